@@ -1,0 +1,12 @@
+// Run settings that every local page may read synchronously, as the global `talvenoConfig`.
+
+export const PAGE_CONFIG_GLOBAL = 'talvenoConfig';
+
+export interface PageConfig {
+  /** The service host: scheme and host, no trailing slash. */
+  serviceUrl: string;
+  /** Shown by the main window's data cockpit tile. */
+  salesContact: string;
+  /** The operating system the client runs on. */
+  platform: 'win32' | 'darwin' | 'linux';
+}

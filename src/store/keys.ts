@@ -1,0 +1,24 @@
+// Store keys and the constants that travel with the store module.
+
+import type { SchoolBinding } from '../web/api/records.js';
+
+export const STORE_KEY_USER_NAME = 'store_key_user_name';
+export const STORE_KEY_USER_NICK = 'store_key_user_nick';
+export const STORE_KEY_USER_AVATAR = 'store_key_user_avatar';
+export const STORE_KEY_USER_PUSH_URL = 'store_key_user_push_url';
+export const STORE_KEY_USER_SCHOOL_JSON = 'store_key_user_school_json';
+
+export const STORE_KEYS = [
+  STORE_KEY_USER_NAME,
+  STORE_KEY_USER_NICK,
+  STORE_KEY_USER_AVATAR,
+  STORE_KEY_USER_PUSH_URL,
+  STORE_KEY_USER_SCHOOL_JSON,
+] as const;
+export type StoreKey = (typeof STORE_KEYS)[number];
+
+/** Values are texts, null, or lists of records. */
+export type StoreValue = string | null | SchoolBinding[] | undefined;
+
+/** Appended to the platform's default user agent with no separator. */
+export const USER_AGENT_SUFFIX = 'BrisomaClient/1.0';

@@ -1,0 +1,114 @@
+// Records of the service web API and of school platforms, typed once for every page and the shell.
+
+/** Most answers: `success` is the text "true" on success. */
+export interface Envelope {
+  success: string | boolean | null;
+  msg: string | null;
+}
+
+export interface AttendeeRecord {
+  username: string;
+  realName: string;
+  headPhotoUrl?: string;
+  /** A co-host when it is not the creator. */
+  isHost: boolean;
+  /** Present when an SMS notice can be sent. */
+  mobile?: string;
+  displayMobile?: string;
+  wechatSubscribed?: boolean;
+}
+
+export interface LiveActivityRef {
+  activityId: string | number;
+  activityName: string;
+}
+
+export interface ConferenceRecord {
+  /** Absent when no such conference is visible to the viewer. */
+  id?: string | number;
+  title: string;
+  description?: string;
+  username: string;
+  realName: string;
+  headPhotoUrl?: string;
+  isPrivate: boolean;
+  viewerSubscribed: boolean;
+  /** Local date-time text beginning with yyyy-MM-dd HH:mm. */
+  startDtm?: string;
+  endDtm?: string;
+  max: number;
+  sfu: string;
+  imageUrl?: string;
+  liveActivities?: LiveActivityRef[];
+  attendees?: AttendeeRecord[];
+}
+
+/** The JSON text in `msg` of "/app/login" and "/facetime/get-nick-photo/{user name}". */
+export interface UserRecord {
+  username?: string;
+  nick?: string;
+  realName?: string;
+  headPhotoUrl?: string;
+  rtmpPushUrl?: string;
+}
+
+export interface RecordingEntry {
+  vodUrl: string;
+  vodMemo?: string;
+  vodSize?: number;
+}
+
+export interface ActivityRecord {
+  /** Absent when the activity does not exist. */
+  activityId?: string | number;
+  activityName: string;
+  username: string;
+  realName: string;
+  headPhotoUrl: string;
+  posterUrl?: string;
+  hls?: string;
+  hls4low?: string;
+  onAir: boolean;
+  activityStartTime?: string;
+  activityViewcount: number;
+  /** null or absent: no follow control is offered. */
+  viewerFollowed?: boolean | null;
+  audienceId: string | number;
+  conferenceId?: string;
+  calling: boolean;
+  talvenoRecords?: RecordingEntry[];
+}
+
+export interface CommentRecord {
+  id: string | number;
+  username: string;
+  nickName: string;
+  userLogo: string;
+  /** As stored: text the poster escaped. */
+  content: string;
+  /** Date-time text; also the cursor of incremental loads. */
+  createDate: string;
+}
+
+/** 0 student, 2 parent, any other value teacher. */
+export type SchoolUserType = number;
+
+export interface SchoolBinding {
+  schoolId: string | number;
+  schoolName: string;
+  /** The school platform's base address as the user entered it. */
+  schoolUrl: string;
+  schoolUsername: string;
+  userType: SchoolUserType;
+}
+
+export interface SchoolApp {
+  id: number;
+  name: string;
+  /** Path on the school platform, appended to `schoolUrl`. */
+  icon: string;
+  /** Pending items for the user. */
+  count: number;
+  /** The app's target inside the platform, passed on as `targetUrl`. */
+  url: string;
+}
