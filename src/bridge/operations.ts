@@ -23,8 +23,8 @@ export interface OperationSpec<A extends readonly Validator<unknown>[] = readonl
   kinds: readonly BridgeKind[];
   work: OperationWork;
   args: A;
-  /** Phantom: the type of the answer. */
-  result?: R;
+  /** Phantom: the type of the answer (a function type keeps `undefined` in it). */
+  result?: () => R;
 }
 
 interface KindedSpec<K extends readonly BridgeKind[], A extends readonly Validator<unknown>[], R>

@@ -1,0 +1,131 @@
+// Builds the client: pages per window directory into dist/app, the shells, the browser runtime's
+// injected scripts and the local reference service. esbuild is fast enough to build everything every time.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const dist = path.join(root, 'dist');
+const appDir = path.join(dist, 'app');
+
+/** Build-time settings; a run can still override the service with TALVENO_SERVICE_URL. */
+const define = {
+  __TALVENO_SERVICE_URL__: JSON.stringify(process.env.TALVENO_SERVICE_URL ?? ''),
+  __TALVENO_UPDATER_FEED_URL__: JSON.stringify(process.env.TALVENO_UPDATER_FEED_URL ?? ''),
+  __TALVENO_SALES_CONTACT__: JSON.stringify(process.env.TALVENO_SALES_CONTACT ?? ''),
+};
+
+function copyDir(from, to) {
+  if (!fs.existsSync(from)) return;
+  fs.mkdirSync(to, { recursive: true });
+  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+    const source = path.join(from, entry.name);
+    const target = path.join(to, entry.name);
+    if (entry.isDirectory()) copyDir(source, target);
+    else fs.copyFileSync(source, target);
+  }
+}
+
+/** Folders of src/pages starting with "_" hold code shared by pages, not a page. */
+
+/** The folder a window directory's page lives in: `client/` has no `html` level. */
+function pageFolder(directory) {
+  return directory === 'client' ? path.join(appDir, 'client') : path.join(appDir, directory, 'html');
+}
+
+async function buildPages() {
+  const pagesRoot = path.join(root, 'src', 'pages');
+  const directories = fs.existsSync(pagesRoot)
+    ? fs.readdirSync(pagesRoot, { withFileTypes: true }).filter((d) => d.isDirectory() && !d.name.startsWith('_')).map((d) => d.name)
+    : [];
+  const builds = [];
+  for (const directory of directories) {
+    const source = path.join(pagesRoot, directory);
+    const folder = pageFolder(directory);
+    fs.mkdirSync(folder, { recursive: true });
+    for (const file of fs.readdirSync(source)) {
+      if (/\.(html|css)$/.test(file)) fs.copyFileSync(path.join(source, file), path.join(folder, file));
+    }
+    copyDir(path.join(source, 'assets'), path.join(folder, 'assets'));
+    const entry = path.join(source, 'index.ts');
+    if (!fs.existsSync(entry)) continue;
+    builds.push(
+      esbuild.build({
+        entryPoints: [entry],
+        outfile: path.join(folder, 'index.js'),
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        target: 'chrome120',
+        sourcemap: 'linked',
+        define,
+        logLevel: 'warning',
+      }),
+    );
+  }
+  await Promise.all(builds);
+}
+
+function buildCommon() {
+  const common = path.join(appDir, 'common');
+  copyDir(path.join(root, 'resources'), common);
+  const css = path.join(common, 'css');
+  fs.mkdirSync(css, { recursive: true });
+  fs.copyFileSync(path.join(root, 'node_modules', 'bootstrap', 'dist', 'css', 'bootstrap.min.css'), path.join(css, 'bootstrap.min.css'));
+  const icons = path.join(root, 'node_modules', 'bootstrap-icons', 'font');
+  fs.copyFileSync(path.join(icons, 'bootstrap-icons.min.css'), path.join(css, 'bootstrap-icons.min.css'));
+  copyDir(path.join(icons, 'fonts'), path.join(css, 'fonts'));
+}
+
+async function buildRuntimeScripts() {
+  const injected = path.join(root, 'src', 'platform', 'browser', 'injected');
+  if (!fs.existsSync(injected)) return;
+  const entries = fs.readdirSync(injected).filter((f) => f.endsWith('.ts')).map((f) => path.join(injected, f));
+  if (entries.length === 0) return;
+  await esbuild.build({
+    entryPoints: entries,
+    outdir: path.join(dist, 'runtime', 'browser'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    define,
+    logLevel: 'warning',
+  });
+}
+
+async function buildNode(entry, outfile) {
+  if (!fs.existsSync(entry)) return;
+  await esbuild.build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    define,
+    logLevel: 'warning',
+  });
+}
+
+async function buildElectron() {
+  const script = path.join(root, 'scripts', 'build-electron.mjs');
+  if (!fs.existsSync(script)) return;
+  const { buildElectron: build } = await import(script);
+  await build(esbuild, { outdir: path.join(dist, 'electron'), define });
+}
+
+const started = Date.now();
+fs.rmSync(appDir, { recursive: true, force: true });
+buildCommon();
+await Promise.all([
+  buildPages(),
+  buildRuntimeScripts(),
+  buildNode(path.join(root, 'src', 'shell', 'browser-main.ts'), path.join(dist, 'shell', 'browser-main.js')),
+  buildNode(path.join(root, 'service', 'src', 'main.ts'), path.join(dist, 'service', 'main.js')),
+  buildElectron(),
+]);
+process.stdout.write(`[build] done in ${Date.now() - started} ms\n`);

@@ -1,0 +1,80 @@
+// Sets up what a fresh machine lacks before the client starts or its tests run:
+// npm dependencies, and Debian's chromium and ffmpeg. Uses nothing but Node itself.
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const say = (text) => process.stdout.write(`[setup] ${text}\n`);
+
+function lockHash() {
+  const lock = path.join(root, 'package-lock.json');
+  const manifest = path.join(root, 'package.json');
+  const hash = createHash('sha256');
+  for (const file of [manifest, lock]) if (fs.existsSync(file)) hash.update(fs.readFileSync(file));
+  return hash.digest('hex');
+}
+
+function ensureNpmDependencies() {
+  const stamp = path.join(root, 'node_modules', '.talveno-setup');
+  const wanted = lockHash();
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === wanted) return;
+  const ci = fs.existsSync(path.join(root, 'package-lock.json')) && !fs.existsSync(path.join(root, 'node_modules'));
+  say(ci ? 'installing npm dependencies (npm ci)…' : 'updating npm dependencies (npm install)…');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, [ci ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+    // Electron's binary cannot be downloaded everywhere; the runtime choice copes without it.
+    env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' },
+  });
+  if (result.status !== 0) {
+    say('npm could not install the dependencies; see its messages above');
+    process.exit(result.status ?? 1);
+  }
+  fs.writeFileSync(stamp, wanted);
+}
+
+function onPath(command) {
+  const which = process.platform === 'win32' ? 'where' : 'which';
+  return spawnSync(which, [command], { stdio: 'ignore' }).status === 0;
+}
+
+function canInstallDebianPackages() {
+  if (process.platform !== 'linux' || !fs.existsSync('/usr/bin/apt-get')) return null;
+  if (process.getuid?.() === 0) return [];
+  if (spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0) return ['sudo', '-n'];
+  return null;
+}
+
+function ensureDebianPackages() {
+  const missing = [];
+  if (!process.env.TALVENO_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser')) missing.push('chromium');
+  if (!onPath('ffmpeg')) missing.push('ffmpeg');
+  if (missing.length === 0) return;
+  // Chinese text needs a CJK font; Debian's chromium does not pull one in.
+  const packages = [...missing, 'fonts-noto-cjk'];
+  const prefix = canInstallDebianPackages();
+  if (prefix === null) {
+    say(`missing programs: ${missing.join(', ')}. Install the Debian packages ${packages.join(' ')} (for example: sudo apt-get install ${packages.join(' ')}), or set TALVENO_CHROMIUM to a Chromium binary.`);
+    if (missing.includes('chromium')) process.exit(1);
+    return;
+  }
+  say(`installing Debian packages: ${packages.join(' ')}…`);
+  const run = (args) => {
+    const [cmd, ...rest] = [...prefix, ...args];
+    execFileSync(cmd, rest, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  };
+  try {
+    run(['apt-get', 'update', '-q']);
+    run(['apt-get', 'install', '-y', '-q', '--no-install-recommends', ...packages]);
+  } catch {
+    say(`apt-get could not install ${packages.join(' ')}; install them by hand`);
+    if (missing.includes('chromium')) process.exit(1);
+  }
+}
+
+ensureNpmDependencies();
+ensureDebianPackages();

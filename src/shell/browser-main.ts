@@ -1,0 +1,86 @@
+// Entry of the client on the browser runtime: the same shell driving the system Chromium.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createBrowserPort } from '../platform/browser/index.js';
+import { createLogger } from './log.js';
+import { readShellEnvironment } from './settings.js';
+import { startShell } from './start.js';
+
+const log = createLogger('launcher');
+
+function defaultUserDataDir(): string {
+  const home = os.homedir();
+  if (process.platform === 'win32') return path.join(process.env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Talveno');
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Talveno');
+  return path.join(process.env.XDG_CONFIG_HOME || path.join(home, '.config'), 'Talveno');
+}
+
+/** `TALVENO_CHROMIUM`, else the first Chromium found on PATH or in the usual places. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.TALVENO_CHROMIUM) return env.TALVENO_CHROMIUM;
+  const names = process.platform === 'win32' ? ['chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/Applications/Chromium.app/Contents/MacOS/Chromium']) {
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+function readVersion(root: string): string {
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: string };
+    return manifest.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+async function main(): Promise<void> {
+  const root = process.cwd();
+  const appDir = path.join(root, 'dist', 'app');
+  const env = readShellEnvironment({ userDataDir: defaultUserDataDir(), appDir, version: readVersion(root) });
+  fs.mkdirSync(env.userDataDir, { recursive: true });
+
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    log.error('没有找到 Chromium 浏览器：请安装 Debian 软件包 chromium，或用 TALVENO_CHROMIUM 指定它的路径');
+    process.exit(1);
+  }
+  let headless = process.env.TALVENO_HEADLESS === '1';
+  if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    log.warn('no display is available: running without visible windows (set DISPLAY, or TALVENO_HEADLESS=1 to say so)');
+    headless = true;
+  }
+  const cdpPort = process.env.TALVENO_CDP_PORT ? Number(process.env.TALVENO_CDP_PORT) : undefined;
+  if (cdpPort !== undefined && !(Number.isInteger(cdpPort) && cdpPort > 0 && cdpPort < 65536)) {
+    log.error(`TALVENO_CDP_PORT must be a port number, not ${process.env.TALVENO_CDP_PORT}`);
+    process.exit(1);
+  }
+
+  const port = createBrowserPort({
+    chromiumPath,
+    headless,
+    cdpPort,
+    profileDir: path.join(env.userDataDir, 'chromium-profile'),
+    lockDir: env.userDataDir,
+    appDir,
+    runtimeScriptsDir: path.join(root, 'dist', 'runtime', 'browser'),
+    version: env.version,
+    fakeMedia: process.env.TALVENO_FAKE_MEDIA === '1',
+    log: createLogger('browser-runtime'),
+  });
+  const shell = await startShell(port, env);
+  if (shell) log.info(`client started against ${shell.serviceUrl}`);
+}
+
+main().catch((error: unknown) => {
+  log.error('the client could not start:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,68 @@
+// Starts the local reference service beside the client when no service address is configured.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import type { Logger } from './log.js';
+
+export interface EmbeddedServiceOptions {
+  /** The service's built entry script. */
+  script: string;
+  /** Demo data loaded when its database is created. */
+  seed: string;
+  /** Folder of the service's database. */
+  dataDir: string;
+  port: number;
+  log: Logger;
+}
+
+export interface EmbeddedService {
+  url: string;
+  stop(): void;
+}
+
+const LISTENING = /^Talveno service listening on (http:\/\/\S+)/;
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(`${url}/`, { method: 'GET' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function startEmbeddedService(options: EmbeddedServiceOptions): Promise<EmbeddedService> {
+  const fixedUrl = `http://127.0.0.1:${options.port}`;
+  // A service from an earlier run (or `npm run service`) may already listen there: use it.
+  if (await answers(fixedUrl)) {
+    options.log.info(`using the local service already running at ${fixedUrl}`);
+    return { url: fixedUrl, stop: () => undefined };
+  }
+  if (!fs.existsSync(options.script)) throw new Error(`the local service is not built (${options.script} is missing)`);
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [options.script, '--port', String(options.port), '--db', path.join(options.dataDir, 'talveno.db'), '--seed', options.seed],
+    // Lets an Electron binary run the script as plain Node.
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' } },
+  );
+  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      process.stdout.write(`[local service] ${line}\n`);
+      const match = LISTENING.exec(line);
+      if (match) resolve(match[1]);
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the local service ended at start (exit code ${code})`)));
+  });
+  options.log.info(`started the local service at ${url}`);
+  const stop = (): void => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+  };
+  process.once('exit', stop);
+  return { url, stop };
+}

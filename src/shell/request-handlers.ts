@@ -1,0 +1,126 @@
+// One handler per bridge operation, and the dispatcher that checks every call against its sender's window kind.
+
+import path from 'node:path';
+import type { BridgeKind } from '../bridge/kinds.js';
+import {
+  refusal,
+  type MaybePromise,
+  type OperationArgs,
+  type OperationName,
+  type OperationResult,
+} from '../bridge/operations.js';
+import type { BridgeCall, PlatformPort, PlatformWindow } from '../platform/port.js';
+import {
+  STORE_KEY_USER_AVATAR,
+  STORE_KEY_USER_NAME,
+  STORE_KEY_USER_NICK,
+  STORE_KEY_USER_PUSH_URL,
+  STORE_KEY_USER_SCHOOL_JSON,
+} from '../store/keys.js';
+import type { UserStore } from '../store/store.js';
+import { listCaptureSources } from './capture-sources.js';
+import type { Logger } from './log.js';
+import type { MenuBuilder } from './menu.js';
+import type { WindowFactory } from './window-factory.js';
+import { NORMAL_WINDOW_DIRECTORIES } from './window-kinds.js';
+
+export interface RequestContext {
+  window: PlatformWindow;
+  kind: BridgeKind;
+}
+
+export type BridgeHandlers = {
+  [K in OperationName]: (context: RequestContext, ...args: OperationArgs<K>) => MaybePromise<OperationResult<K>>;
+};
+
+export interface HandlerDeps {
+  port: PlatformPort;
+  store: UserStore;
+  factory: WindowFactory;
+  menu: MenuBuilder;
+  mainWindow: () => PlatformWindow | null;
+  log: Logger;
+}
+
+/** Until the stream publisher is part of the client, its operations refuse with this text. */
+export const PUBLISHER_UNAVAILABLE = '直播推流功能暂未提供，请更新客户端后再试';
+
+function refuse(text: string): never {
+  throw new Error(text);
+}
+
+export function createBridgeHandlers(deps: HandlerDeps): BridgeHandlers {
+  const { port, store, factory, menu } = deps;
+  const unavailable = (): Promise<never> => Promise.reject(new Error(PUBLISHER_UNAVAILABLE));
+  return {
+    createNormalWindow: (_c, directory, id) => {
+      if (!(NORMAL_WINDOW_DIRECTORIES as readonly string[]).includes(directory)) refuse(`no normal window for ${directory}`);
+      factory.createWindow(directory, id ?? null, null);
+    },
+    createLoginWindow: () => factory.createLoginWindow(port.getFocusedWindow()),
+    createTalvenoWindow: (_c, address) => {
+      factory.createWindow(address, null, port.getFocusedWindow());
+    },
+    createK12Window: (_c, address, schoolId, schoolUserName) => {
+      factory.createK12Window(address, schoolId, schoolUserName);
+    },
+    createClientWindow: (_c, directory, conferenceId, sfu, mic) => {
+      if (directory !== 'client') refuse(`no room window for ${directory}`);
+      factory.createCientWindow(directory, conferenceId, sfu, mic);
+    },
+    reloadMainWindow: () => {
+      menu.buildMenu();
+      const main = deps.mainWindow();
+      if (main && !main.isDestroyed()) main.reload();
+    },
+    reloadCurrentWindow: (c) => c.window.reload(),
+    toggleFullscreenRoomWindow: (c, flag) => {
+      c.window.setFullScreen(flag === null || flag === undefined ? !c.window.isFullScreen() : flag);
+    },
+    showPopMenu: (c, position) => port.menu.popup(menu.popupTemplate(), c.window, position ?? undefined),
+    getDisplayMedia: () => listCaptureSources(port, deps.log),
+    getDir: (_c, name) => {
+      const folder = port.app.getPath(name);
+      return folder.endsWith(path.sep) ? folder : `${folder}${path.sep}`;
+    },
+
+    getLoginUserName: () => store.getStore(STORE_KEY_USER_NAME),
+    getLoginUserNick: () => store.getStore(STORE_KEY_USER_NICK),
+    getLoginUserAvatar: () => store.getStore(STORE_KEY_USER_AVATAR),
+    getLoginUserPushUrl: () => store.getStore(STORE_KEY_USER_PUSH_URL),
+    getLoginUserSchoolJson: () => store.getStore(STORE_KEY_USER_SCHOOL_JSON),
+    setUserName: (_c, value) => store.setStore(STORE_KEY_USER_NAME, value),
+    setUserNick: (_c, value) => store.setStore(STORE_KEY_USER_NICK, value),
+    setUserAvatar: (_c, value) => store.setStore(STORE_KEY_USER_AVATAR, value),
+    setUserPushUrl: (_c, value) => store.setStore(STORE_KEY_USER_PUSH_URL, value ?? null),
+    setUserSchoolJson: (_c, value) => store.setStore(STORE_KEY_USER_SCHOOL_JSON, value),
+    removeLoginStore: () => store.deleteLoginStore(),
+
+    startFilePublish: unavailable,
+    startCameraPublish: unavailable,
+    startDescktopPublish: unavailable,
+    stopPublish: unavailable,
+    isPublishing: unavailable,
+    getAudioVideoDevices: unavailable,
+    mixVideo: unavailable,
+  };
+}
+
+/** Answers a bridge call: refused unless its sender is the main frame of a window whose kind offers the operation. */
+export function createBridgeDispatcher(
+  handlers: BridgeHandlers,
+  kindOf: (window: PlatformWindow | null) => BridgeKind | null,
+  log: Logger,
+): (call: BridgeCall) => Promise<unknown> {
+  return async (call) => {
+    const kind = call.fromMainFrame ? kindOf(call.window) : null;
+    const refused = refusal(kind, call.operation, call.args);
+    if (refused !== null || !call.window) {
+      log.warn('refused a bridge call:', refused ?? 'no sending window');
+      throw new Error(refused ?? 'no sending window');
+    }
+    const name = call.operation as OperationName;
+    const handler = handlers[name] as (context: RequestContext, ...args: unknown[]) => unknown;
+    return handler({ window: call.window, kind: kind as BridgeKind }, ...call.args);
+  };
+}

@@ -1,0 +1,138 @@
+// Start-up of the shell, in order: single instance, service, store, user agent, handlers, main window.
+
+import path from 'node:path';
+import type { PlatformPort, PlatformWindow } from '../platform/port.js';
+import { USER_AGENT_SUFFIX } from '../store/keys.js';
+import { openUserStore, type UserStore } from '../store/store.js';
+import type { ShellEnvironment } from './environment.js';
+import { startEmbeddedService, type EmbeddedService } from './embedded-service.js';
+import { createLogger } from './log.js';
+import { MenuBuilder } from './menu.js';
+import { createBridgeDispatcher, createBridgeHandlers } from './request-handlers.js';
+import { EMBEDDED_SERVICE_PORT } from './settings.js';
+import { TrayKeeper, showWindow, type QuitControl } from './tray.js';
+import { UpdateChecker } from './updater.js';
+import { WindowFactory } from './window-factory.js';
+import type { Timers } from './focus-repair.js';
+
+export interface Shell {
+  readonly serviceUrl: string;
+  readonly store: UserStore;
+  readonly factory: WindowFactory;
+  readonly menu: MenuBuilder;
+  mainWindow(): PlatformWindow | null;
+  quit(): void;
+}
+
+export interface ShellOptions {
+  timers?: Timers;
+}
+
+const log = createLogger('shell');
+
+export function imagePath(appDir: string, fileName: string): string {
+  return path.join(appDir, 'common', 'image', fileName);
+}
+
+async function resolveService(env: ShellEnvironment): Promise<{ url: string; embedded: EmbeddedService | null }> {
+  if (env.serviceUrl) return { url: env.serviceUrl, embedded: null };
+  const embedded = await startEmbeddedService({
+    script: path.resolve(env.appDir, '..', 'service', 'main.js'),
+    seed: path.resolve(env.appDir, '..', '..', 'service', 'seed', 'demo.json'),
+    dataDir: path.join(env.userDataDir, 'local-service'),
+    port: EMBEDDED_SERVICE_PORT,
+    log: createLogger('local-service'),
+  });
+  return { url: embedded.url, embedded };
+}
+
+/** Runs the shell on the given runtime; resolves once the main window is created, or null in a second instance. */
+export async function startShell(port: PlatformPort, env: ShellEnvironment, options: ShellOptions = {}): Promise<Shell | null> {
+  const { app } = port;
+  if (!(await app.requestSingleInstanceLock({}))) {
+    log.info('another instance is running; it was asked to come forward');
+    app.quit();
+    return null;
+  }
+
+  let mainWindow: PlatformWindow | null = null;
+  app.on('second-instance', () => showWindow(mainWindow));
+
+  const service = await resolveService(env);
+  const store = openUserStore(env.userDataDir, createLogger('store'));
+
+  let quitting = false;
+  const quit: QuitControl = {
+    get quitting() {
+      return quitting;
+    },
+    quit() {
+      quitting = true;
+      app.quit();
+    },
+  };
+  app.on('before-quit', () => service.embedded?.stop());
+
+  await app.whenReady();
+  // No separator: the suffix follows the default text directly.
+  app.userAgentFallback = `${app.userAgentFallback}${USER_AGENT_SUFFIX}`;
+  port.setPageConfig({ serviceUrl: service.url, salesContact: env.salesContact, platform: port.platform });
+
+  const icon = imagePath(env.appDir, 'logo.png');
+  const tray = new TrayKeeper({ port, iconPath: icon, quit, mainWindow: () => mainWindow });
+  let menu: MenuBuilder | null = null;
+  const factory = new WindowFactory({
+    port,
+    store,
+    serviceUrl: service.url,
+    iconPath: icon,
+    userAgent: () => app.userAgentFallback,
+    log,
+    timers: options.timers,
+    onMainWindowShown: () => menu?.buildMenu(),
+    onMainWindowCreated: (window) => tray.installOn(window),
+  });
+  const updater = new UpdateChecker({
+    port,
+    feedBase: env.updaterFeedUrl,
+    quit,
+    mainWindow: () => mainWindow,
+    iconPath: (name) => imagePath(env.appDir, name),
+    log: createLogger('updater'),
+  });
+  menu = new MenuBuilder({
+    port,
+    store,
+    quit,
+    version: env.version,
+    serviceUrl: service.url,
+    iconPath: (name) => imagePath(env.appDir, name),
+    openLoginWindow: (parent) => factory.createLoginWindow(parent),
+    openServiceWindow: (address) => factory.createWindow(address),
+    checkUpdate: (entry, silent) => updater.checkUpdate(entry, silent),
+    clickUpdateEntry: (entry) => updater.entryClicked(entry),
+    adoptUpdateEntry: (entry) => updater.adoptEntry(entry),
+    log,
+  });
+  const builtMenu = menu;
+
+  const handlers = createBridgeHandlers({ port, store, factory, menu: builtMenu, mainWindow: () => mainWindow, log });
+  port.handleBridgeCalls(createBridgeDispatcher(handlers, (window) => factory.recordOf(window)?.bridge ?? null, log));
+
+  mainWindow = factory.createWindow('main');
+  app.on('activate', () => {
+    if (port.getAllWindows().length === 0) mainWindow = factory.createWindow('main');
+  });
+  app.on('window-all-closed', () => {
+    if (port.platform !== 'darwin') app.quit();
+  });
+
+  return {
+    serviceUrl: service.url,
+    store,
+    factory,
+    menu: builtMenu,
+    mainWindow: () => mainWindow,
+    quit: () => quit.quit(),
+  };
+}

@@ -1,0 +1,130 @@
+// The local user store: one JSON file per desktop user, re-read on every access so that every process
+// of the client sees the others' writes, written atomically, and never fatal when the file is broken.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import Conf from 'conf';
+import type { Logger } from '../shell/log.js';
+import {
+  STORE_KEY_USER_AVATAR,
+  STORE_KEY_USER_NAME,
+  STORE_KEY_USER_NICK,
+  STORE_KEY_USER_PUSH_URL,
+  STORE_KEY_USER_SCHOOL_JSON,
+  type StoreValue,
+} from './keys.js';
+
+export const STORE_FILE_NAME = 'talveno-store';
+
+/** A value counts as set unless it is absent, null, false, 0 or the empty text. */
+export function countsAsSet(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === '');
+}
+
+export interface UserStore {
+  setStore(key: string, value: StoreValue): void;
+  getStore(key: string): StoreValue;
+  delStore(key: string): boolean;
+  deleteLoginStore(): boolean;
+  /** The store file, for diagnostics and tests. */
+  readonly path: string;
+}
+
+function isUnreadable(error: unknown): boolean {
+  if (error instanceof SyntaxError) return true;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'EACCES' || code === 'EPERM' || code === 'EISDIR';
+}
+
+export function openUserStore(folder: string, log: Logger): UserStore {
+  const file = path.join(folder, `${STORE_FILE_NAME}.json`);
+  // Used for the rest of the run only when a broken file could not even be moved aside.
+  let memory: Map<string, unknown> | null = null;
+
+  /** Moves a broken store file aside so the client goes on with an empty store. */
+  const setAside = (error: unknown): void => {
+    const reason = error instanceof Error ? error.message : String(error);
+    const aside = `${file}.broken-${Date.now()}`;
+    try {
+      fs.renameSync(file, aside);
+      log.error(`store file ${file} is unreadable (${reason}); kept it as ${path.basename(aside)} and started an empty store`);
+    } catch (moveError) {
+      memory = new Map();
+      log.error(
+        `store file ${file} is unreadable (${reason}) and could not be moved aside (${(moveError as Error).message}); ` +
+          'this run keeps the store in memory only',
+      );
+    }
+  };
+
+  const guarded = <T>(action: () => T): T => {
+    try {
+      return action();
+    } catch (error) {
+      if (!isUnreadable(error)) throw error;
+      setAside(error);
+      return action();
+    }
+  };
+
+  // Conf reads the file when it opens it, so a broken file must be caught here too.
+  const openConf = (): Conf<Record<string, unknown>> =>
+    new Conf<Record<string, unknown>>({
+      cwd: folder,
+      configName: STORE_FILE_NAME,
+      accessPropertiesByDotNotation: false,
+      clearInvalidConfig: false,
+    });
+  let conf: Conf<Record<string, unknown>> | null = null;
+  try {
+    conf = guarded(openConf);
+  } catch (error) {
+    log.error(`store could not be opened (${(error as Error).message}); this run keeps the store in memory only`);
+    memory = new Map();
+  }
+
+  /** Runs against the file, or against memory once the file proved unusable. */
+  const withConf = <T>(onFile: (c: Conf<Record<string, unknown>>) => T, inMemory: (m: Map<string, unknown>) => T): T => {
+    if (!memory && conf) {
+      const c = conf;
+      const result = guarded(() => (memory ? undefined : { value: onFile(c) }));
+      if (result) return result.value;
+    }
+    memory ??= new Map();
+    return inMemory(memory);
+  };
+  const read = (key: string): StoreValue =>
+    withConf(
+      (c) => c.get(key) as StoreValue,
+      (m) => m.get(key) as StoreValue,
+    );
+  const write = (key: string, value: StoreValue): void =>
+    withConf(
+      (c) => (value === undefined ? c.delete(key) : c.set(key, value)),
+      (m) => void (value === undefined ? m.delete(key) : m.set(key, value)),
+    );
+  const remove = (key: string): void =>
+    withConf(
+      (c) => c.delete(key),
+      (m) => void m.delete(key),
+    );
+
+  const store: UserStore = {
+    path: file,
+    setStore: write,
+    getStore: read,
+    delStore(key) {
+      if (!countsAsSet(read(key))) return false;
+      remove(key);
+      return true;
+    },
+    deleteLoginStore() {
+      store.delStore(STORE_KEY_USER_NICK);
+      store.delStore(STORE_KEY_USER_AVATAR);
+      store.delStore(STORE_KEY_USER_PUSH_URL);
+      store.delStore(STORE_KEY_USER_SCHOOL_JSON);
+      return store.delStore(STORE_KEY_USER_NAME);
+    },
+  };
+  return store;
+}

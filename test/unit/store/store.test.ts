@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openUserStore, type UserStore } from '../../../src/store/store.js';
+import { fileExisted, getExtraPath } from '../../../src/store/extra-resources.js';
+import {
+  STORE_KEY_USER_AVATAR,
+  STORE_KEY_USER_NAME,
+  STORE_KEY_USER_NICK,
+  STORE_KEY_USER_PUSH_URL,
+  STORE_KEY_USER_SCHOOL_JSON,
+} from '../../../src/store/keys.js';
+import type { Logger } from '../../../src/shell/log.js';
+
+function recordingLogger(lines: string[]): Logger {
+  const push = (...parts: unknown[]): void => void lines.push(parts.map(String).join(' '));
+  return { info: push, warn: push, error: push };
+}
+
+let dir: string;
+let logLines: string[];
+let store: UserStore;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-store-'));
+  logLines = [];
+  store = openUserStore(dir, recordingLogger(logLines));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('delStore', () => {
+  it.each([
+    ['a text', 'abc', true],
+    ['a list', [{ schoolId: 1 }], true],
+    ['the empty text', '', false],
+    ['null', null, false],
+    ['false', false, false],
+    ['0', 0, false],
+  ])('on %s answers %s and only then removes the entry', (_label, value, deleted) => {
+    // Values outside the typed ones still come from older stores; the rule covers them.
+    store.setStore('k', value as never);
+    expect(store.delStore('k')).toBe(deleted);
+    expect(store.getStore('k')).toEqual(deleted ? undefined : value);
+  });
+
+  it('on an absent key answers false', () => {
+    expect(store.delStore('missing')).toBe(false);
+  });
+});
+
+describe('deleteLoginStore', () => {
+  it('removes every login entry and answers whether a user name was stored', () => {
+    store.setStore(STORE_KEY_USER_NAME, '13800000000');
+    store.setStore(STORE_KEY_USER_NICK, '小明');
+    store.setStore(STORE_KEY_USER_AVATAR, 'a.png');
+    store.setStore(STORE_KEY_USER_PUSH_URL, null);
+    store.setStore(STORE_KEY_USER_SCHOOL_JSON, []);
+    expect(store.deleteLoginStore()).toBe(true);
+    expect(store.getStore(STORE_KEY_USER_NAME)).toBeUndefined();
+    expect(store.getStore(STORE_KEY_USER_NICK)).toBeUndefined();
+    // A null push address does not count as set, so it stays.
+    expect(store.getStore(STORE_KEY_USER_PUSH_URL)).toBeNull();
+    expect(store.deleteLoginStore()).toBe(false);
+  });
+
+  it('signed out, still removes the other entries and answers false', () => {
+    store.setStore(STORE_KEY_USER_NICK, '小明');
+    expect(store.deleteLoginStore()).toBe(false);
+    expect(store.getStore(STORE_KEY_USER_NICK)).toBeUndefined();
+  });
+});
+
+describe('the store file', () => {
+  it('a write through one opening is read by another at once', () => {
+    const other = openUserStore(dir, recordingLogger(logLines));
+    store.setStore(STORE_KEY_USER_NAME, '13900000000');
+    expect(other.getStore(STORE_KEY_USER_NAME)).toBe('13900000000');
+    other.delStore(STORE_KEY_USER_NAME);
+    expect(store.getStore(STORE_KEY_USER_NAME)).toBeUndefined();
+  });
+
+  it('a corrupt file is kept aside, logged, and the store starts empty', () => {
+    store.setStore(STORE_KEY_USER_NAME, 'x');
+    fs.writeFileSync(store.path, '{"store_key_user_name": "x"');
+    expect(store.getStore(STORE_KEY_USER_NAME)).toBeUndefined();
+    store.setStore(STORE_KEY_USER_NICK, 'n');
+    expect(store.getStore(STORE_KEY_USER_NICK)).toBe('n');
+    const aside = fs.readdirSync(dir).filter((f) => f.includes('.broken-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe('{"store_key_user_name": "x"');
+    expect(logLines.join('\n')).toMatch(/unreadable.*kept it as/);
+  });
+
+  it('a corrupt file found at opening does not stop the client', () => {
+    fs.writeFileSync(path.join(dir, 'talveno-store.json'), 'not json');
+    const reopened = openUserStore(dir, recordingLogger(logLines));
+    expect(reopened.getStore(STORE_KEY_USER_NAME)).toBeUndefined();
+  });
+});
+
+describe('extra resources', () => {
+  it('prefers resources/extra_resources and falls back to extra_resources', async () => {
+    expect(await getExtraPath(dir)).toBe(path.join(dir, 'extra_resources'));
+    fs.mkdirSync(path.join(dir, 'resources', 'extra_resources'), { recursive: true });
+    expect(await getExtraPath(dir)).toBe(path.join(dir, 'resources', 'extra_resources'));
+  });
+
+  it('fileExisted never fails', async () => {
+    expect(await fileExisted(dir)).toBe(true);
+    expect(await fileExisted(path.join(dir, 'nope', '\u0000bad'))).toBe(false);
+  });
+});
