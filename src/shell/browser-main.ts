@@ -77,7 +77,15 @@ async function main(): Promise<void> {
     log: createLogger('browser-runtime'),
   });
   const shell = await startShell(port, env);
-  if (shell) log.info(`client started against ${shell.serviceUrl}`);
+  if (!shell) return;
+  log.info(`client started against ${shell.serviceUrl}`);
+  // A terminal's Ctrl+C or a supervisor's stop is an exit command too.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      shell.quit();
+      setTimeout(() => process.exit(0), 5000).unref();
+    });
+  }
 }
 
 main().catch((error: unknown) => {

@@ -89,7 +89,10 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
     userAgent: () => app.userAgentFallback,
     log,
     timers: options.timers,
-    onMainWindowShown: () => menu?.buildMenu(),
+    onMainWindowShown: () => {
+      log.info('main window ready');
+      menu?.buildMenu();
+    },
     onMainWindowCreated: (window) => tray.installOn(window),
   });
   const updater = new UpdateChecker({

@@ -1,0 +1,124 @@
+// Starts the real client (browser runtime, headless) as its own process against a service, and drives its
+// windows over CDP as a person would.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface ClientOptions {
+  serviceUrl: string;
+  /** Reuse a user data folder (for a second start); a fresh one by default. */
+  userDataDir?: string;
+  cdpPort?: number;
+  extraEnv?: Record<string, string>;
+}
+
+export interface RunningClient {
+  process: ChildProcess;
+  userDataDir: string;
+  cdpPort: number;
+  output: () => string;
+  browser: Browser;
+  /** The first page whose path starts with the prefix, waiting for it to appear. */
+  page(pathPrefix: string, options?: { timeout?: number; predicate?: (page: Page) => boolean }): Promise<Page>;
+  pages(pathPrefix: string): Page[];
+  stop(): Promise<void>;
+}
+
+export function startClientProcess(options: ClientOptions & { userDataDir: string; cdpPort: number }): {
+  child: ChildProcess;
+  output: () => string;
+} {
+  let output = '';
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'shell', 'browser-main.js')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      TALVENO_SERVICE_URL: options.serviceUrl,
+      TALVENO_USER_DATA: options.userDataDir,
+      TALVENO_HEADLESS: '1',
+      TALVENO_RUNTIME: 'browser',
+      TALVENO_CDP_PORT: String(options.cdpPort),
+      ...options.extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+  return { child, output: () => output };
+}
+
+async function connect(cdpPort: number, child: ChildProcess, output: () => string): Promise<Browser> {
+  const deadline = Date.now() + 60_000;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`client ended early (${child.exitCode}):\n${output()}`);
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    } catch (error) {
+      lastError = error;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`no CDP endpoint: ${String(lastError)}\n${output()}`);
+}
+
+function pathOf(page: Page): string {
+  try {
+    return new URL(page.url()).pathname;
+  } catch {
+    return '';
+  }
+}
+
+export async function startClient(options: ClientOptions): Promise<RunningClient> {
+  const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-'));
+  const cdpPort = options.cdpPort ?? (await freePort());
+  const { child, output } = startClientProcess({ ...options, userDataDir, cdpPort });
+  const browser = await connect(cdpPort, child, output);
+  const allPages = (): Page[] => browser.contexts().flatMap((c) => c.pages());
+  const pages = (prefix: string): Page[] => allPages().filter((p) => pathOf(p).startsWith(prefix));
+  return {
+    process: child,
+    userDataDir,
+    cdpPort,
+    output,
+    browser,
+    pages,
+    async page(prefix, { timeout = 30_000, predicate } = {}) {
+      const deadline = Date.now() + timeout;
+      while (Date.now() < deadline) {
+        const found = pages(prefix).find((p) => !predicate || predicate(p));
+        if (found) return found;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`no window at ${prefix}; windows: ${allPages().map((p) => p.url()).join(', ')}\n${output()}`);
+    },
+    async stop() {
+      await browser.close().catch(() => undefined);
+      if (child.exitCode === null) {
+        const ended = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
+        await ended;
+        clearTimeout(timer);
+      }
+    },
+  };
+}
