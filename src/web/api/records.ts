@@ -112,3 +112,14 @@ export interface SchoolApp {
   /** The app's target inside the platform, passed on as `targetUrl`. */
   url: string;
 }
+
+/** Logged through "/facetime/file-download" when a shared room file has been downloaded. */
+export interface DownloadLogRecord {
+  fileId: string;
+  /** The user's own signalling connection id. */
+  socketId: string;
+  username: string;
+  nick: string;
+  /** The current time, serialised as a JSON date. */
+  createDtm: string | Date;
+}

@@ -1,0 +1,44 @@
+// Copying text to the system clipboard, with a fallback for web views whose clipboard refuses.
+
+import { createPageLogger } from '../api/log.js';
+import type { MessageContent } from './markup.js';
+import { showTips } from './tips.js';
+
+const log = createPageLogger('clipboard');
+
+export const COPIED_TIP = '复制成功';
+
+/** Copies through a temporary read-only text field; answers whether the web view copied. */
+export function copyThroughField(content: string, doc: Document = document): boolean {
+  const field = doc.createElement('textarea');
+  field.value = content;
+  field.readOnly = true;
+  field.style.position = 'fixed';
+  field.style.left = '-9999px';
+  field.style.top = '0';
+  doc.body.appendChild(field);
+  try {
+    field.select();
+    return doc.execCommand('copy');
+  } catch (reason) {
+    log.warn('copy through a field failed:', reason instanceof Error ? reason.message : String(reason));
+    return false;
+  } finally {
+    field.remove();
+  }
+}
+
+/** Writes the text to the clipboard (or through a field), then shows the tip, "复制成功" by default. */
+export async function copyToClip(content: string, tip?: MessageContent | null): Promise<void> {
+  let copied = false;
+  try {
+    if (typeof navigator !== 'undefined' && navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
+      await navigator.clipboard.writeText(content);
+      copied = true;
+    }
+  } catch (reason) {
+    log.debug('the clipboard refused, copying through a field:', reason instanceof Error ? reason.message : String(reason));
+  }
+  if (!copied) copyThroughField(content);
+  showTips(tip === null || tip === undefined || tip === '' ? COPIED_TIP : tip);
+}
