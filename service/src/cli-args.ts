@@ -1,0 +1,41 @@
+// Reads the service's command-line flags into startService options.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DEFAULT_PORT, type ServiceOptions } from './index.js';
+
+const USAGE = 'usage: main.js [--port P] [--seed FILE] [--db FILE] [--school-port P2] [--host H] [--sfu URL]';
+
+function parsePort(flag: string, text: string | undefined): number {
+  const n = Number(text);
+  if (text === undefined || !/^\d+$/.test(text) || n > 65535) throw new Error(`${flag} needs a port number 0-65535`);
+  return n;
+}
+
+export function parseArgs(argv: readonly string[], cwd: string): ServiceOptions {
+  const options: ServiceOptions = {};
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = argv[i + 1];
+    const need = (): string => {
+      if (value === undefined || value.startsWith('--')) throw new Error(`${flag} needs a value`);
+      i++;
+      return value;
+    };
+    switch (flag) {
+      case '--port': options.port = parsePort(flag, need()); break;
+      case '--school-port': options.schoolPort = parsePort(flag, need()); break;
+      case '--seed': options.seedPath = resolve(cwd, need()); break;
+      case '--db': options.dbPath = resolve(cwd, need()); break;
+      case '--host': options.host = need(); break;
+      case '--sfu': options.sfuUrl = need(); break;
+      default: throw new Error(`unknown argument ${flag}\n${USAGE}`);
+    }
+  }
+  // The bundle runs from the repository root, so the demo seed is found from there, not from this file.
+  if (!options.seedPath && !(options.dbPath && existsSync(options.dbPath))) {
+    options.seedPath = resolve(cwd, 'service/seed/demo.json');
+  }
+  options.port ??= DEFAULT_PORT;
+  return options;
+}
+

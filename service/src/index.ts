@@ -1,0 +1,132 @@
+// The reference service: the service web API and pages on one listener, the school platform stand-in on another.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { ServiceContext } from './core/context.js';
+import { notFound } from './core/http.js';
+import { httpListener } from './core/listener.js';
+import { matchRoute, type Route } from './core/router.js';
+import { SmsOutbox } from './core/sms.js';
+import { openDatabase } from './db/schema.js';
+import { loadSeed } from './db/seed.js';
+import { setOnAir } from './db/activities.js';
+import { accountRoutes } from './api/account.js';
+import { activityRoutes } from './api/activities.js';
+import { bindingRoutes } from './api/bindings.js';
+import { conferenceRoutes } from './api/conferences.js';
+import { mediaRoutes } from './api/media.js';
+import { homeRoutes } from './pages/home.js';
+import { userRoutes } from './pages/user.js';
+import { liveRoutes } from './pages/live.js';
+import { conferencePageRoutes } from './pages/conference.js';
+import { handleSchoolRequest } from './school/platform.js';
+
+export const DEFAULT_PORT = 8920;
+
+export interface ServiceOptions {
+  /** 0 = any free port; default 8920. */
+  port?: number;
+  /** 0 = any free port; default port + 1 when `port` is given non-zero (8921 when `port` is absent), else 0. */
+  schoolPort?: number;
+  /** A loopback address; default 127.0.0.1. */
+  host?: string;
+  /** SQLite file; default a fresh database in a new temporary folder (removed again by close()). */
+  dbPath?: string;
+  /** JSON seed, loaded only when the database is created fresh. */
+  seedPath?: string;
+  /** SFU signalling address answered for conferences that have none of their own; default "". */
+  sfuUrl?: string;
+  /** Log sink, one line per call; default console.log. */
+  log?: (line: string) => void;
+}
+
+export interface ServiceHandle {
+  /** e.g. "http://127.0.0.1:8920", no trailing slash. */
+  url: string;
+  schoolUrl: string;
+  dbPath: string;
+  close(): Promise<void>;
+  /** Texts the SMS stand-in "sent" to the mobile, oldest first. */
+  sentSms(mobile: string): string[];
+  /** Marks an activity as broadcast or not (the anchor's push starting or stopping); false when unknown. */
+  setActivityOnAir(activityId: string, onAir: boolean): boolean;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+const serviceRoutes: Route<ServiceContext>[] = [
+  ...accountRoutes, ...bindingRoutes, ...conferenceRoutes, ...activityRoutes, ...mediaRoutes,
+  ...homeRoutes, ...userRoutes, ...liveRoutes, ...conferencePageRoutes,
+];
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function stop(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+const baseUrl = (host: string, port: number): string => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+export async function startService(options: ServiceOptions = {}): Promise<ServiceHandle> {
+  const host = options.host ?? '127.0.0.1';
+  // Only this machine may reach the service: it trusts the user names that requests carry.
+  if (!LOOPBACK.has(host)) throw new Error(`the service binds loopback addresses only, not ${host}`);
+  const port = options.port ?? DEFAULT_PORT;
+  const schoolPort = options.schoolPort ?? (port !== 0 ? port + 1 : 0);
+  const log = options.log ?? ((line: string) => console.log(line));
+
+  const tempDir = options.dbPath ? null : mkdtempSync(join(tmpdir(), 'talveno-service-'));
+  const dbPath = options.dbPath ?? join(tempDir as string, 'service.db');
+  const { db, fresh } = openDatabase(dbPath);
+  const cleanUp = (): void => {
+    db.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  };
+  try {
+    if (fresh && options.seedPath) loadSeed(db, options.seedPath);
+  } catch (err) {
+    cleanUp();
+    // A half-made file would count as seeded at the next start; remove it so a fixed seed loads then.
+    if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+    throw err;
+  }
+
+  const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '' } };
+  const service = createServer(httpListener('service', log, (req) => {
+    const hit = matchRoute(serviceRoutes, req.segments);
+    return hit ? hit.route.handle(ctx, req, hit.params) : notFound();
+  }));
+  const school = createServer(httpListener('school', log, (req) => handleSchoolRequest(ctx, req)));
+  try {
+    ctx.urls.service = baseUrl(host, await listen(service, port, host));
+    ctx.urls.school = baseUrl(host, await listen(school, schoolPort, host));
+  } catch (err) {
+    await Promise.all([stop(service), stop(school)]);
+    cleanUp();
+    throw err;
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: ctx.urls.service,
+    schoolUrl: ctx.urls.school,
+    dbPath,
+    close: () => (closing ??= Promise.all([stop(service), stop(school)]).then(cleanUp)),
+    sentSms: (mobile) => ctx.sms.sent(mobile),
+    setActivityOnAir: (activityId, onAir) => setOnAir(db, activityId, onAir),
+  };
+}

@@ -1,0 +1,24 @@
+// Command line of the reference service: node dist/service/main.js --port P --seed FILE [--db FILE] [--school-port P2] [--host H] [--sfu URL]
+import { parseArgs } from './cli-args.js';
+import { startService } from './index.js';
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2), process.cwd());
+  const service = await startService(options);
+  // The client's launcher reads these two lines.
+  console.log(`Talveno service listening on ${service.url}`);
+  console.log(`School platform stand-in listening on ${service.schoolUrl}`);
+  const shutdown = (): void => {
+    service.close().then(() => process.exit(0), (err: unknown) => {
+      console.error(`service close failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    });
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

@@ -1,0 +1,128 @@
+// Conferences over real HTTP: the three tabs with offsets, visibility of private ones, subscriptions and notices.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConferenceRecord } from '../../src/web/api/records.js';
+import { call, startFixture, type Envelope, type Running } from './service-fixture.js';
+
+let svc: Running;
+beforeAll(async () => { svc = await startFixture(); });
+afterAll(async () => { await svc.close(); });
+
+const list = async (viewer: string, tab: number, offset: number, pageSize = 5): Promise<string[]> => {
+  const res = await call<ConferenceRecord[]>(svc.url, '/facetime/get-conferences',
+    [['viewerUsername', viewer], ['tab', String(tab)], ['offset', String(offset)], ['pageSize', String(pageSize)]]);
+  return res.body.map((c) => String(c.id));
+};
+
+describe('/facetime/get-conferences', () => {
+  // Order: start newest first, conferences without a start last.
+  it.each([
+    { viewer: 'anna', tab: 1, offset: 0, ids: ['101', '102', '103', '105', '104'] },
+    { viewer: 'anna', tab: 1, offset: 5, ids: ['106'] },
+    { viewer: 'anna', tab: 1, offset: 6, ids: [] },
+    { viewer: 'anna', tab: 2, offset: 0, ids: ['202', '201'] },
+    { viewer: 'anna', tab: 2, offset: 1, ids: ['201'] },
+    { viewer: 'anna', tab: 3, offset: 0, ids: ['301', '202', '201'] },
+    { viewer: 'cara', tab: 3, offset: 0, ids: ['401', '201'] },
+    { viewer: 'cara', tab: 2, offset: 0, ids: [] },
+    { viewer: '', tab: 1, offset: 0, ids: [] },
+    { viewer: 'anna', tab: 4, offset: 0, ids: [] },
+  ])('$viewer tab $tab offset $offset', async ({ viewer, tab, offset, ids }) => {
+    expect(await list(viewer, tab, offset)).toEqual(ids);
+  });
+
+  it('pages join up to the whole list', async () => {
+    const whole = await list('anna', 1, 0, 100);
+    expect([...(await list('anna', 1, 0, 2)), ...(await list('anna', 1, 2, 2)), ...(await list('anna', 1, 4, 2))]).toEqual(whole);
+  });
+
+  it('rows carry what the main window reads', async () => {
+    const res = await call<ConferenceRecord[]>(svc.url, '/facetime/get-conferences',
+      [['viewerUsername', 'anna'], ['tab', '2'], ['offset', '1'], ['pageSize', '5']]);
+    expect(res.body[0]).toMatchObject({ id: '201', title: 'B-hosted', max: 25, username: 'bob', realName: '鲍勃' });
+    expect(res.body[0].startDtm).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(res.body[0].attendees?.map((a) => [a.username, a.realName, a.isHost])).toEqual([['anna', '安娜', true], ['cara', '卡拉', false]]);
+  });
+});
+
+describe('/facetime/get-conference/{id}', () => {
+  it.each([
+    { id: '401', viewer: 'bob', visible: true, subscribed: true },
+    { id: '401', viewer: 'cara', visible: true, subscribed: true },
+    { id: '401', viewer: 'anna', visible: false },
+    { id: '401', viewer: '', visible: false },
+    { id: '401', viewer: 'nobody', visible: false },
+    { id: '301', viewer: '', visible: true, subscribed: false },
+    { id: '301', viewer: 'anna', visible: true, subscribed: true },
+    { id: '301', viewer: 'dan', visible: true, subscribed: false },
+    { id: '999', viewer: 'anna', visible: false },
+  ])('$id for "$viewer" → visible $visible', async ({ id, viewer, visible, subscribed }) => {
+    const res = await call<ConferenceRecord>(svc.url, `/facetime/get-conference/${id}`, [['viewerUsername', viewer]]);
+    if (!visible) return expect(res.body).toEqual({});
+    expect(res.body.id).toBe(id);
+    expect(res.body.viewerSubscribed).toBe(subscribed);
+  });
+
+  it.each([
+    { viewer: 'anna', mobiles: true },
+    { viewer: 'cara', mobiles: false },
+    { viewer: '', mobiles: false },
+  ])('attendee mobile numbers only for hosts (viewer "$viewer")', async ({ viewer, mobiles }) => {
+    const res = await call<ConferenceRecord>(svc.url, '/facetime/get-conference/201', [['viewerUsername', viewer]]);
+    const cara = res.body.attendees?.find((a) => a.username === 'cara');
+    expect(cara?.mobile).toBe(mobiles ? '13900000003' : undefined);
+    expect(cara?.displayMobile).toBe(mobiles ? '139****0003' : undefined);
+  });
+
+  it('answers the bound activity and the SFU address', async () => {
+    const res = await call<ConferenceRecord>(svc.url, '/facetime/get-conference/201', [['viewerUsername', 'anna']]);
+    expect(res.body.liveActivities).toEqual([{ activityId: '7001', activityName: '直播课' }]);
+    expect(res.body.sfu).toBe('https://sfu.example:4443');
+  });
+});
+
+describe('subscriptions', () => {
+  it('subscribe and unsubscribe change viewerSubscribed and the subscribed tab', async () => {
+    const viewer = async () =>
+      (await call<ConferenceRecord>(svc.url, '/facetime/get-conference/101', [['viewerUsername', 'dan']])).body.viewerSubscribed;
+    await call(svc.url, '/facetime/subscribe/101/dan');
+    expect(await viewer()).toBe(true);
+    expect(await list('dan', 3, 0)).toContain('101');
+    await call(svc.url, '/facetime/unsubscribe/101/dan');
+    expect(await viewer()).toBe(false);
+  });
+
+  it('nobody subscribes to a private conference on their own', async () => {
+    expect((await call<Envelope>(svc.url, '/facetime/subscribe/202/dan')).body.success).toBe('false');
+    expect((await call<ConferenceRecord>(svc.url, '/facetime/get-conference/202', [['viewerUsername', 'dan']])).body).toEqual({});
+  });
+});
+
+describe('/facetime/enter-notice/{id}', () => {
+  const notice = (type: string, username: string, mobile: string) =>
+    call<Envelope>(svc.url, '/facetime/enter-notice/301', [['type', type], ['username', username], ['mobile', mobile],
+      ['inviteeNick', '安娜老师'], ['inviteeUsername', 'anna']]);
+
+  it.each([
+    { type: 'sms', username: '', mobile: '13600000001', ok: true, to: '13600000001' },
+    { type: 'sms', username: 'cara', mobile: '', ok: true, to: '13900000003' },
+    { type: 'sms', username: 'dan', mobile: '', ok: false },
+    { type: 'sms', username: '', mobile: '123', ok: false },
+    { type: 'wechat', username: 'anna', mobile: '', ok: true },
+    { type: 'wechat', username: 'bob', mobile: '', ok: false },
+    { type: 'fax', username: 'bob', mobile: '', ok: false },
+  ])('$type to "$username" / "$mobile" → $ok', async ({ type, username, mobile, ok, to }) => {
+    const res = await notice(type, username, mobile);
+    expect(res.body.success).toBe(ok ? 'true' : 'false');
+    expect(res.body.msg).not.toBe('');
+    if (to) expect(svc.sentSms(to).at(-1)).toContain(`${svc.url}/h/301/anna`);
+  });
+});
+
+describe('/facetime/file-download', () => {
+  it.each([
+    { param: JSON.stringify({ fileId: 'f1', socketId: 's', username: 'anna', nick: 'n', createDtm: new Date().toJSON() }), ok: true },
+    { param: 'not json', ok: false },
+  ])('param $param → $ok', async ({ param, ok }) => {
+    expect((await call<Envelope>(svc.url, '/facetime/file-download', [['param', param]])).body.success).toBe(ok ? 'true' : 'false');
+  });
+});
