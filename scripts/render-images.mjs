@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const sources = path.join(root, 'assets-src', 'images');
 const target = path.join(root, 'resources', 'image');
-const sizes = { 'logo.svg': 256, 'ic_warning.svg': 48, 'ic_error_red.svg': 48, 'ic_done_black_24dp.svg': 48, 'default-avatar.svg': 128, 'chart.svg': 96 };
+const sizes = { 'logo.svg': 512, 'ic_warning.svg': 48, 'ic_error_red.svg': 48, 'ic_done_black_24dp.svg': 48, 'default-avatar.svg': 128, 'chart.svg': 96 };
 
 const browser = await chromium.launch({ executablePath: process.env.TALVENO_CHROMIUM || '/usr/bin/chromium' });
 const page = await browser.newPage();

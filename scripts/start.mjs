@@ -27,7 +27,8 @@ if (wanted === 'electron' && !electron) {
 }
 
 const [command, args] = electron
-  ? [electron, [path.join(root, 'dist', 'electron', 'main.cjs')]]
+  ? // Started on the project folder, Electron reads package.json for the app's name, version and folders.
+    [electron, [root]]
   : [process.execPath, [path.join(root, 'dist', 'shell', 'browser-main.js')]];
 say(`runtime: ${electron ? 'electron' : 'browser'}`);
 const child = spawn(command, args, { cwd: root, stdio: 'inherit' });

@@ -1,16 +1,14 @@
 // Run settings: compiled-in defaults, overridden for a run by the automation contract's environment variables.
 
 import type { ShellEnvironment } from './environment.js';
+import { UPDATER_FEED_URL } from '../store/keys.js';
 
 declare const __TALVENO_SERVICE_URL__: string | undefined;
-declare const __TALVENO_UPDATER_FEED_URL__: string | undefined;
 declare const __TALVENO_SALES_CONTACT__: string | undefined;
 
 /** The embedded local service's address, used when no service address is configured. */
 export const EMBEDDED_SERVICE_PORT = 8920;
 
-/** Where release builds look for updates unless a build sets another feed. */
-const DEFAULT_UPDATER_FEED_URL = 'https://docs.talveno.com/app/released';
 /** The data cockpit tile's sales contact unless a build sets another. */
 const DEFAULT_SALES_CONTACT = '400-820-6160';
 
@@ -35,10 +33,7 @@ export interface EnvironmentDefaults {
 export function readShellEnvironment(defaults: EnvironmentDefaults, env: NodeJS.ProcessEnv = process.env): ShellEnvironment {
   const serviceUrl =
     env.TALVENO_SERVICE_URL || (typeof __TALVENO_SERVICE_URL__ !== 'undefined' ? compiled(__TALVENO_SERVICE_URL__) : undefined);
-  const feed =
-    env.TALVENO_UPDATER_FEED_URL ||
-    (typeof __TALVENO_UPDATER_FEED_URL__ !== 'undefined' ? compiled(__TALVENO_UPDATER_FEED_URL__) : undefined) ||
-    DEFAULT_UPDATER_FEED_URL;
+  const feed = env.TALVENO_UPDATER_FEED_URL || UPDATER_FEED_URL;
   const sales =
     (typeof __TALVENO_SALES_CONTACT__ !== 'undefined' ? compiled(__TALVENO_SALES_CONTACT__) : undefined) ||
     DEFAULT_SALES_CONTACT;

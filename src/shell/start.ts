@@ -71,7 +71,11 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
       app.quit();
     },
   };
-  app.on('before-quit', () => service.embedded?.stop());
+  app.on('before-quit', () => {
+    // A quit from the system (shutdown, the dock's Quit) must not be refused by close-to-tray.
+    quitting = true;
+    service.embedded?.stop();
+  });
 
   await app.whenReady();
   // No separator: the suffix follows the default text directly.

@@ -1,0 +1,45 @@
+// Entry of the client on Electron: builds the port, reads the run's environment and starts the shell.
+
+import path from 'node:path';
+import electron from 'electron';
+import { autoUpdater } from 'electron-updater';
+import { createLogger } from '../../shell/log.js';
+import { readShellEnvironment } from '../../shell/settings.js';
+import { startShell } from '../../shell/start.js';
+import { createElectronPort } from './adapter.js';
+
+const log = createLogger('launcher');
+/** The `appId` of electron-builder.yml. */
+const APP_ID = 'com.talveno.client';
+const { app } = electron;
+
+// The bundle is CommonJS (dist/electron/main.cjs); the pages sit beside it in dist/app, in a package too.
+const bundleDir = __dirname;
+const appDir = path.resolve(bundleDir, '..', 'app');
+
+// Before ready, or Electron has already settled on its default folder.
+if (process.env.TALVENO_USER_DATA) app.setPath('userData', path.resolve(process.env.TALVENO_USER_DATA));
+// An installed client may be started from any folder (a shortcut, the dock, a terminal); its extra
+// resources (FFmpeg, the logo folder) are found from the working directory, so work in the resources folder.
+if (app.isPackaged) process.chdir(process.resourcesPath);
+// The installer's shortcuts carry the package's id; the taskbar groups windows under it.
+if (process.platform === 'win32') app.setAppUserModelId(APP_ID);
+
+const port = createElectronPort(electron, {
+  appDir,
+  preloadPath: path.join(bundleDir, 'preload.cjs'),
+  updater: () => autoUpdater,
+  log: createLogger('electron'),
+});
+
+const env = readShellEnvironment({ userDataDir: app.getPath('userData'), appDir, version: app.getVersion() });
+
+startShell(port, env).then(
+  (shell) => {
+    if (shell) log.info(`client started against ${shell.serviceUrl}`);
+  },
+  (error: unknown) => {
+    log.error('the client could not start:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+    app.exit(1);
+  },
+);
