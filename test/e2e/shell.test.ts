@@ -1,0 +1,89 @@
+// The real shell on the browser runtime (headless Chromium), driven over CDP.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startClient, startClientProcess, freePort, type RunningClient } from './support/client.js';
+
+// Nothing in these cases needs the service to answer.
+const SERVICE = 'http://127.0.0.1:9';
+
+type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
+
+function call(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([op, a]) => (window as unknown as BridgeWindow).bridge[op as string](...(a as unknown[])),
+    [operation, args] as const,
+  );
+}
+
+async function windowState(page: Page): Promise<{ windowState: string; left: number; top: number }> {
+  const session = await page.context().newCDPSession(page);
+  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+  const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
+    bounds: { windowState: string; left: number; top: number };
+  };
+  await session.detach();
+  return bounds;
+}
+
+describe('the shell on the browser runtime', () => {
+  let client: RunningClient;
+  let main: Page;
+
+  beforeAll(async () => {
+    client = await startClient({ serviceUrl: SERVICE });
+    main = await client.page('/main/');
+    await main.waitForFunction(() => 'bridge' in window);
+  });
+  afterAll(() => client?.stop());
+
+  it('a store write through one window is read by another at once', async () => {
+    await call(main, 'createLoginWindow');
+    const login = await client.page('/login/');
+    await login.waitForFunction(() => 'bridge' in window);
+    await call(login, 'setUserName', '13800000000');
+    expect(await call(main, 'getLoginUserName')).toBe('13800000000');
+    expect(await call(login, 'removeLoginStore')).toBe(true);
+    expect(await call(main, 'getLoginUserName')).toBeUndefined();
+    await login.close();
+  });
+
+  it('a page gets only its own kind\'s operations', async () => {
+    const names = (await main.evaluate(() => Object.keys((window as unknown as BridgeWindow).bridge))) as string[];
+    expect(names).toContain('getLoginUserPushUrl');
+    expect(names).not.toContain('setUserName');
+    await expect(main.evaluate(() => (window as unknown as BridgeWindow).bridge.setUserName('x'))).rejects.toThrow();
+  });
+
+  it('a room window for a signed-out user carries "u=" empty, and one reload request reloads one page once', async () => {
+    await call(main, 'createNormalWindow', 'conference', '225 706');
+    const preview = await client.page('/conference/');
+    expect(new URL(preview.url()).search).toBe('?room=225%20706');
+    await preview.waitForFunction(() => 'bridge' in window);
+    await call(preview, 'createClientWindow', 'client', '225706', 'https://sfu.example:4443', true);
+    const room = await client.page('/client/');
+    expect(new URL(room.url()).search).toBe('?sfu=https%3A%2F%2Fsfu.example%3A4443&r=225706&mic=true&u=');
+
+    for (const page of [main, preview, room]) await page.waitForLoadState('load');
+    const loads = new Map<Page, number>([
+      [main, 0],
+      [preview, 0],
+      [room, 0],
+    ]);
+    for (const page of loads.keys()) page.on('load', () => loads.set(page, (loads.get(page) ?? 0) + 1));
+    await call(preview, 'reloadCurrentWindow');
+    await preview.waitForEvent('load');
+    await new Promise((r) => setTimeout(r, 500));
+    expect([loads.get(main), loads.get(preview), loads.get(room)]).toEqual([0, 1, 0]);
+  });
+
+  it('a second start while the main window is in the tray brings it back, and the second process ends', async () => {
+    await main.close({ runBeforeUnload: false });
+    const hiddenMain = await client.page('/main/');
+    await expect.poll(async () => (await windowState(hiddenMain)).windowState, { timeout: 10_000 }).not.toBe('normal');
+    const second = startClientProcess({ serviceUrl: SERVICE, userDataDir: client.userDataDir, cdpPort: await freePort() });
+    const code = await new Promise<number | null>((resolve) => second.child.once('exit', resolve));
+    expect(code).toBe(0);
+    await expect.poll(async () => (await windowState(hiddenMain)).windowState, { timeout: 10_000 }).toBe('normal');
+  });
+});

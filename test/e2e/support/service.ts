@@ -1,0 +1,21 @@
+// Starts the real reference service for an end-to-end test, on free ports with a fresh database.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startService } from '../../../service/src/index.js';
+import { ROOT } from './client.js';
+
+export type ReferenceService = Awaited<ReturnType<typeof startService>>;
+
+/** A seed path relative to the repository root, e.g. "service/seed/demo.json" or "test/fixtures/seeds/x.json". */
+export async function startReferenceService(seed = 'service/seed/demo.json'): Promise<ReferenceService> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-service-'));
+  return startService({
+    port: 0,
+    schoolPort: 0,
+    dbPath: path.join(dir, 'talveno.db'),
+    seedPath: path.join(ROOT, seed),
+    log: () => undefined,
+  });
+}
