@@ -1,0 +1,159 @@
+// The anchor: the runtime's own first Chromium window. Closing Chromium's last window would end Chromium,
+// so the anchor keeps it alive while the shell's windows are hidden; it opens the other windows, and it is
+// the visible tray (parked out of sight while there is no tray). A person can close it; it comes back.
+
+import type { Page } from 'playwright-core';
+import type { BrowserRuntime } from './runtime.js';
+import { errorText } from './events.js';
+import { ANCHOR_URL } from './launch.js';
+import type { OverlayTarget } from './overlay-target.js';
+import { PageChannel } from './page-channel.js';
+import type { OverlayCommand, OverlayReport } from './protocol.js';
+import type { Rect } from './window-bounds.js';
+import { ChromiumWindow, park } from './window-bounds.js';
+
+export interface AnchorFacts {
+  userAgent: string;
+  workArea: Rect;
+}
+
+const TRAY_SIZE = { width: 320, height: 120 };
+/** Large enough for a message box drawn while only the tray shows. */
+const DIALOG_SIZE = { width: 500, height: 320 };
+const MARGIN = 16;
+const PARKED_AT = -20000;
+
+export class AnchorWindow implements OverlayTarget {
+  readonly targetName = 'anchor';
+  private page: Page | null = null;
+  private channel: PageChannel | null = null;
+  private chromium: ChromiumWindow | null = null;
+  private dialogs = 0;
+  private disposed = false;
+  private ops: Promise<void> = Promise.resolve();
+
+  constructor(private readonly runtime: BrowserRuntime) {}
+
+  async attach(page: Page): Promise<AnchorFacts> {
+    const runtime = this.runtime;
+    this.page = page;
+    page.on('close', () => this.pageClosed(page));
+    const overlay = runtime.scripts.withValues('overlay', { role: 'anchor', kind: null, localPage: null });
+    const channel = await PageChannel.attach(runtime.context(), page, overlay, runtime.log, (report) => this.onReport(report));
+    this.channel = channel;
+    const session = channel.session;
+    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    const version = await session.send('Browser.getVersion');
+    this.chromium = await ChromiumWindow.of(session);
+    const workArea = await page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    });
+    await this.place(workArea);
+    return { userAgent: version.userAgent, workArea };
+  }
+
+  channelIfReady(): PageChannel | null {
+    return this.channel?.ready ? this.channel : null;
+  }
+
+  currentPage(): Page | null {
+    return this.page;
+  }
+
+  overlayUsable(): boolean {
+    return !this.disposed && this.runtime.trayView() !== null && this.channel !== null;
+  }
+
+  sendOverlay(command: OverlayCommand): void {
+    this.channel?.send(command);
+  }
+
+  /** The tray appeared, changed or went: draw it, and show or park the window. */
+  trayChanged(): void {
+    this.channel?.send({ type: 'tray', tray: this.runtime.trayView() });
+    this.enqueue(() => this.place(this.runtime.workArea()));
+    this.runtime.overlays.placementChanged();
+  }
+
+  dialogsShown(count: number): void {
+    if ((count > 0) === (this.dialogs > 0)) {
+      this.dialogs = count;
+      return;
+    }
+    this.dialogs = count;
+    this.enqueue(async () => {
+      await this.place(this.runtime.workArea());
+      if (count > 0) await this.page?.bringToFront();
+    });
+  }
+
+  bringForward(): boolean {
+    if (!this.overlayUsable()) return false;
+    this.enqueue(async () => {
+      await this.page?.bringToFront();
+    });
+    return true;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.channel?.close();
+  }
+
+  private onReport(report: OverlayReport): void {
+    switch (report.type) {
+      case 'document':
+        this.channel?.session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+        this.channel?.send({ type: 'tray', tray: this.runtime.trayView() });
+        this.runtime.overlays.documentStarted(this);
+        break;
+      case 'input':
+        this.runtime.focus.activatedNone();
+        break;
+      case 'tray-click':
+        this.runtime.trayClicked();
+        break;
+      default:
+        this.runtime.overlays.report(this, report);
+    }
+  }
+
+  private async place(area: Rect): Promise<void> {
+    const chromium = this.chromium;
+    if (!chromium) return;
+    if (this.runtime.trayView() === null) {
+      await park(chromium, { left: PARKED_AT, top: PARKED_AT, width: TRAY_SIZE.width, height: TRAY_SIZE.height }, area);
+      return;
+    }
+    const size = this.dialogs > 0 ? DIALOG_SIZE : TRAY_SIZE;
+    await chromium.setRect({
+      left: area.left + area.width - size.width - MARGIN,
+      top: area.top + area.height - size.height - MARGIN,
+      width: size.width,
+      height: size.height,
+    });
+  }
+
+  private pageClosed(page: Page): void {
+    if (page !== this.page || this.disposed || this.runtime.isQuitting() || !this.runtime.hasContext()) return;
+    this.page = null;
+    this.channel?.close();
+    this.channel = null;
+    this.chromium = null;
+    this.runtime.log.info('the anchor window was closed; opening it again');
+    void (async () => {
+      const area = this.runtime.workArea();
+      const next = await this.runtime.openChromiumWindow({ left: PARKED_AT, top: PARKED_AT, width: TRAY_SIZE.width, height: TRAY_SIZE.height });
+      await this.attach(next);
+      await next.goto(ANCHOR_URL);
+      await this.place(area);
+    })().catch((error) => this.runtime.log.error('the anchor window could not be opened again:', errorText(error)));
+  }
+
+  private enqueue(work: () => Promise<void>): void {
+    this.ops = this.ops.then(work).catch((error) => {
+      if (!this.disposed) this.runtime.log.warn('anchor window:', errorText(error));
+    });
+  }
+}

@@ -1,0 +1,117 @@
+// The browser runtime's public face: createBrowserPort gives the shell the platform port on the system
+// Chromium. Creating it launches nothing; app.whenReady() starts Chromium.
+
+import type { BrowserContext, Page } from 'playwright-core';
+import type {
+  AppEvents,
+  AppPort,
+  BridgeCallHandler,
+  CaptureSourceOptions,
+  DialogPort,
+  MenuItemTemplate,
+  MenuPort,
+  MessageBoxOptions,
+  MessageBoxResult,
+  OsPlatform,
+  PlatformPort,
+  PlatformWindow,
+  PortCaptureSource,
+  Position,
+  TrayPort,
+  UpdaterPort,
+  WellKnownFolder,
+  WindowOptions,
+} from '../port.js';
+import type { PageConfig } from '../../bridge/page-config.js';
+import { listCaptureSources } from './capture.js';
+import type { BrowserRuntimeOptions } from './options.js';
+import { BrowserRuntime } from './runtime.js';
+import { SingleInstanceLock } from './single-instance.js';
+import { GenericUpdater } from './updater/updater.js';
+
+export type { BrowserRuntimeOptions } from './options.js';
+export { LOCAL_ORIGIN, OVERLAY_HOST_ID } from './protocol.js';
+
+/** The port plus two handles for tests and automation scripts. */
+export interface BrowserPort extends PlatformPort {
+  /** The Playwright page currently behind one of the port's windows (it changes if the window is opened again). */
+  pageOf(window: PlatformWindow): Page | null;
+  /** The page of the anchor window, which also draws the tray. */
+  anchorPage(): Page | null;
+  /** The running Chromium context, once ready. */
+  browserContext(): BrowserContext | null;
+}
+
+function osPlatform(): OsPlatform {
+  return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
+}
+
+export function createBrowserPort(options: BrowserRuntimeOptions): BrowserPort {
+  const runtime = new BrowserRuntime(options);
+  let lock: SingleInstanceLock | null = null;
+  runtime.onShutdown = () => lock?.release();
+
+  const app: AppPort = {
+    async requestSingleInstanceLock(additionalData?: Record<string, unknown>): Promise<boolean> {
+      lock ??= new SingleInstanceLock(options.lockDir, options.log, (second) =>
+        runtime.appEvents.emit('second-instance', second.argv, second.workingDirectory, second.additionalData),
+      );
+      return lock.acquire({ argv: process.argv, workingDirectory: process.cwd(), additionalData: additionalData ?? {} });
+    },
+    whenReady: () => runtime.whenReady(),
+    on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void {
+      runtime.appEvents.on(event, listener);
+    },
+    quit: () => runtime.quit(),
+    exit: (code?: number) => runtime.exit(code),
+    getPath: (name: WellKnownFolder) => runtime.folders.get(name),
+    getVersion: () => options.version,
+    get userAgentFallback(): string {
+      return runtime.userAgent();
+    },
+    set userAgentFallback(value: string) {
+      runtime.setUserAgent(value);
+    },
+  };
+
+  const menu: MenuPort = {
+    setApplicationMenu: (template: MenuItemTemplate[]) => runtime.overlays.setApplicationMenu(template),
+    popup: (template: MenuItemTemplate[], window: PlatformWindow | null, position?: Position) =>
+      runtime.overlays.popupMenu(template, window, position),
+  };
+
+  const dialog: DialogPort = {
+    async showMessageBox(window: PlatformWindow | null, opts: MessageBoxOptions): Promise<MessageBoxResult> {
+      return { response: await runtime.overlays.showMessageBox(window, opts) };
+    },
+    showErrorBox(title: string, content: string): void {
+      options.log.error(`error box: ${title}`);
+      void runtime.overlays.showMessageBox(null, { type: 'error', title, message: content, buttons: ['确定'], noLink: true });
+    },
+  };
+
+  const updater: UpdaterPort = new GenericUpdater({
+    log: options.log,
+    version: () => options.version,
+    userDataDir: () => runtime.folders.get('userData'),
+    quit: () => runtime.quit(),
+  });
+
+  return {
+    platform: osPlatform(),
+    app,
+    menu,
+    dialog,
+    updater,
+    createWindow: (windowOptions: WindowOptions) => runtime.createWindow(windowOptions),
+    getAllWindows: () => runtime.allWindows(),
+    getFocusedWindow: () => runtime.focus.current(),
+    createTray: (iconPath: string): TrayPort => runtime.createTray(iconPath),
+    getCaptureSources: (capture: CaptureSourceOptions): Promise<PortCaptureSource[]> => listCaptureSources(runtime, capture),
+    handleBridgeCalls: (handler: BridgeCallHandler) => runtime.setBridgeHandler(handler),
+    setPageConfig: (config: PageConfig) => runtime.setPageConfig(config),
+    pageOf: (window: PlatformWindow) => runtime.ownWindow(window)?.currentPage() ?? null,
+    anchorPage: () => runtime.anchorWindow()?.currentPage() ?? null,
+    browserContext: () => (runtime.hasContext() ? runtime.context() : null),
+  };
+}

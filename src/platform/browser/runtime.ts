@@ -1,0 +1,432 @@
+// The browser runtime's core: launches the system Chromium, serves the local origin, keeps the anchor
+// window and the registry of the shell's windows, opens Chromium windows, and quits.
+
+import { mkdirSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Page, Route } from 'playwright-core';
+import type { PageConfig } from '../../bridge/page-config.js';
+import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port.js';
+import type { Logger } from '../../shell/log.js';
+import { AnchorWindow } from './anchor.js';
+import { serveAppFile } from './app-files.js';
+import { BrowserWindowImpl } from './browser-window.js';
+import { Emitter, errorText } from './events.js';
+import { FocusTracker } from './focus-tracker.js';
+import { Folders } from './folders.js';
+import { InjectedScripts } from './injected-scripts.js';
+import { launchArgs } from './launch.js';
+import type { BrowserRuntimeOptions } from './options.js';
+import { OverlayDirector } from './overlay-director.js';
+import { prepareProfile } from './profile.js';
+import type { TrayView } from './protocol.js';
+import { LOCAL_ORIGIN } from './protocol.js';
+import { TrayImpl } from './tray.js';
+import type { Rect } from './window-bounds.js';
+
+const WINDOW_OPEN_TIMEOUT_MS = 20_000;
+const CLOSE_TIMEOUT_MS = 5_000;
+const OPEN_IN_WORLD = '(a) => { window.open(a.url, "_blank", a.features); }';
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+}
+
+function deferred(): Deferred {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+export class BrowserRuntime {
+  readonly log: Logger;
+  readonly headless: boolean;
+  readonly focus: FocusTracker<BrowserWindowImpl>;
+  readonly scripts: InjectedScripts;
+  readonly overlays: OverlayDirector;
+  readonly folders: Folders;
+  readonly appEvents: Emitter<AppEvents>;
+
+  private ctx: BrowserContext | null = null;
+  private launching: Promise<void> | null = null;
+  private readonly launchedSignal = deferred();
+  private readonly windows = new Map<number, BrowserWindowImpl>();
+  private nextWindowId = 1;
+  private anchor: AnchorWindow | null = null;
+  private tray: TrayImpl | null = null;
+  private ua = '';
+  private uaSetByShell = false;
+  private area: Rect = { left: 0, top: 0, width: 1920, height: 1080 };
+  private handler: BridgeCallHandler | null = null;
+  private config: PageConfig | null = null;
+  private quitting = false;
+  private quitRequested = false;
+  private readonly pendingOpens = new Map<string, (page: Page) => void>();
+  private openSeq = 0;
+
+  constructor(readonly options: BrowserRuntimeOptions) {
+    this.log = options.log;
+    this.headless = options.headless;
+    this.focus = new FocusTracker<BrowserWindowImpl>(options.headless, () => {
+      for (const win of this.allWindows()) win.resyncFocus();
+    });
+    this.scripts = new InjectedScripts(options.runtimeScriptsDir ?? InjectedScripts.defaultDir());
+    this.folders = new Folders(options.lockDir, options.log);
+    this.appEvents = new Emitter<AppEvents>(options.log, 'app');
+    this.overlays = new OverlayDirector(this);
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------------------------
+
+  whenReady(): Promise<void> {
+    if (!this.launching) this.launching = this.launch();
+    return this.launching;
+  }
+
+  launched(): Promise<void> {
+    return this.launchedSignal.promise;
+  }
+
+  private async launch(): Promise<void> {
+    this.scripts.load();
+    mkdirSync(this.options.profileDir, { recursive: true });
+    await prepareProfile(this.options.profileDir, this.log);
+    const started = Date.now();
+    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath: this.options.chromiumPath,
+      headless: this.options.headless,
+      viewport: null,
+      ignoreDefaultArgs: ['about:blank'],
+      args: launchArgs(this.options),
+      // Local pages come from context routing, which service workers would bypass.
+      serviceWorkers: 'block',
+    });
+    if (this.quitting) {
+      // Quit or exit came while Chromium was starting.
+      await context.close().catch(() => undefined);
+      return;
+    }
+    this.ctx = context;
+    context.on('close', () => this.contextClosed(context));
+    await context.route((url) => url.origin === LOCAL_ORIGIN, (route) => this.serveLocal(route));
+    context.on('page', (page) => this.pageAppeared(page));
+    const first = context.pages()[0] ?? (await context.newPage());
+    const anchor = new AnchorWindow(this);
+    this.anchor = anchor;
+    const facts = await anchor.attach(first);
+    if (!this.uaSetByShell) this.ua = facts.userAgent;
+    this.area = facts.workArea;
+    this.log.info(`Chromium ready in ${Date.now() - started} ms (${this.options.headless ? 'headless' : 'headed'})`);
+    this.launchedSignal.resolve();
+  }
+
+  isQuitting(): boolean {
+    return this.quitting || this.quitRequested;
+  }
+
+  /** Electron's app.quit(): before-quit, every window asked to close (any may refuse), then the end. */
+  quit(): void {
+    if (this.quitting || this.quitRequested) return;
+    this.quitRequested = true;
+    this.appEvents.emit('before-quit');
+    for (const win of Array.from(this.windows.values())) {
+      if (!win.closeForQuit()) {
+        this.log.info(`quit cancelled: window ${win.id} stayed open`);
+        this.quitRequested = false;
+        return;
+      }
+    }
+    void this.shutdown(0);
+  }
+
+  /** Electron's app.exit(): ends at once, no before-quit, no close events. */
+  exit(code = 0): void {
+    void this.shutdown(code);
+  }
+
+  private async shutdown(code: number): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const win of Array.from(this.windows.values())) win.destroy();
+    this.anchor?.dispose();
+    const context = this.ctx;
+    this.ctx = null;
+    if (context) {
+      await Promise.race([
+        context.close().catch((error) => this.log.warn('closing Chromium:', errorText(error))),
+        new Promise((r) => setTimeout(r, CLOSE_TIMEOUT_MS)),
+      ]);
+    }
+    this.onShutdown?.();
+    (this.options.onExit ?? ((c: number) => process.exit(c)))(code);
+  }
+
+  /** Set by the port: releases the single-instance lock. */
+  onShutdown: (() => void) | null = null;
+
+  private contextClosed(context: BrowserContext): void {
+    if (this.ctx !== context) return;
+    this.ctx = null;
+    if (this.quitting) return;
+    // Chromium went away under us (crash or killed): every window is gone with it, and so is the client.
+    this.log.error('Chromium ended unexpectedly');
+    void this.shutdown(1);
+  }
+
+  // ---- windows ---------------------------------------------------------------------------------------------
+
+  createWindow(options: WindowOptions): BrowserWindowImpl {
+    if (this.isQuitting()) throw new Error('the runtime is quitting');
+    const win = new BrowserWindowImpl(this.nextWindowId++, options, this);
+    this.windows.set(win.id, win);
+    return win;
+  }
+
+  allWindows(): BrowserWindowImpl[] {
+    return Array.from(this.windows.values()).filter((w) => !w.isDestroyed());
+  }
+
+  ownWindow(win: PlatformWindow | null): BrowserWindowImpl | null {
+    if (!(win instanceof BrowserWindowImpl)) return null;
+    return this.windows.get(win.id) === win ? win : null;
+  }
+
+  windowGone(win: BrowserWindowImpl): void {
+    if (!this.windows.delete(win.id)) return;
+    this.updateModalBlock(win.parent);
+    this.overlays.targetGone(win);
+    if (this.windows.size > 0 || this.isQuitting()) return;
+    if (this.appEvents.count('window-all-closed') > 0) this.appEvents.emit('window-all-closed');
+    else this.quit(); // Electron's default when nobody listens
+  }
+
+  windowVisibilityChanged(win: BrowserWindowImpl): void {
+    if (win.options.modal) this.updateModalBlock(win.parent);
+    this.overlays.placementChanged();
+  }
+
+  private updateModalBlock(parent: BrowserWindowImpl | null): void {
+    if (!parent || parent.isDestroyed()) return;
+    const blocked = Array.from(parent.children).some((c) => c.options.modal && !c.isDestroyed() && c.isVisible());
+    parent.setModalBlocked(blocked);
+  }
+
+  /** Opens a Chromium popup window (no tabs, no address bar) on about:blank, then fixes its bounds. */
+  async openChromiumWindow(rect: Rect): Promise<Page> {
+    await this.launched();
+    const context = this.context();
+    const marker = `talveno-window-${++this.openSeq}`;
+    const opened = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingOpens.delete(marker);
+        reject(new Error('Chromium did not open the window'));
+      }, WINDOW_OPEN_TIMEOUT_MS);
+      this.pendingOpens.set(marker, (page) => {
+        clearTimeout(timer);
+        resolve(page);
+      });
+    });
+    const features = `popup,noopener,left=${rect.left},top=${rect.top},width=${rect.width},height=${rect.height}`;
+    const opener = this.openerChannel();
+    if (opener) {
+      await opener.evaluate(OPEN_IN_WORLD, { url: `about:blank#${marker}`, features });
+    } else {
+      // Nothing left to open a popup from: a plain new window stands in.
+      const page = await context.newPage();
+      this.pendingOpens.get(marker)?.(page);
+      this.pendingOpens.delete(marker);
+    }
+    return opened;
+  }
+
+  private openerChannel(): { evaluate<T>(fn: string, arg: unknown): Promise<T> } | null {
+    const anchor = this.anchor?.channelIfReady();
+    if (anchor) return anchor;
+    for (const win of this.windows.values()) {
+      const channel = win.channelIfReady();
+      if (channel) return channel;
+    }
+    return null;
+  }
+
+  private pageAppeared(page: Page): void {
+    void (async () => {
+      let url = page.url();
+      // Should Playwright announce a popup before its address, the document still knows it.
+      if (!url.includes('#talveno-window-') && this.pendingOpens.size > 0) url = await page.evaluate(() => location.href).catch(() => url);
+      const marker = /#(talveno-window-\d+)$/.exec(url)?.[1];
+      const waiting = marker ? this.pendingOpens.get(marker) : undefined;
+      if (marker && waiting) {
+        this.pendingOpens.delete(marker);
+        waiting(page);
+        return;
+      }
+      await this.foreignPage(page);
+    })();
+  }
+
+  /** A popup none of ours asked for: its opener's new-window policy decides, else it stays (platform default). */
+  private async foreignPage(page: Page): Promise<void> {
+    try {
+      const opener = await page.opener();
+      const owner = opener ? this.allWindows().find((w) => w.currentPage() === opener) : undefined;
+      const session = await this.context().newCDPSession(page);
+      if (owner?.hasOpenHandler()) {
+        // page.url() is Chromium's error page when the load failed; the target still knows what was asked for.
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        if (owner.popupOpened(page, targetInfo.url || page.url()) === 'deny') {
+          await session.detach().catch(() => undefined);
+          return;
+        }
+      }
+      await this.adopt(page, session);
+    } catch (error) {
+      if (!page.isClosed()) this.log.warn('setting up a popup failed:', errorText(error));
+    }
+  }
+
+  openPlainPopup(url: string): void {
+    if (!/^(https?:|about:blank)/i.test(url)) return;
+    void (async () => {
+      const area = this.area;
+      const width = Math.min(1280, area.width);
+      const height = Math.min(720, area.height);
+      const page = await this.openChromiumWindow({
+        left: area.left + Math.round((area.width - width) / 2),
+        top: area.top + Math.round((area.height - height) / 2),
+        width,
+        height,
+      });
+      await this.adopt(page);
+      await page.goto(url, { timeout: 0 });
+    })().catch((error) => this.log.warn('opening a popup failed:', errorText(error)));
+  }
+
+  // ---- tray -------------------------------------------------------------------------------------------------
+
+  /** One tray shows at a time: the anchor window draws the newest. */
+  createTray(iconPath: string): TrayImpl {
+    const tray = new TrayImpl(this, iconPath);
+    if (this.tray) this.log.info('a new tray replaces the one shown');
+    this.tray = tray;
+    this.anchor?.trayChanged();
+    return tray;
+  }
+
+  trayView(): TrayView | null {
+    return this.tray ? this.tray.view() : null;
+  }
+
+  trayChanged(tray: TrayImpl): void {
+    if (tray === this.tray) this.anchor?.trayChanged();
+  }
+
+  trayDestroyed(tray: TrayImpl): void {
+    if (tray !== this.tray) return;
+    this.tray = null;
+    this.anchor?.trayChanged();
+  }
+
+  trayClicked(): void {
+    this.tray?.clicked();
+  }
+
+  /** A popup that is none of the shell's windows still gets the client's user agent, real focus and downloads. */
+  private async adopt(page: Page, existing?: CDPSession): Promise<void> {
+    const session = existing ?? (await this.context().newCDPSession(page));
+    const realFocus = (): Promise<unknown> => session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    await realFocus();
+    if (this.ua) await session.send('Network.setUserAgentOverride', { userAgent: this.ua });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) realFocus().catch(() => undefined);
+    });
+    page.on('download', (download) => this.saveDownload(download));
+  }
+
+  focusAnchor(): boolean {
+    return this.anchor?.bringForward() ?? false;
+  }
+
+  /** Downloads land in the downloads folder under their own name, never overwriting a file. */
+  saveDownload(download: Download): void {
+    void (async () => {
+      const dir = this.folders.get('downloads');
+      await fs.mkdir(dir, { recursive: true });
+      const wanted = path.basename(download.suggestedFilename()).replace(/[\\/:*?"<>|\0]/g, '_') || 'download';
+      const ext = path.extname(wanted);
+      const stem = wanted.slice(0, wanted.length - ext.length);
+      let target = path.join(dir, wanted);
+      for (let n = 1; await exists(target); n += 1) target = path.join(dir, `${stem} (${n})${ext}`);
+      await download.saveAs(target);
+      this.log.info(`download saved as ${path.basename(target)}`);
+    })().catch((error) => this.log.warn('download failed:', errorText(error)));
+  }
+
+  private async serveLocal(route: Route): Promise<void> {
+    const request = route.request();
+    try {
+      const answer = await serveAppFile(this.options.appDir, request.method(), request.url(), request.headers()['range']);
+      await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+    } catch (error) {
+      this.log.error('serving a local file failed:', errorText(error));
+      await route.fulfill({ status: 500, contentType: 'text/plain', body: 'internal error' }).catch(() => undefined);
+    }
+  }
+
+  // ---- shared state -------------------------------------------------------------------------------------------
+
+  context(): BrowserContext {
+    if (!this.ctx) throw new Error('Chromium is not running');
+    return this.ctx;
+  }
+
+  hasContext(): boolean {
+    return this.ctx !== null;
+  }
+
+  anchorWindow(): AnchorWindow | null {
+    return this.anchor;
+  }
+
+  userAgent(): string {
+    return this.ua;
+  }
+
+  setUserAgent(value: string): void {
+    this.ua = String(value);
+    this.uaSetByShell = true;
+    for (const win of this.windows.values()) win.userAgentChanged();
+  }
+
+  workArea(): Rect {
+    return this.area;
+  }
+
+  pageConfig(): PageConfig | null {
+    return this.config;
+  }
+
+  setPageConfig(config: PageConfig): void {
+    if (this.windows.size > 0) this.log.warn('page settings changed after windows exist; only later pages see them');
+    this.config = { ...config };
+  }
+
+  bridgeHandler(): BridgeCallHandler | null {
+    return this.handler;
+  }
+
+  setBridgeHandler(handler: BridgeCallHandler): void {
+    if (this.handler) this.log.warn('a second bridge handler replaces the first');
+    this.handler = handler;
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fs.access(file).then(
+    () => true,
+    () => false,
+  );
+}
