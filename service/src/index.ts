@@ -17,6 +17,7 @@ import { activityRoutes } from './api/activities.js';
 import { bindingRoutes } from './api/bindings.js';
 import { conferenceRoutes } from './api/conferences.js';
 import { mediaRoutes } from './api/media.js';
+import { updateRoutes } from './api/updates.js';
 import { homeRoutes } from './pages/home.js';
 import { userRoutes } from './pages/user.js';
 import { liveRoutes } from './pages/live.js';
@@ -38,6 +39,8 @@ export interface ServiceOptions {
   seedPath?: string;
   /** SFU signalling address answered for conferences that have none of their own; default "". */
   sfuUrl?: string;
+  /** Version offered by the update feed at /app/released (default "0.0.0": no update). */
+  releaseVersion?: string;
   /** Log sink, one line per call; default console.log. */
   log?: (line: string) => void;
 }
@@ -57,7 +60,7 @@ export interface ServiceHandle {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 const serviceRoutes: Route<ServiceContext>[] = [
-  ...accountRoutes, ...bindingRoutes, ...conferenceRoutes, ...activityRoutes, ...mediaRoutes,
+  ...accountRoutes, ...bindingRoutes, ...conferenceRoutes, ...activityRoutes, ...mediaRoutes, ...updateRoutes,
   ...homeRoutes, ...userRoutes, ...liveRoutes, ...conferencePageRoutes,
 ];
 
@@ -105,7 +108,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     throw err;
   }
 
-  const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '' } };
+  const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '' }, releaseVersion: options.releaseVersion ?? '0.0.0' };
   const service = createServer(httpListener('service', log, (req) => {
     const hit = matchRoute(serviceRoutes, req.segments);
     return hit ? hit.route.handle(ctx, req, hit.params) : notFound();

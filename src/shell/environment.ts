@@ -9,8 +9,8 @@ export interface ShellEnvironment {
   appDir: string;
   /** The client's version from its package manifest. */
   version: string;
-  /** Base of the update feed (the platform's folder is appended). */
-  updaterFeedUrl: string;
+  /** Base of the update feed (the platform's folder is appended); null: the service's own "/app/released". */
+  updaterFeedUrl: string | null;
   /** Sales contact shown by the main window's data cockpit tile. */
   salesContact: string;
 }

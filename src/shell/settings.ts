@@ -42,7 +42,7 @@ export function readShellEnvironment(defaults: EnvironmentDefaults, env: NodeJS.
     serviceUrl: serviceUrl ? trimTrailingSlash(serviceUrl) : null,
     appDir: defaults.appDir,
     version: defaults.version,
-    updaterFeedUrl: trimTrailingSlash(feed),
+    updaterFeedUrl: feed ? trimTrailingSlash(feed) : null,
     salesContact: sales,
   };
 }

@@ -101,7 +101,7 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
   });
   const updater = new UpdateChecker({
     port,
-    feedBase: env.updaterFeedUrl,
+    feedBase: env.updaterFeedUrl ?? `${service.url}/app/released`,
     quit,
     mainWindow: () => mainWindow,
     iconPath: (name) => imagePath(env.appDir, name),

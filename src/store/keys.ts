@@ -26,9 +26,9 @@ export const USER_AGENT_SUFFIX = 'BrisomaClient/1.0';
 declare const __TALVENO_UPDATER_FEED_URL__: string | undefined;
 
 /**
- * Base address of the update feed ("/app/released" on the service's documentation host); a build may set
- * another with TALVENO_UPDATER_FEED_URL. The platform's folder is appended per check.
+ * Base address of the update feed ("/app/released" on the service's documentation host), set for a release
+ * build with TALVENO_UPDATER_FEED_URL; empty in development builds, which read the feed of the service they
+ * run against. The platform's folder is appended per check.
  */
-export const UPDATER_FEED_URL =
-  (typeof __TALVENO_UPDATER_FEED_URL__ !== 'undefined' && __TALVENO_UPDATER_FEED_URL__) ||
-  'https://docs.talveno.com/app/released';
+export const UPDATER_FEED_URL: string =
+  (typeof __TALVENO_UPDATER_FEED_URL__ !== 'undefined' && __TALVENO_UPDATER_FEED_URL__) || '';

@@ -16,6 +16,8 @@ export interface ServiceContext {
   log: (line: string) => void;
   sms: SmsOutbox;
   urls: ServiceUrls;
+  /** The version the update feed offers. */
+  releaseVersion: string;
 }
 
 /**
