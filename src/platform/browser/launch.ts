@@ -21,6 +21,9 @@ export function launchArgs(options: Pick<BrowserRuntimeOptions, 'headless' | 'fa
     '--disable-component-update',
     '--disable-sync',
     '--allow-loopback-in-peer-connection',
+    // Local pages live on their own origin and must reach the service and school platforms on the user's own
+    // network (intranet campuses, a local service) the way the shipped client does, without a permission prompt.
+    '--disable-features=LocalNetworkAccessChecks',
     `--app=${ANCHOR_URL}`,
   ];
   if (options.headless) args.push(`--screen-info=${HEADLESS_SCREEN}`);

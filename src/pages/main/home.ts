@@ -1,0 +1,86 @@
+// The main window's start-up: who is signed in, every control wired, school apps, the conference channel.
+
+import type { MaybePromise } from '../../bridge/operations.js';
+import type { StoreValue } from '../../store/keys.js';
+import { createPageLogger } from '../../web/api/log.js';
+import { copyToClip, html, showPopMenu, triggerClick, type TrustedMessage } from '../../web/toolkit/index.js';
+import { createChannels, type Channels } from './channels.js';
+import { ConferenceList, TAB_NAMES, TABS, type TabName } from './conference-list.js';
+import { createConferenceTabs, type ConferenceTabs } from './conference-tabs.js';
+import { byId, defaultRequest, isSignedIn, type MainContext, type PageRequest } from './context.js';
+import { mainBridge, storedText, type MainBridge } from './main-bridge.js';
+import { createRoomEntry } from './room-entry.js';
+import { createSchoolPanel, type SchoolPanel } from './school-apps.js';
+import { wireServiceWindows } from './service-windows.js';
+import { greeting, SIGNED_OUT_LABEL } from './texts.js';
+
+const log = createPageLogger('main');
+
+export interface Home {
+  ctx: MainContext;
+  channels: Channels;
+  tabs: ConferenceTabs;
+  lists: Readonly<Record<TabName, ConferenceList>>;
+  schools: SchoolPanel;
+}
+
+async function readStored(what: string, read: () => MaybePromise<StoreValue>): Promise<string> {
+  try {
+    return storedText(await read());
+  } catch (reason) {
+    log.warn(`${what} could not be read:`, reason instanceof Error ? reason.message : String(reason));
+    return '';
+  }
+}
+
+export const copiedTips = (id: string): TrustedMessage => html`成功复制会议号 ${id} 到剪贴板!`;
+
+export async function startHome(
+  doc: Document = document,
+  bridge: MainBridge = mainBridge(),
+  request: PageRequest = defaultRequest,
+): Promise<Home> {
+  // 1. The shell's pop-up menu instead of the web view's own.
+  doc.addEventListener('contextmenu', showPopMenu);
+
+  // 2. The store as it is now; the shell reloads this page after every sign-in or sign-out.
+  const username = await readStored('the user name', () => bridge.getLoginUserName());
+  const nick = await readStored('the nick', () => bridge.getLoginUserNick());
+  const ctx: MainContext = { doc, bridge, username, nick, request };
+
+  // 3. The greeting, and the list items that only a user has.
+  // A user without a nick is greeted by the user name rather than by a bare "Hi,".
+  byId(doc, 'gotoLoginWindow').textContent = isSignedIn(ctx) ? greeting(nick || username) : SIGNED_OUT_LABEL;
+  const scroller = byId(doc, 'rtcContainer');
+  const room = createRoomEntry(ctx);
+  const handlers = {
+    enter: (id: string) => room.roomEnterHandler(id),
+    copy: (id: string) => void copyToClip(id, copiedTips(id)),
+  };
+  const lists = Object.fromEntries(
+    TAB_NAMES.map((name) => [name, new ConferenceList(ctx, TABS[name], handlers, scroller)]),
+  ) as Record<TabName, ConferenceList>;
+  if (isSignedIn(ctx)) for (const name of TAB_NAMES) lists[name].wire();
+
+  // 4. Every other control.
+  const schools = createSchoolPanel(ctx);
+  const channels = createChannels(ctx, {
+    rtc: () => {
+      const joined = lists.joined;
+      if (isSignedIn(ctx) && !joined.offset && !joined.loading) void joined.loadConferences();
+    },
+    // The live publishing console has no opening steps yet: its panel only says that it comes later.
+    rtmp: () => undefined,
+    eschool: () => void schools.reloadBindings(),
+  });
+  const tabs = createConferenceTabs(ctx, lists);
+  wireServiceWindows(ctx);
+
+  // 5. The school apps (nothing happens when signed out).
+  void schools.reloadBindings();
+
+  // 6. A user gets the conference channel with "我预约的会议"; otherwise the introduction stays.
+  if (isSignedIn(ctx)) triggerClick(byId(doc, 'rtc'));
+
+  return { ctx, channels, tabs, lists, schools };
+}
