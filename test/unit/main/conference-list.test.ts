@@ -149,6 +149,22 @@ describe('a conference list', () => {
     expect(list.offset).toBe(5);
   });
 
+  it('scrolls the conference panel down by twice each new row\'s height', async () => {
+    const panel = document.getElementById('rtcContainer') as HTMLElement;
+    let scrolled = 0;
+    Object.defineProperty(panel, 'scrollTop', { get: () => scrolled, set: (v: number) => { scrolled = v; }, configurable: true });
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { get: () => 30, configurable: true });
+    try {
+      void list.loadConferences();
+      await answer(page(1, 3));
+      expect(scrolled).toBe(3 * 2 * 30);
+    } finally {
+      if (original) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', original);
+      else delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight;
+    }
+  });
+
   it('ends the countdowns of the rows it removes', async () => {
     void list.loadConferences();
     await answer(page(1, 5));
