@@ -197,7 +197,10 @@ export const schoolAppsAddress = (schoolUrl: string, schoolUsername: QueryValue)
 /** Entry page of a bound platform: `schoolUrl` followed by "/oa". */
 export const schoolEntryAddress = (schoolUrl: string): string => `${stripTrailingSlash(schoolUrl)}/oa`;
 
-/** An app of a bound platform: "{schoolUrl}/oa?targetUrl={app url}". */
+/**
+ * An app of a bound platform: "{schoolUrl}/oa?targetUrl={app url}". The app's url is passed on as it came
+ * but percent-encoded like every query value, so a "?" or "&" inside it stays part of `targetUrl`.
+ */
 export const schoolAppAddress = (schoolUrl: string, appUrl: QueryValue): string =>
   `${schoolEntryAddress(schoolUrl)}?targetUrl=${encodeValue(appUrl)}`;
 

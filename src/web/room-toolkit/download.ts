@@ -53,7 +53,8 @@ function declaredLength(response: Response): number | null {
  * GETs the address as binary data and hands it, with the name and type, to the file-save helper.
  * With a progress element id the link stops reacting to clicks once the transfer starts (for good), and
  * the progress element shows the percentage while the size is known. A given `param` is logged once the
- * whole file has arrived. Resolves with whether the file was handed to the helper.
+ * whole file has arrived, and only when the progress element exists. Resolves with whether the file was
+ * handed to the helper.
  */
 export async function dl(
   url: string,
@@ -107,7 +108,9 @@ export async function dl(
       return false;
     }
     fileSaver.saveAs(new Blob(chunks as BlobPart[], { type: fileType }), fileName);
-    if (param !== null && param !== undefined && param !== '') void fileDownload(param);
+    // Only a download shown with progress is registered. When the size is not stated, the whole body
+    // having arrived stands for "received equals total", so such a download is still counted.
+    if (progress !== null && param !== null && param !== undefined && param !== '') void fileDownload(param);
     return true;
   } catch (reason) {
     log.warn(`download of ${addressPath(address.href)} failed:`, reason instanceof Error ? reason.message : String(reason));

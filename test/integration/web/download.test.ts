@@ -85,6 +85,17 @@ describe('dl', () => {
     expect(registrations()).toHaveLength(0);
   });
 
+  it.each([
+    ['no progress element id', undefined],
+    ['a progress element id naming no element', 'absent'],
+  ])('saves but registers nothing with %s', async (_label, progressId) => {
+    await expect(room.dl(`${server.url}/files/sized.bin`, 'a.bin', 'application/octet-stream', 'name', progressId, record)).resolves.toBe(true);
+    expect(saved).toHaveLength(1);
+    expect(link.style.pointerEvents).toBe(progressId === undefined ? '' : 'none');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(registrations()).toHaveLength(0);
+  });
+
   it('saves nothing and logs nothing for a failed answer', async () => {
     await expect(room.dl(`${server.url}/files/missing.bin`, 'm.bin', 'text/plain', 'name', 'progress', record)).resolves.toBe(false);
     expect(saved).toHaveLength(0);

@@ -49,3 +49,13 @@ describe('"/app/login" on the reference service', () => {
     expect(api.envelopeMessage(answer)).not.toBe('');
   });
 });
+
+describe('the request against the reference service\'s other answers', () => {
+  it('completes with null for a service web page (200 with HTML)', async () => {
+    await expect(api.postJson(api.helpPageAddress())).resolves.toBeNull();
+  });
+
+  it('fails with the status text for an address the service does not know', async () => {
+    await expect(api.postJson(`${service.url}/no-such-endpoint`)).rejects.toThrow('Not Found');
+  });
+});
