@@ -43,9 +43,12 @@ export const nullableBoolean = validator<boolean | null | undefined>(
 
 export const optionalBoolean = nullableBoolean;
 
-/** An absolute http or https address. */
+/**
+ * An absolute http or https address, written with its scheme first: the URL parser would forgive leading
+ * blanks that the window factory then reads as a directory name.
+ */
 export const webAddress = validator<string>('http or https address', (v) => {
-  if (typeof v !== 'string' || v.length > 8192) return false;
+  if (typeof v !== 'string' || v.length > 8192 || !/^https?:\/\//i.test(v)) return false;
   try {
     const url = new URL(v);
     return url.protocol === 'http:' || url.protocol === 'https:';

@@ -45,9 +45,26 @@ export function withSignOn(address: string, serviceUrl: string, userName: string
   return appendQueryParam(address, SSO_PARAM_NAME, userName);
 }
 
-/** The school ticket: school id, school user name and school id again, with no separators. */
+/** Drops every occurrence of one parameter from an address's query, leaving the rest as written. */
+export function withoutQueryParam(address: string, name: string): string {
+  const hashAt = address.indexOf('#');
+  const head = hashAt === -1 ? address : address.slice(0, hashAt);
+  const fragment = hashAt === -1 ? '' : address.slice(hashAt);
+  const queryAt = head.indexOf('?');
+  if (queryAt === -1) return address;
+  const kept = head
+    .slice(queryAt + 1)
+    .split('&')
+    .filter((part) => part !== name && !part.startsWith(`${name}=`));
+  return `${head.slice(0, queryAt)}${kept.length > 0 ? `?${kept.join('&')}` : ''}${fragment}`;
+}
+
+/**
+ * The school ticket: school id, school user name and school id again, with no separators. An address that
+ * already carries a ticket (it comes from the school platform) loses it, so the page sees exactly one.
+ */
 export function withSchoolTicket(address: string, schoolId: string, schoolUserName: string): string {
-  return appendQueryParam(address, SSO_PARAM_NAME_K12, `${schoolId}${schoolUserName}${schoolId}`);
+  return appendQueryParam(withoutQueryParam(address, SSO_PARAM_NAME_K12), SSO_PARAM_NAME_K12, `${schoolId}${schoolUserName}${schoolId}`);
 }
 
 /** The service's membership page is exempt from focus repair. */

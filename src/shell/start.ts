@@ -70,6 +70,9 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
       quitting = true;
       app.quit();
     },
+    markQuitting() {
+      quitting = true;
+    },
   };
   app.on('before-quit', () => {
     // A quit from the system (shutdown, the dock's Quit) must not be refused by close-to-tray.
@@ -123,6 +126,7 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
   });
   const builtMenu = menu;
 
+  // Registered before the main window exists, so that its page's first calls always find a handler.
   const handlers = createBridgeHandlers({ port, store, factory, menu: builtMenu, mainWindow: () => mainWindow, log });
   port.handleBridgeCalls(createBridgeDispatcher(handlers, (window) => factory.recordOf(window)?.bridge ?? null, log));
 

@@ -7,6 +7,8 @@ export interface QuitControl {
   readonly quitting: boolean;
   /** Sets the quit flag and quits the client. */
   quit(): void;
+  /** Sets the quit flag only, for a quit that another component carries out (installing an update). */
+  markQuitting(): void;
 }
 
 export interface TrayDeps {

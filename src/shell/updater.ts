@@ -121,7 +121,8 @@ export class UpdateChecker {
       const check = this.current;
       void this.box('安装更新', '新版安装程序已经下载完毕，开始安装？', ['是', '否']).then((answer) => {
         if (answer === 0) {
-          this.deps.quit.quit();
+          // The updater quits the client itself; the flag lets the main window close instead of hiding.
+          this.deps.quit.markQuitting();
           updater.quitAndInstall();
         } else {
           this.changeMenuStatus(check?.entry, false);

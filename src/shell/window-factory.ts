@@ -162,7 +162,9 @@ export class WindowFactory {
     sfu: string | null | undefined,
     mic: boolean | null | undefined,
   ): PlatformWindow {
-    const page = pageOfDirectory(directory === 'client' ? 'client' : directory);
+    // The room page is the one page a room window shows, whatever directory the caller named.
+    if (directory !== 'client') this.deps.log.warn(`a room window was asked for directory ${directory}; it shows the room page`);
+    const page = pageOfDirectory('client');
     const window = this.open('room', { parent: null, backgroundColor: DARK_BACKGROUND, page });
     const query = buildQuery([
       ['sfu', sfu ?? ''],

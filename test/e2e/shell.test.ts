@@ -16,11 +16,11 @@ function call(page: Page, operation: string, ...args: unknown[]): Promise<unknow
   );
 }
 
-async function windowState(page: Page): Promise<{ windowState: string; left: number; top: number }> {
+async function windowState(page: Page): Promise<{ windowState: string; left: number; top: number; width: number; height: number }> {
   const session = await page.context().newCDPSession(page);
   const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
   const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
-    bounds: { windowState: string; left: number; top: number };
+    bounds: { windowState: string; left: number; top: number; width: number; height: number };
   };
   await session.detach();
   return bounds;
@@ -75,6 +75,21 @@ describe('the shell on the browser runtime', () => {
     await preview.waitForEvent('load');
     await new Promise((r) => setTimeout(r, 500));
     expect([loads.get(main), loads.get(preview), loads.get(room)]).toEqual([0, 1, 0]);
+  });
+
+  it('windows have their kind\'s size, and one full-screen toggle acts on the room window only', async () => {
+    const preview = await client.page('/conference/');
+    const room = await client.page('/client/');
+    const sizes = await Promise.all([main, preview, room].map(async (p) => {
+      const b = await windowState(p);
+      return [b.width, b.height];
+    }));
+    expect(sizes).toEqual([[1024, 720], [1024, 720], [1280, 720]]);
+    await call(room, 'toggleFullscreenRoomWindow', null);
+    await expect.poll(async () => (await windowState(room)).windowState, { timeout: 10_000 }).toBe('fullscreen');
+    expect([(await windowState(main)).windowState, (await windowState(preview)).windowState]).toEqual(['normal', 'normal']);
+    await call(room, 'toggleFullscreenRoomWindow', false);
+    await expect.poll(async () => (await windowState(room)).windowState, { timeout: 10_000 }).toBe('normal');
   });
 
   it('a second start while the main window is in the tray brings it back, and the second process ends', async () => {

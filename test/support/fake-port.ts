@@ -214,9 +214,12 @@ class FakeUpdater implements UpdaterPort {
     this.downloads += 1;
     return null;
   }
+  /** Like electron-updater: quits the app, then installs. */
   quitAndInstall(): void {
     this.installs += 1;
+    this.quitApp();
   }
+  constructor(private readonly quitApp: () => void) {}
   on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): void {
     this.events.on(event, listener);
   }
@@ -250,7 +253,7 @@ export class FakePort implements PlatformPort {
   readonly popups: Array<{ template: MenuItemTemplate[]; window: PlatformWindow | null; position?: Position }> = [];
   readonly menus: Array<ReturnType<typeof installMenu>> = [];
   readonly appEvents = new Emitter<AppEvents>();
-  readonly updater = new FakeUpdater();
+  readonly updater: FakeUpdater = new FakeUpdater(() => this.app.quit());
   focusedWindow: FakeWindow | null = null;
   bridgeHandler: BridgeCallHandler | null = null;
   pageConfig: PageConfig | null = null;

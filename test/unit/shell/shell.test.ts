@@ -181,6 +181,52 @@ describe('window kinds', () => {
   });
 });
 
+describe('behaviour per window kind', () => {
+  type Opener = () => Promise<FakeWindow>;
+  const via = (operation: string, ...args: unknown[]): Opener => async () => {
+    const main = mainWindow();
+    port.focusedWindow = main;
+    const before = port.windows.length;
+    await bridgeCall(main, operation, ...args);
+    expect(port.windows.length).toBe(before + 1);
+    return lastWindow();
+  };
+  const cases: Array<[string, Opener, { dark: boolean; repair: boolean; children: boolean; parent: 'none' | 'focused'; size: [number, number, number, number] }]> = [
+    ['main', async () => mainWindow(), { dark: true, repair: false, children: false, parent: 'none', size: [1024, 720, 640, 360] }],
+    ['conference', via('createNormalWindow', 'conference', '1'), { dark: true, repair: false, children: false, parent: 'none', size: [1024, 720, 640, 360] }],
+    ['course', via('createNormalWindow', 'course', '1'), { dark: true, repair: false, children: false, parent: 'none', size: [1024, 720, 640, 360] }],
+    ['live as a normal window', via('createNormalWindow', 'live', '1'), { dark: true, repair: false, children: false, parent: 'none', size: [1280, 720, 640, 360] }],
+    ['service web', via('createTalvenoWindow', `${SERVICE}/conference/my`), { dark: true, repair: true, children: true, parent: 'focused', size: [1280, 720, 640, 360] }],
+    ['membership page', via('createTalvenoWindow', `${SERVICE}/user/membership`), { dark: true, repair: false, children: true, parent: 'focused', size: [1280, 720, 640, 360] }],
+    ['school app', via('createK12Window', 'https://school.test/app', '9', 'u'), { dark: true, repair: true, children: true, parent: 'none', size: [1280, 720, 640, 360] }],
+    ['room', async () => shell.factory.createCientWindow('client', '1', 'https://sfu', true) as FakeWindow, { dark: true, repair: false, children: true, parent: 'none', size: [1280, 720, 240, 240] }],
+    ['viewer', async () => shell.factory.createVideoWindow('vod', '7') as FakeWindow, { dark: true, repair: false, children: true, parent: 'none', size: [1280, 720, 992, 720] }],
+    ['login', via('createLoginWindow'), { dark: false, repair: false, children: false, parent: 'focused', size: [560, 500, 560, 480] }],
+    ['child', async () => {
+      const web = await via('createTalvenoWindow', `${SERVICE}/x`)();
+      web.requestNewWindow('https://a.example/');
+      return lastWindow();
+    }, { dark: false, repair: false, children: true, parent: 'none', size: [1280, 720, 480, 480] }],
+  ];
+
+  it.each(cases)('%s window', async (_label, openWindow, expected) => {
+    vi.useFakeTimers();
+    await boot('win32', globalThis);
+    const w = await openWindow();
+    const [width, height, minWidth, minHeight] = expected.size;
+    expect(w.options).toMatchObject({ width, height, minWidth, minHeight, show: false, autoHideMenuBar: true, icon: '/app/common/image/logo.png' });
+    expect(w.options.backgroundColor).toBe(expected.dark ? '#222222' : undefined);
+    expect(w.options.parent ?? null).toBe(expected.parent === 'focused' ? mainWindow() : null);
+    w.events.emit('blur');
+    w.events.emit('focus');
+    expect(w.blurs).toBe(expected.repair ? 1 : 0);
+    expect(w.requestNewWindow('https://b.example/') === 'platform default').toBe(!expected.children);
+    expect(w.visible).toBe(false);
+    w.ready();
+    expect(w.visible).toBe(true);
+  });
+});
+
 describe('requests act once on their window', () => {
   beforeEach(() => boot());
 
@@ -306,6 +352,9 @@ describe('focus repair', () => {
     vi.advanceTimersByTime(100);
     w.events.emit('focus');
     expect(w.blurs).toBe(blurs);
+    w.events.emit('blur'); // the programmatic blur has ended: a later alert asks for a fix again
+    w.events.emit('focus');
+    expect(w.blurs).toBe(2 * blurs);
   });
 
   it('the membership page and the main window get no repair', async () => {
