@@ -27,6 +27,8 @@ describe('the login window', () => {
   let login: Page;
   let mainLoads = 0;
   const requests: string[] = [];
+  /** Everything the login page wrote to its console. */
+  const logged: string[] = [];
 
   const message = async (): Promise<string> =>
     (await login.locator('#messageLine').isVisible()) ? ((await login.locator('#messageLine').textContent()) ?? '') : '';
@@ -86,6 +88,7 @@ describe('the login window', () => {
     login.on('request', (request: Request) => {
       if (/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(request.url())) requests.push(request.url());
     });
+    login.on('console', (entry) => logged.push(entry.text()));
   });
   afterAll(async () => {
     await client?.stop();
@@ -104,12 +107,13 @@ describe('the login window', () => {
     expect(await login.locator('#tabBar').innerText()).toBe('登录认证 | 免费注册 | 忘记密码 | 修改密码 | 会员信息 | 绑定数字校园');
     const hovers = await login.locator('#tabBar a').evaluateAll((links) => links.map((a) => (a as HTMLElement).title));
     expect(hovers).toEqual(['打开登录认证面板', '打开注册新账号面板', '打开重置密码面板', '打开修改密码面板', '会员信息', '绑定Quenlar数字校园']);
-    const rightClick = await login.evaluate(() => {
-      const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 5 });
-      document.body.dispatchEvent(event);
-      return event.defaultPrevented;
-    });
-    expect(rightClick).toBe(true);
+    // A right click anywhere brings up the shell's pop-up menu.
+    await login.locator('.login-footer').click({ button: 'right' });
+    const popMenu = login.locator('[data-talveno-menu]');
+    await popMenu.waitFor({ state: 'visible' });
+    expect(await popMenu.locator('[role="menuitem"]').count()).toBeGreaterThan(0);
+    await login.keyboard.press('Escape');
+    await popMenu.waitFor({ state: 'detached' });
   });
 
   it('signs in: stores the user and the bindings, greets, and reloads the main window; signs out again', async () => {
@@ -126,6 +130,7 @@ describe('the login window', () => {
 
     await expect.poll(message).toBe('Hi,林老师');
     await mainReloaded(loadsBefore);
+    await expect.poll(() => main.locator('#gotoLoginWindow').textContent()).toBe('Hi,林老师');
     expect(await call(main, 'getLoginUserNick')).toBe('林老师');
     expect(await call(main, 'getLoginUserName')).toBe('lin');
     expect(await call(main, 'getLoginUserPushUrl')).toBe('rtmp://127.0.0.1:1935/4vip/lin?key=k1');
@@ -146,6 +151,18 @@ describe('the login window', () => {
     expect(await call(main, 'getLoginUserSchoolJson')).toBeUndefined();
     expect(await visible('#accountRow')).toBe(true);
     expect(await login.locator('#loginButton').textContent()).toBe('登录');
+  });
+
+  it('starts with a stored nick in the signed-in view, and lists a binding of user type 1 as a teacher account', async () => {
+    await signedInAs('lin', '林老师');
+    expect(await visible('#avatar')).toBe(true);
+    expect(await visible('#accountRow')).toBe(false);
+    expect(await visible('#passwordRow')).toBe(false);
+    expect(await login.locator('#loginButton').textContent()).toBe('注销登录');
+    await login.locator('#bindingsTab').click();
+    await expect.poll(() => login.locator('#bindingList .binding-account').textContent()).toBe('老师账号 t_chen');
+    expect(await login.locator('#bindingList .binding-school').textContent()).toBe('Quenlar测试学校');
+    expect(await login.locator('#bindingList .binding-item button').allTextContents()).toEqual(['解绑', '进入']);
   });
 
   it('greets a user without a nick by the real name and stores the default avatar', async () => {
@@ -237,7 +254,9 @@ describe('the login window', () => {
 
     await login.fill('#resetMobileAgain', '13900000015');
     await login.click('#resetButton');
-    expect(await confirmDialog()).toContain('确认重置手机 13900000015 的账号登录密码吗?');
+    expect(await confirmDialog()).toBe(
+      '确认重置手机 13900000015 的账号登录密码吗? \n\n操作成功后，新密码通过短消息发送到本机，请查看手机短信\n\n短信发送频率有限制，请勿频繁发送短信，过多发送会导致失败',
+    );
     await login.locator('#tips button', { hasText: '确定' }).click();
     await expect.poll(() => visible('#loginPanel')).toBe(true);
     expect(await visible('#resetPanel')).toBe(false);
@@ -290,6 +309,13 @@ describe('the login window', () => {
     expect(await login.evaluate(() => document.body.innerText)).not.toContain('gaoNew_99');
     expect(await login.inputValue('#newPassword')).toBe('');
     expect(await service(svc, '/app/login', { username: '13900000014', password: 'gaoNew_99' })).toMatchObject({ success: 'true' });
+
+    // Signed out meanwhile (elsewhere): the button's own guard has no prefix.
+    await call(login, 'removeLoginStore');
+    await login.click('#changeButton');
+    await expect.poll(message).toBe('请先登录');
+    expect(await visible('#loginPanel')).toBe(true);
+    expect(await visible('#changePanel')).toBe(false);
   });
 
   it('"会员信息" opens the service member page for the signed-in user', async () => {
@@ -406,6 +432,21 @@ describe('the login window', () => {
       `账号验证失败，原因：1.网址【${unreachable}】是内网地址或者输入错误;2.所有2022年7月之前交付的Quenlar软件请联系升级`,
     );
     expect(await login.locator('#bindButton').textContent()).toBe('再次登录并绑定');
+
+    await login.fill('#schoolUrl', svc.schoolUrl);
+    await login.fill('#schoolUsername', 'nobody');
+    await login.click('#bindButton');
+    await expect.poll(message).toBe('数字校园账号【nobody】不存在');
+    expect(await login.locator('#bindButton').textContent()).toBe('再次登录并绑定');
+    expect(await login.locator('#bindButton').isEnabled()).toBe(true);
+
+    // Signed out meanwhile (elsewhere): binding stops at the guard, sending nothing.
+    await call(login, 'removeLoginStore');
+    requests.length = 0;
+    await login.click('#bindButton');
+    await expect.poll(message).toBe('绑定数字校园之前请先登录');
+    expect(await visible('#loginPanel')).toBe(true);
+    expect(sent('/oa/account-authentication')).toEqual([]);
   });
 
   it('the bindings panel asks for sign-in first', async () => {
@@ -414,5 +455,12 @@ describe('the login window', () => {
     await expect.poll(message).toBe('绑定数字校园之前请先登录');
     expect(await visible('#bindingsPanel')).toBe(false);
     expect(await visible('#loginPanel')).toBe(true);
+  });
+
+  it('no password ever reached the page log', () => {
+    expect(logged.length).toBeGreaterThan(0);
+    for (const secret of ['lin12345', 'wrong-password', 'gao12345', 'gaoNew_99', 'Secret-Wrong-1', 'school456', 'newuser1']) {
+      expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+    }
   });
 });

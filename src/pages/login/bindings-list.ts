@@ -114,6 +114,7 @@ export function createBindingLister(ctx: LoginContext): () => Promise<void> {
     try {
       answer = await GET_POST_JSON(getSchoolUsersAddress(username));
     } catch (reason) {
+      // No answer says nothing about the bindings: the list stays empty rather than claiming "暂无绑定数据".
       if (run === generation) message.show(networkFailure(failureReason(reason)));
       return;
     }
