@@ -1,22 +1,14 @@
 // The login window's bridge, and reading what the store holds through it.
 
 import type { PageBridge } from '../../bridge/operations.js';
-import type { StoreValue } from '../../store/keys.js';
+import { pageBridge, storedText } from '../_shared/page-bridge.js';
+
+export { storedText };
 
 export type LoginBridge = PageBridge<'login'>;
 
-/** `window.bridge` of this window. Outside the client there is none, and every call then fails. */
 export function loginBridge(): LoginBridge {
-  const bridge = (globalThis as { bridge?: LoginBridge }).bridge;
-  if (bridge !== undefined) return bridge;
-  return new Proxy({} as LoginBridge, {
-    get: (_target, name) => () => Promise.reject(new Error(`no bridge for ${String(name)}`)),
-  });
-}
-
-/** A stored text, or '' when nothing (or something that is not text) is stored. */
-export function storedText(value: StoreValue): string {
-  return typeof value === 'string' ? value : '';
+  return pageBridge<'login'>();
 }
 
 export async function storedUserName(bridge: LoginBridge): Promise<string> {

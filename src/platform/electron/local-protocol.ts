@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Protocol } from 'electron';
 import type { Logger } from '../../shell/log.js';
-import { LOCAL_HOST, LOCAL_SCHEME } from './local-origin.js';
+import { LOCAL_SCHEME, localPathOf } from './local-origin.js';
 
 /**
  * Local pages load their own scripts and styles only; they talk to the service and to school platforms
@@ -64,20 +64,8 @@ export function registerLocalScheme(protocol: Pick<Protocol, 'registerSchemesAsP
 
 /** The file inside the application directory that a local address names, or null when it names none. */
 export function resolveLocalFile(appDir: string, url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== `${LOCAL_SCHEME}:` || parsed.hostname !== LOCAL_HOST) return null;
-  let relative: string;
-  try {
-    relative = decodeURIComponent(parsed.pathname);
-  } catch {
-    return null;
-  }
-  if (relative.includes('\0')) return null;
+  const relative = localPathOf(url);
+  if (relative === null || relative.includes('\0')) return null;
   const root = path.resolve(appDir);
   const file = path.resolve(root, `.${path.sep}${relative}`);
   const inside = path.relative(root, file);

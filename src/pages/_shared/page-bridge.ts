@@ -1,0 +1,19 @@
+// A page's `window.bridge`, typed for its window kind, and reading what the store holds through it.
+
+import type { BridgeKind } from '../../bridge/kinds.js';
+import type { PageBridge } from '../../bridge/operations.js';
+import type { StoreValue } from '../../store/keys.js';
+
+/** `window.bridge` of this window. Outside the client there is none, and every call then fails. */
+export function pageBridge<K extends BridgeKind>(): PageBridge<K> {
+  const bridge = (globalThis as { bridge?: PageBridge<K> }).bridge;
+  if (bridge !== undefined) return bridge;
+  return new Proxy({} as PageBridge<K>, {
+    get: (_target, name) => () => Promise.reject(new Error(`no bridge for ${String(name)}`)),
+  });
+}
+
+/** A stored text, or '' when nothing (or something that is not text) is stored. */
+export function storedText(value: StoreValue): string {
+  return typeof value === 'string' ? value : '';
+}
