@@ -24,10 +24,11 @@ export interface EmbeddedService {
 
 const LISTENING = /^Talveno service listening on (http:\/\/\S+)/;
 
-async function answers(url: string): Promise<boolean> {
+/** True when a Talveno service (not just any server) answers there: its update feed is the cheapest sign. */
+async function serviceAnswers(url: string): Promise<boolean> {
   try {
-    await fetch(`${url}/`, { method: 'GET' });
-    return true;
+    const answer = await fetch(`${url}/app/released/linux/latest-linux.yml`);
+    return answer.ok && (await answer.text()).startsWith('version:');
   } catch {
     return false;
   }
@@ -36,7 +37,7 @@ async function answers(url: string): Promise<boolean> {
 export async function startEmbeddedService(options: EmbeddedServiceOptions): Promise<EmbeddedService> {
   const fixedUrl = `http://127.0.0.1:${options.port}`;
   // A service from an earlier run (or `npm run service`) may already listen there: use it.
-  if (await answers(fixedUrl)) {
+  if (await serviceAnswers(fixedUrl)) {
     options.log.info(`using the local service already running at ${fixedUrl}`);
     return { url: fixedUrl, stop: () => undefined };
   }
