@@ -55,6 +55,12 @@ describe('the shell on the browser runtime', () => {
     await expect(main.evaluate(() => (window as unknown as BridgeWindow).bridge.setUserName('x'))).rejects.toThrow();
   });
 
+  it('pages load with the default user agent plus the suffix and the service host as referrer', async () => {
+    const seen = await main.evaluate(() => ({ ua: navigator.userAgent, referrer: document.referrer }));
+    expect(seen.ua).toMatch(/\)\s\S.*Safari\/[\d.]+BrisomaClient\/1\.0$/);
+    expect(seen.referrer).toBe(`${SERVICE}/`);
+  });
+
   it('a room window for a signed-out user carries "u=" empty, and one reload request reloads one page once', async () => {
     await call(main, 'createNormalWindow', 'conference', '225 706');
     const preview = await client.page('/conference/');
