@@ -49,16 +49,23 @@ function canInstallDebianPackages() {
   return null;
 }
 
+/** Chinese text needs a CJK font; Debian's chromium does not pull one in. */
+function lacksChineseFont() {
+  if (process.platform !== 'linux' || !onPath('fc-list')) return false;
+  const fonts = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return fonts.status === 0 && fonts.stdout.trim() === '';
+}
+
 function ensureDebianPackages() {
   const missing = [];
   if (!process.env.TALVENO_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser')) missing.push('chromium');
   if (!onPath('ffmpeg')) missing.push('ffmpeg');
-  if (missing.length === 0) return;
-  // Chinese text needs a CJK font; Debian's chromium does not pull one in.
-  const packages = [...missing, 'fonts-noto-cjk'];
+  const noFont = missing.length > 0 || lacksChineseFont();
+  if (missing.length === 0 && !noFont) return;
+  const packages = noFont ? [...missing, 'fonts-noto-cjk'] : missing;
   const prefix = canInstallDebianPackages();
   if (prefix === null) {
-    say(`missing programs: ${missing.join(', ')}. Install the Debian packages ${packages.join(' ')} (for example: sudo apt-get install ${packages.join(' ')}), or set TALVENO_CHROMIUM to a Chromium binary.`);
+    say(`missing: ${packages.join(', ')}. Install the Debian packages ${packages.join(' ')} (for example: sudo apt-get install ${packages.join(' ')}), or set TALVENO_CHROMIUM to a Chromium binary.`);
     if (missing.includes('chromium')) process.exit(1);
     return;
   }
