@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // Windows and pages answer in their own time on a loaded machine; a poll waits for them, it does not time them.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });
