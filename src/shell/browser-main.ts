@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     headless = true;
   }
   const cdpPort = process.env.TALVENO_CDP_PORT ? Number(process.env.TALVENO_CDP_PORT) : undefined;
-  if (cdpPort !== undefined && !(Number.isInteger(cdpPort) && cdpPort > 0 && cdpPort < 65536)) {
+  if (cdpPort !== undefined && !(Number.isInteger(cdpPort) && cdpPort >= 0 && cdpPort < 65536)) {
     log.error(`TALVENO_CDP_PORT must be a port number, not ${process.env.TALVENO_CDP_PORT}`);
     process.exit(1);
   }

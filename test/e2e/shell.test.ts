@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, startClientProcess, freePort, type RunningClient } from './support/client.js';
+import { startClient, startClientProcess, type RunningClient } from './support/client.js';
 
 // Nothing in these cases needs the service to answer.
 const SERVICE = 'http://127.0.0.1:9';
@@ -102,7 +102,7 @@ describe('the shell on the browser runtime', () => {
     await main.close({ runBeforeUnload: false });
     const hiddenMain = await client.page('/main/');
     await expect.poll(async () => (await windowState(hiddenMain)).windowState, { timeout: 10_000 }).not.toBe('normal');
-    const second = startClientProcess({ serviceUrl: SERVICE, userDataDir: client.userDataDir, cdpPort: await freePort() });
+    const second = startClientProcess({ serviceUrl: SERVICE, userDataDir: client.userDataDir, cdpPort: 0 });
     const code = await new Promise<number | null>((resolve) => second.child.once('exit', resolve));
     expect(code).toBe(0);
     await expect.poll(async () => (await windowState(hiddenMain)).windowState, { timeout: 10_000 }).toBe('normal');

@@ -27,16 +27,6 @@ const OVERLAY = '#talveno-runtime-overlay';
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 type BridgeWindow = Window & { bridge?: Record<string, (...args: unknown[]) => Promise<unknown>>; talvenoConfig?: PageConfig };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 let scriptsDir = '';
 const temps: string[] = [];
@@ -73,7 +63,6 @@ describe('browser runtime on headless Chromium', () => {
   const calls: BridgeCall[] = [];
 
   beforeAll(async () => {
-    cdpPort = await freePort();
     const userData = temp('user');
     let exit: (code: number) => void = () => undefined;
     exited = new Promise((resolve) => {
@@ -82,7 +71,8 @@ describe('browser runtime on headless Chromium', () => {
     port = createBrowserPort({
       chromiumPath: '/usr/bin/chromium',
       headless: true,
-      cdpPort,
+      // Port 0: Chromium takes a free one and names it in the profile, so parallel runs never collide.
+      cdpPort: 0,
       profileDir: path.join(userData, 'profile'),
       lockDir: userData,
       appDir: APP_DIR,
@@ -101,6 +91,7 @@ describe('browser runtime on headless Chromium', () => {
     // As the shell does: closing the last window does not end the run by itself.
     port.app.on('window-all-closed', () => undefined);
     await port.app.whenReady();
+    cdpPort = Number(readFileSync(path.join(userData, 'profile', 'DevToolsActivePort'), 'utf8').split('\n')[0]);
   }, 60_000);
 
   afterAll(async () => {
@@ -300,7 +291,8 @@ describe('browser runtime on headless Chromium', () => {
         window.open('https://example.invalid/from-script', '_blank');
       });
       await page.click('#blank');
-      await expect.poll(() => asked).toEqual(['https://example.invalid/from-script', 'https://example.invalid/from-link']);
+      // The two requests travel separately, so either may arrive first.
+      await expect.poll(() => [...asked].sort()).toEqual(['https://example.invalid/from-link', 'https://example.invalid/from-script']);
       // One more round trip through the page: a popup would have been announced by now.
       await page.evaluate(() => (window as BridgeWindow).bridge!.getLoginUserName());
       expect(popups).toEqual([]);

@@ -223,7 +223,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
       return;
     }
     this.minimized = true;
-    if (this.visible) this.enqueue(() => this.place());
+    if (this.visible) this.requestPlacement();
     this.runtime.focus.left(this);
     this.runtime.windowVisibilityChanged(this);
   }
@@ -236,7 +236,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     }
     this.maximized = true;
     this.minimized = false;
-    if (this.visible) this.enqueue(() => this.place());
+    if (this.visible) this.requestPlacement();
     this.runtime.windowVisibilityChanged(this);
   }
 
@@ -244,7 +244,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     if (this.destroyed) return;
     if (this.minimized) this.minimized = false;
     else this.maximized = false;
-    if (this.visible) this.enqueue(() => this.place());
+    if (this.visible) this.requestPlacement();
     this.runtime.windowVisibilityChanged(this);
   }
 
@@ -259,7 +259,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   setFullScreen(flag: boolean): void {
     if (this.destroyed) return;
     this.fullscreen = flag;
-    if (this.visible) this.enqueue(() => this.place());
+    if (this.visible) this.requestPlacement();
   }
 
   isFullScreen(): boolean {
@@ -674,6 +674,20 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   /** Brings the Chromium window in line with what the window should be. */
+  /** Placements asked for by the shell and not yet done: until then, the requested state is the truth. */
+  private placementsPending = 0;
+
+  private requestPlacement(): void {
+    this.placementsPending += 1;
+    this.enqueue(async () => {
+      try {
+        await this.place();
+      } finally {
+        this.placementsPending -= 1;
+      }
+    });
+  }
+
   private async place(): Promise<void> {
     const chromium = this.chromium;
     if (!chromium) return;
@@ -704,6 +718,8 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   private async enforceLimits(): Promise<void> {
     const chromium = this.chromium;
     if (!chromium || this.destroyed) return;
+    // A resize reported while the shell's own state change waits in the queue must not undo that change.
+    if (this.placementsPending > 0) return;
     const bounds: WindowBounds = await chromium.bounds();
     if (!this.visible) {
       // Restored from the task bar while hidden: a hidden window stays out of sight.

@@ -275,9 +275,7 @@ export class BrowserRuntime {
       const owner = opener ? this.allWindows().find((w) => w.currentPage() === opener) : undefined;
       const session = await this.context().newCDPSession(page);
       if (owner?.hasOpenHandler()) {
-        // page.url() is Chromium's error page when the load failed; the target still knows what was asked for.
-        const { targetInfo } = await session.send('Target.getTargetInfo');
-        if (owner.popupOpened(page, targetInfo.url || page.url()) === 'deny') {
+        if (owner.popupOpened(page, await requestedAddress(session, page)) === 'deny') {
           await session.detach().catch(() => undefined);
           return;
         }
@@ -429,4 +427,26 @@ async function exists(file: string): Promise<boolean> {
     () => true,
     () => false,
   );
+}
+
+/**
+ * The address a popup was opened for. When its load failed, the page and sometimes the target already show
+ * Chromium's error page; the navigation entry keeps what was asked for.
+ */
+async function requestedAddress(session: CDPSession, page: Page): Promise<string> {
+  const candidates: string[] = [];
+  try {
+    const history = await session.send('Page.getNavigationHistory');
+    const entry = history.entries[history.currentIndex];
+    if (entry) candidates.push(entry.url);
+  } catch {
+    // A page that is closing answers nothing; the other sources still may.
+  }
+  try {
+    candidates.push((await session.send('Target.getTargetInfo')).targetInfo.url);
+  } catch {
+    // As above.
+  }
+  candidates.push(page.url());
+  return candidates.find((url) => url !== '' && !url.startsWith('chrome-error:')) ?? page.url();
 }

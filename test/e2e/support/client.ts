@@ -3,28 +3,17 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 export interface ClientOptions {
   serviceUrl: string;
   /** Reuse a user data folder (for a second start); a fresh one by default. */
   userDataDir?: string;
+  /** Default 0: any free port, read back from Chromium's profile. */
   cdpPort?: number;
   extraEnv?: Record<string, string>;
 }
@@ -64,13 +53,32 @@ export function startClientProcess(options: ClientOptions & { userDataDir: strin
   return { child, output: () => output };
 }
 
-async function connect(cdpPort: number, child: ChildProcess, output: () => string): Promise<Browser> {
+/** Chromium writes the port it took for remote debugging into its profile folder. */
+export function devToolsPortFile(userDataDir: string): string {
+  return path.join(userDataDir, 'chromium-profile', 'DevToolsActivePort');
+}
+
+function readDevToolsPort(userDataDir: string): number | null {
+  try {
+    const port = Number(fs.readFileSync(devToolsPortFile(userDataDir), 'utf8').split('\n')[0]);
+    return Number.isInteger(port) && port > 0 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+async function connect(userDataDir: string, child: ChildProcess, output: () => string): Promise<{ browser: Browser; port: number }> {
   const deadline = Date.now() + 60_000;
   let lastError: unknown;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`client ended early (${child.exitCode}):\n${output()}`);
+    const port = readDevToolsPort(userDataDir);
+    if (port === null) {
+      await new Promise((r) => setTimeout(r, 100));
+      continue;
+    }
     try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+      return { browser: await chromium.connectOverCDP(`http://127.0.0.1:${port}`), port };
     } catch (error) {
       lastError = error;
       await new Promise((r) => setTimeout(r, 200));
@@ -89,9 +97,10 @@ function pathOf(page: Page): string {
 
 export async function startClient(options: ClientOptions): Promise<RunningClient> {
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-'));
-  const cdpPort = options.cdpPort ?? (await freePort());
-  const { child, output } = startClientProcess({ ...options, userDataDir, cdpPort });
-  const browser = await connect(cdpPort, child, output);
+  // Port 0: Chromium takes a free port itself, so parallel test files never race for one.
+  fs.rmSync(devToolsPortFile(userDataDir), { force: true });
+  const { child, output } = startClientProcess({ ...options, userDataDir, cdpPort: options.cdpPort ?? 0 });
+  const { browser, port: cdpPort } = await connect(userDataDir, child, output);
   const allPages = (): Page[] => browser.contexts().flatMap((c) => c.pages());
   const pages = (prefix: string): Page[] => allPages().filter((p) => pathOf(p).startsWith(prefix));
   return {
