@@ -4,7 +4,7 @@
 import { mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Download, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Page, Request, Route } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port.js';
 import type { Logger } from '../../shell/log.js';
@@ -51,6 +51,8 @@ export class BrowserRuntime {
   readonly appEvents: Emitter<AppEvents>;
 
   private ctx: BrowserContext | null = null;
+  /** The first address each page navigated to: what a stray popup was opened for, even once it failed. */
+  private readonly firstNavigation = new WeakMap<Page, string>();
   private launching: Promise<void> | null = null;
   private readonly launchedSignal = deferred();
   private readonly windows = new Map<number, BrowserWindowImpl>();
@@ -112,6 +114,7 @@ export class BrowserRuntime {
     this.ctx = context;
     context.on('close', () => this.contextClosed(context));
     await context.route((url) => url.origin === LOCAL_ORIGIN, (route) => this.serveLocal(route));
+    context.on('request', (request) => this.noteNavigation(request));
     context.on('page', (page) => this.pageAppeared(page));
     const first = context.pages()[0] ?? (await context.newPage());
     const anchor = new AnchorWindow(this);
@@ -268,6 +271,19 @@ export class BrowserRuntime {
     })();
   }
 
+  private noteNavigation(request: Request): void {
+    if (!request.isNavigationRequest()) return;
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return; // a worker's request has no frame
+    }
+    const page = frame.page();
+    if (frame !== page.mainFrame() || this.firstNavigation.has(page)) return;
+    this.firstNavigation.set(page, request.url());
+  }
+
   /** A popup none of ours asked for: its opener's new-window policy decides, else it stays (platform default). */
   private async foreignPage(page: Page): Promise<void> {
     try {
@@ -275,7 +291,8 @@ export class BrowserRuntime {
       const owner = opener ? this.allWindows().find((w) => w.currentPage() === opener) : undefined;
       const session = await this.context().newCDPSession(page);
       if (owner?.hasOpenHandler()) {
-        if (owner.popupOpened(page, await requestedAddress(session, page)) === 'deny') {
+        const asked = this.firstNavigation.get(page) ?? (await requestedAddress(session, page));
+        if (owner.popupOpened(page, asked) === 'deny') {
           await session.detach().catch(() => undefined);
           return;
         }
