@@ -243,6 +243,8 @@ describe('browser runtime on headless Chromium', () => {
       const { win, page } = await open({ width: 900, height: 700, minWidth: 640, minHeight: 360, page: { path: 'plain/html/index.html', bridge: null } });
       const session = await page.context().newCDPSession(page);
       const { windowId } = await session.send('Browser.getWindowForTarget');
+      // As a person would: the window is on screen at its size before it is made smaller.
+      await expect.poll(async () => (await session.send('Browser.getWindowBounds', { windowId })).bounds).toMatchObject({ width: 900, height: 700, windowState: 'normal' });
       await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 300, height: 200 } });
       await expect.poll(async () => (await session.send('Browser.getWindowBounds', { windowId })).bounds).toMatchObject({ width: 640, height: 360 });
       await session.detach();

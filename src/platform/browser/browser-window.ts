@@ -676,6 +676,8 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   /** Brings the Chromium window in line with what the window should be. */
   /** Placements asked for by the shell and not yet done: until then, the requested state is the truth. */
   private placementsPending = 0;
+  /** A resize came while a placement waited; its limits are checked once the placements are done. */
+  private limitsDeferred = false;
 
   private requestPlacement(): void {
     this.placementsPending += 1;
@@ -684,6 +686,10 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
         await this.place();
       } finally {
         this.placementsPending -= 1;
+        if (this.placementsPending === 0 && this.limitsDeferred) {
+          this.limitsDeferred = false;
+          this.enqueue(() => this.enforceLimits());
+        }
       }
     });
   }
@@ -719,7 +725,10 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     const chromium = this.chromium;
     if (!chromium || this.destroyed) return;
     // A resize reported while the shell's own state change waits in the queue must not undo that change.
-    if (this.placementsPending > 0) return;
+    if (this.placementsPending > 0) {
+      this.limitsDeferred = true;
+      return;
+    }
     const bounds: WindowBounds = await chromium.bounds();
     if (!this.visible) {
       // Restored from the task bar while hidden: a hidden window stays out of sight.
