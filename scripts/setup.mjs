@@ -76,7 +76,7 @@ function ensureDebianPackages() {
   };
   try {
     run(['apt-get', 'update', '-q']);
-    run(['apt-get', 'install', '-y', '-q', '--no-install-recommends', ...packages]);
+    run(['apt-get', 'install', '-y', '-q', ...packages]);
   } catch {
     say(`apt-get could not install ${packages.join(' ')}; install them by hand`);
     if (missing.includes('chromium')) process.exit(1);
