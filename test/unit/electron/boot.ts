@@ -15,6 +15,19 @@ export const PRELOAD = '/opt/talveno/dist/electron/preload.cjs';
 export const SERVICE = 'https://www.talveno.test';
 export const FEED = 'https://docs.talveno.test/app/released';
 
+/** The web preferences every window must get, written out here rather than taken from the adapter. */
+export const EXPECTED_SECURE_PREFERENCES = {
+  contextIsolation: true,
+  nodeIntegration: false,
+  nodeIntegrationInSubFrames: false,
+  nodeIntegrationInWorker: false,
+  sandbox: true,
+  webviewTag: false,
+  webSecurity: true,
+  allowRunningInsecureContent: false,
+  navigateOnDragDrop: false,
+};
+
 export interface RecordingLogger extends Logger {
   lines: string[];
 }

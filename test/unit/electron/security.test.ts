@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeKind } from '../../../src/bridge/kinds.js';
 import type { PlatformWindow, WindowOptions } from '../../../src/platform/port.js';
-import { adapterRig, type AdapterRig } from './boot.js';
+import { EXPECTED_SECURE_PREFERENCES, adapterRig, type AdapterRig } from './boot.js';
 import { FakeEvent, thumbnail, type FakeBrowserWindow, type FakeWebContents } from './fake-electron.js';
 
 let rig: AdapterRig;
@@ -127,17 +127,7 @@ describe('new-window scheme rule', () => {
     expect(answer).toEqual({
       action: 'allow',
       overrideBrowserWindowOptions: {
-        webPreferences: {
-          contextIsolation: true,
-          nodeIntegration: false,
-          nodeIntegrationInSubFrames: false,
-          nodeIntegrationInWorker: false,
-          sandbox: true,
-          webviewTag: false,
-          webSecurity: true,
-          allowRunningInsecureContent: false,
-          navigateOnDragDrop: false,
-        },
+        webPreferences: EXPECTED_SECURE_PREFERENCES,
       },
     });
   });

@@ -2,21 +2,11 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodePreloadArguments } from '../../../src/platform/electron/channels.js';
-import { APP_DIR, PRELOAD, SERVICE, removeRig, shellRig, type ShellRig } from './boot.js';
+import { APP_DIR, EXPECTED_SECURE_PREFERENCES, PRELOAD, SERVICE, removeRig, shellRig, type ShellRig } from './boot.js';
 import type { FakeBrowserWindow } from './fake-electron.js';
 
 const ICON = `${APP_DIR}/common/image/logo.png`;
-const SECURE = {
-  contextIsolation: true,
-  nodeIntegration: false,
-  nodeIntegrationInSubFrames: false,
-  nodeIntegrationInWorker: false,
-  sandbox: true,
-  webviewTag: false,
-  webSecurity: true,
-  allowRunningInsecureContent: false,
-  navigateOnDragDrop: false,
-};
+const SECURE = EXPECTED_SECURE_PREFERENCES;
 const CONFIG = { serviceUrl: SERVICE, salesContact: '400-000', platform: 'linux' };
 
 let rig: ShellRig;
