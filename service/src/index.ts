@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServiceContext } from './core/context.js';
 import { notFound } from './core/http.js';
 import { httpListener } from './core/listener.js';
+import { escapingLog } from './core/log-line.js';
 import { matchRoute, type Route } from './core/router.js';
 import { SmsOutbox } from './core/sms.js';
 import { openDatabase } from './db/schema.js';
@@ -90,7 +91,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   if (!LOOPBACK.has(host)) throw new Error(`the service binds loopback addresses only, not ${host}`);
   const port = options.port ?? DEFAULT_PORT;
   const schoolPort = options.schoolPort ?? (port !== 0 ? port + 1 : 0);
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = escapingLog(options.log ?? ((line: string) => console.log(line)));
 
   const tempDir = options.dbPath ? null : mkdtempSync(join(tmpdir(), 'talveno-service-'));
   const dbPath = options.dbPath ?? join(tempDir as string, 'service.db');

@@ -114,6 +114,13 @@ describe('/mod-activity-exit-dtm/{id}', () => {
     expect(exitRow(Number(audienceId))).toMatchObject({ enter_ms: 1700000000123, exit_count: 2 });
   });
 
+  it('matches the viewer the way the record was opened, surrounding spaces or not', async () => {
+    const { audienceId } = (await activity('7001', ' cara ')).body;
+    expect((await beacon('7001', { audienceId: String(audienceId), username: ' cara ', enterTime: '5' })).success).toBe('true');
+    expect((await beacon('7001', { audienceId: String(audienceId), username: 'cara', enterTime: '6' })).success).toBe('true');
+    expect(exitRow(Number(audienceId))).toMatchObject({ enter_ms: 6, exit_count: 2 });
+  });
+
   it.each([
     { name: 'another viewer', activityId: '7001', username: 'bob' },
     { name: 'another activity', activityId: '7002', username: 'cara' },

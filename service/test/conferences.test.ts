@@ -7,7 +7,7 @@ let svc: Running;
 beforeAll(async () => { svc = await startFixture(); });
 afterAll(async () => { await svc.close(); });
 
-const list = async (viewer: string, tab: number, offset: number, pageSize = 5): Promise<string[]> => {
+const list = async (viewer: string, tab: number, offset: number | string, pageSize: number | string = 5): Promise<string[]> => {
   const res = await call<ConferenceRecord[]>(svc.url, '/facetime/get-conferences',
     [['viewerUsername', viewer], ['tab', String(tab)], ['offset', String(offset)], ['pageSize', String(pageSize)]]);
   return res.body.map((c) => String(c.id));
@@ -26,8 +26,15 @@ describe('/facetime/get-conferences', () => {
     { viewer: 'cara', tab: 2, offset: 0, ids: [] },
     { viewer: '', tab: 1, offset: 0, ids: [] },
     { viewer: 'anna', tab: 4, offset: 0, ids: [] },
+    // Past the end, however long the number: never the first page again.
+    { viewer: 'anna', tab: 1, offset: 1234567890, ids: [] },
+    { viewer: 'anna', tab: 1, offset: '99999999999999999999999', ids: [] },
   ])('$viewer tab $tab offset $offset', async ({ viewer, tab, offset, ids }) => {
     expect(await list(viewer, tab, offset)).toEqual(ids);
+  });
+
+  it('caps a page size of any length at 100 rows', async () => {
+    expect(await list('anna', 1, 0, '12345678901')).toEqual(await list('anna', 1, 0, 100));
   });
 
   it('pages join up to the whole list', async () => {
@@ -118,10 +125,29 @@ describe('/facetime/enter-notice/{id}', () => {
   });
 });
 
+describe('log lines', () => {
+  it('escape the control characters of the values they carry, so no value starts a line of its own', async () => {
+    const forged = 'x\nservice POST /app/login?username=anna&password=*** 200\r\u2028y';
+    const res = await call<Envelope>(svc.url, '/facetime/enter-notice/301', [['type', 'sms'], ['username', ''], ['mobile', '13600000009'],
+      ['inviteeNick', forged], ['inviteeUsername', 'anna']]);
+    expect(res.body.success).toBe('true');
+    expect(svc.sentSms('13600000009').at(-1)).toContain(forged);
+    const lines = svc.logLines.filter((line) => line.startsWith('SMS to 13600000009'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('x\\x0aservice POST /app/login');
+    expect(lines[0]).toContain('\\x0d\\u2028');
+    expect(svc.logLines.every((line) => !/[\u0000-\u001f\u2028\u2029]/.test(line))).toBe(true);
+  });
+});
+
 describe('/facetime/file-download', () => {
   it.each([
     { param: JSON.stringify({ fileId: 'f1', socketId: 's', username: 'anna', nick: 'n', createDtm: new Date().toJSON() }), ok: true },
     { param: 'not json', ok: false },
+    { param: 'null', ok: false },
+    { param: '"f1"', ok: false },
+    { param: '42', ok: false },
+    { param: '[{"fileId":"f1"}]', ok: false },
   ])('param $param → $ok', async ({ param, ok }) => {
     expect((await call<Envelope>(svc.url, '/facetime/file-download', [['param', param]])).body.success).toBe(ok ? 'true' : 'false');
   });

@@ -55,6 +55,30 @@ describe('binding through the stand-in', () => {
     expect(res.body.success).toBe('false');
   });
 
+  it.each([
+    { name: 'another school', account: 's1', password: 'school-pw-2', msg: { schoolId: '8', schoolName: '测试学校', userType: 0 } },
+    { name: 'another school name', account: 's1', password: 'school-pw-2', msg: { schoolId: '7', schoolName: '别的学校', userType: 0 } },
+    { name: 'a raised user type', account: 's1', password: 'school-pw-2', msg: { schoolId: '7', schoolName: '测试学校', userType: 1 } },
+    { name: 'a wrong password', account: 's1', password: 'guess', msg: { schoolId: '7', schoolName: '测试学校', userType: 0 } },
+    { name: 'an account the stand-in lacks', account: 'ghost', password: 'x', msg: { schoolId: '7', schoolName: '测试学校', userType: 1 } },
+  ])('refuses a stand-in binding whose msg or account the stand-in does not confirm: $name', async ({ account, password, msg }) => {
+    for (const base of [svc.schoolUrl, `${svc.schoolUrl.replace('127.0.0.1', 'localhost')}/campus`]) {
+      const res = await call<Envelope>(svc.url, '/app/add-school-user', [['schoolUserId.username', 'dan'], ['schoolUsername', account],
+        ['schoolUrl', base], ['schoolPassword', password], ['msg', JSON.stringify(msg)]]);
+      expect(res.body.success).toBe('false');
+      expect(res.body.msg).not.toBe('');
+    }
+    expect(await bindings('dan')).toEqual([]);
+  });
+
+  it('takes a foreign platform\'s msg as the client hands it on', async () => {
+    const res = await call<Envelope>(svc.url, '/app/add-school-user', [['schoolUserId.username', 'dan'], ['schoolUsername', 'x1'],
+      ['schoolUrl', 'https://campus.example/oa'], ['schoolPassword', 'p'], ['msg', '{"schoolId":"55","schoolName":"外校","userType":2}']]);
+    expect(res.body.success).toBe('true');
+    expect((await bindings('dan')).map((b) => [b.schoolId, b.userType])).toEqual([['55', 2]]);
+    await call(svc.url, '/app/del-school-user', [['username', 'dan'], ['schoolId', '55']]);
+  });
+
   it('a seed binding given as a path names the stand-in', async () => {
     expect((await bindings('bob'))[0].schoolUrl).toBe(svc.schoolUrl);
   });

@@ -28,6 +28,15 @@ describe('pictures', () => {
   });
 
   it.each([
+    { name: 'a long Chinese text', content: '会'.repeat(1000) },
+    { name: 'more than 1024 characters', content: 'a'.repeat(1025) },
+  ])('/qrcode refuses $name with 400 and a clear text', async ({ content }) => {
+    const res = await fetch(`${svc.url}/qrcode?content=${encodeURIComponent(content)}&size=144`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ success: 'false', msg: '二维码内容过长，无法生成二维码' });
+  });
+
+  it.each([
     { path: '/qrcode', status: 400 },
     { path: '/image/default-avatar.png', status: 200 },
     { path: '/image/avatar-1.png', status: 200 },

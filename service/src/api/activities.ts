@@ -15,11 +15,14 @@ export const BBS_TARGET_ACTIVITY = 6;
 export const MAX_COMMENT_LENGTH = 1000;
 const MAX_COMMENTS_PER_LOAD = 999;
 
+/** The viewer of a viewing record as both its opening and its closing name it. */
+const viewerName = (sent: string | null): string => (sent ?? '').trim();
+
 function getActivity(ctx: ServiceContext, q: URLSearchParams): Reply {
   const a = findActivity(ctx.db, q.get('activityId') ?? '');
   if (!a) return json({});
-  // The name is kept as sent, so that the exit beacon (which repeats it) matches its viewing record.
-  const viewer = (q.get('username') ?? '').trim();
+  // Trimmed here and in the exit beacon alike, so that the beacon (which repeats the name) matches its record.
+  const viewer = viewerName(q.get('username'));
   const { audienceId, viewCount } = openViewing(ctx.db, a.id, viewer);
   return json(activityRecord(ctx, a, viewer, audienceId, viewCount, recordingsOf(ctx.db, a.id)));
 }
@@ -70,7 +73,7 @@ function exitBeacon(ctx: ServiceContext, id: string, req: ServiceRequest): Reply
   const audienceId = Number(field('audienceId'));
   const audience = Number.isSafeInteger(audienceId) ? findAudience(ctx.db, audienceId) : undefined;
   // Only the viewer's own record of this activity can be closed.
-  if (!audience || audience.activity_id !== id || audience.username !== field('username')) return envelope(false, '观看记录不存在');
+  if (!audience || audience.activity_id !== id || audience.username !== viewerName(field('username'))) return envelope(false, '观看记录不存在');
   const enterText = field('enterTime');
   const enterMs = /^\d{1,16}$/.test(enterText) ? Number(enterText) : null;
   recordExit(ctx.db, audience.id, enterMs);

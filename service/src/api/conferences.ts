@@ -10,11 +10,14 @@ import { conferenceRecord } from './records.js';
 
 export const MAX_PAGE_SIZE = 100;
 
-/** A non-negative whole number from the query, or the fallback. */
+/**
+ * A non-negative whole number from the query, or the fallback when there is none. A number too long for
+ * exact arithmetic is taken as the largest safe one, so an offset far past the end stays past the end.
+ */
 export function intParam(q: URLSearchParams, key: string, fallback: number): number {
-  const text = q.get(key);
-  if (text === null || !/^\d{1,9}$/.test(text.trim())) return fallback;
-  return Number(text.trim());
+  const text = q.get(key)?.trim();
+  if (text === undefined || !/^\d+$/.test(text)) return fallback;
+  return Math.min(Number(text), Number.MAX_SAFE_INTEGER);
 }
 
 /** `{}` (no `id`) stands for "missing or not visible" alike, so a private conference does not betray itself. */
@@ -86,15 +89,17 @@ function fileDownload(ctx: ServiceContext, q: URLSearchParams): Reply {
   const param = q.get('param') ?? '';
   if (!param || param.length > 4096) return envelope(false, '参数无效');
   let fileId: string | null = null, username: string | null = null;
+  let value: unknown;
   try {
-    const value = JSON.parse(param) as Record<string, unknown>;
-    if (value && typeof value === 'object') {
-      if (typeof value.fileId === 'string' || typeof value.fileId === 'number') fileId = String(value.fileId);
-      if (typeof value.username === 'string') username = value.username;
-    }
+    value = JSON.parse(param);
   } catch {
     return envelope(false, '参数无效');
   }
+  // Only a download record is recorded: null, a text, a number or a list is no record.
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return envelope(false, '参数无效');
+  const record = value as Record<string, unknown>;
+  if (typeof record.fileId === 'string' || typeof record.fileId === 'number') fileId = String(record.fileId);
+  if (typeof record.username === 'string') username = record.username;
   insertDownload(ctx.db, param, fileId, username);
   return envelope(true, '已记录');
 }
