@@ -40,7 +40,7 @@ async function floorRun() {
 async function clientRun(serviceUrl) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-bench-client-'));
   const started = performance.now();
-  const child = spawn(process.execPath, [path.join(root, 'dist', 'shell', 'browser-main.js')], {
+  const child = spawn(process.execPath, [path.join(root, 'dist', 'main', 'browser.js')], {
     cwd: root,
     env: { ...process.env, TALVENO_SERVICE_URL: serviceUrl, TALVENO_USER_DATA: userData, TALVENO_HEADLESS: '1' },
     stdio: ['ignore', 'ignore', 'pipe'],

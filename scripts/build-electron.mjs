@@ -34,7 +34,7 @@ export async function buildElectron(esbuild, { outdir = path.join(root, 'dist', 
   const [main, preload] = await Promise.all([
     esbuild.build({
       ...common,
-      entryPoints: [path.join(source, 'main.ts')],
+      entryPoints: [path.join(root, 'src', 'main', 'electron.ts')],
       outfile: path.join(outdir, 'main.cjs'),
       target: MAIN_TARGET,
       external: ['electron', 'electron-updater', 'better-sqlite3'],

@@ -124,7 +124,7 @@ buildCommon();
 await Promise.all([
   buildPages(),
   buildRuntimeScripts(),
-  buildNode(path.join(root, 'src', 'shell', 'browser-main.ts'), path.join(dist, 'shell', 'browser-main.js')),
+  buildNode(path.join(root, 'src', 'main', 'browser.ts'), path.join(dist, 'main', 'browser.js')),
   buildNode(path.join(root, 'service', 'src', 'main.ts'), path.join(dist, 'service', 'main.js')),
   buildElectron(),
 ]);

@@ -29,7 +29,7 @@ if (wanted === 'electron' && !electron) {
 const [command, args] = electron
   ? // Started on the project folder, Electron reads package.json for the app's name, version and folders.
     [electron, [root]]
-  : [process.execPath, [path.join(root, 'dist', 'shell', 'browser-main.js')]];
+  : [process.execPath, [path.join(root, 'dist', 'main', 'browser.js')]];
 say(`runtime: ${electron ? 'electron' : 'browser'}`);
 const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

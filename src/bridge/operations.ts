@@ -5,7 +5,7 @@
 import type { BridgeKind } from './kinds.js';
 import type { Validator } from './validators.js';
 import * as v from './validators.js';
-import type { CaptureSource } from '../shell/capture-sources.js';
+import type { CaptureSource } from './wire-types.js';
 import type { StoreValue } from '../store/keys.js';
 
 /** How the bridge serves an operation. */

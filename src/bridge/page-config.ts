@@ -1,5 +1,7 @@
 // Run settings that every local page may read synchronously, as the global `talvenoConfig`.
 
+import type { OsPlatform } from './wire-types.js';
+
 export const PAGE_CONFIG_GLOBAL = 'talvenoConfig';
 
 export interface PageConfig {
@@ -8,5 +10,5 @@ export interface PageConfig {
   /** Shown by the main window's data cockpit tile. */
   salesContact: string;
   /** The operating system the client runs on. */
-  platform: 'win32' | 'darwin' | 'linux';
+  platform: OsPlatform;
 }

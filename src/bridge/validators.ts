@@ -1,8 +1,7 @@
 // Argument checks for bridge requests: each is a type guard, so the table fixes the page-side types too.
 
 import type { SchoolBinding } from '../web/api/records.js';
-import type { Position, WellKnownFolder } from '../platform/port.js';
-import { WELL_KNOWN_FOLDERS } from '../platform/port.js';
+import { WELL_KNOWN_FOLDERS, type Position, type WellKnownFolder } from './wire-types.js';
 
 export interface Validator<T> {
   (value: unknown): value is T;

@@ -5,23 +5,14 @@
 import type { BridgeKind } from '../bridge/kinds.js';
 import type { PageNotice } from '../bridge/notices.js';
 import type { PageConfig } from '../bridge/page-config.js';
+import type { OsPlatform, Position, WellKnownFolder } from '../bridge/wire-types.js';
 
-export type OsPlatform = 'win32' | 'darwin' | 'linux';
-
-/** Folder names the runtime resolves like Electron's `app.getPath`. */
-export const WELL_KNOWN_FOLDERS = [
-  'home', 'appData', 'userData', 'temp', 'desktop', 'documents', 'downloads', 'music', 'pictures', 'videos',
-] as const;
-export type WellKnownFolder = (typeof WELL_KNOWN_FOLDERS)[number];
+export { WELL_KNOWN_FOLDERS } from '../bridge/wire-types.js';
+export type { OsPlatform, Position, WellKnownFolder } from '../bridge/wire-types.js';
 
 export interface Cancellable {
   preventDefault(): void;
   readonly defaultPrevented: boolean;
-}
-
-export interface Position {
-  x: number;
-  y: number;
 }
 
 /** A local page of the application directory, e.g. `main/html/index.html`. */

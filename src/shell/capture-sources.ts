@@ -1,15 +1,10 @@
 // The capturable screens and windows as the room page's screen picker receives them.
 
+import type { CaptureSource } from '../bridge/wire-types.js';
 import type { PlatformPort } from '../platform/port.js';
-import type { Logger } from './log.js';
+import type { Logger } from '../common/logger.js';
 
-export interface CaptureSource {
-  /** "screen:0:0" is the whole first screen. */
-  id: string;
-  name: string;
-  /** A picture of at most 200×200 pixels as a PNG data address. */
-  thumbnail: string;
-}
+export type { CaptureSource };
 
 export const THUMBNAIL_SIZE = { width: 200, height: 200 } as const;
 

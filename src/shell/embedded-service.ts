@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
-import type { Logger } from './log.js';
+import type { Logger } from '../common/logger.js';
 
 export interface EmbeddedServiceOptions {
   /** The service's built entry script. */

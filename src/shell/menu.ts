@@ -4,7 +4,7 @@ import type { InstalledMenu, MenuItemHandle, MenuItemTemplate, PlatformPort, Pla
 import type { UserStore } from '../store/store.js';
 import { STORE_KEY_USER_NAME, STORE_KEY_USER_NICK } from '../store/keys.js';
 import type { QuitControl } from './tray.js';
-import type { Logger } from './log.js';
+import type { Logger } from '../common/logger.js';
 
 export interface MenuDeps {
   port: PlatformPort;

@@ -19,7 +19,7 @@ import {
 } from '../store/keys.js';
 import type { UserStore } from '../store/store.js';
 import { listCaptureSources } from './capture-sources.js';
-import type { Logger } from './log.js';
+import type { Logger } from '../common/logger.js';
 import type { MenuBuilder } from './menu.js';
 import type { WindowFactory } from './window-factory.js';
 import { NORMAL_WINDOW_DIRECTORIES } from './window-kinds.js';

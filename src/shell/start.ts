@@ -6,7 +6,7 @@ import { USER_AGENT_SUFFIX } from '../store/keys.js';
 import { openUserStore, type UserStore } from '../store/store.js';
 import type { ShellEnvironment } from './environment.js';
 import { startEmbeddedService, type EmbeddedService } from './embedded-service.js';
-import { createLogger } from './log.js';
+import { createLogger } from '../common/logger.js';
 import { MenuBuilder } from './menu.js';
 import { createBridgeDispatcher, createBridgeHandlers } from './request-handlers.js';
 import { EMBEDDED_SERVICE_PORT } from './settings.js';

@@ -2,7 +2,7 @@
 // and reports progress to the main window.
 
 import type { MenuItemHandle, OsPlatform, PlatformPort, PlatformWindow } from '../platform/port.js';
-import type { Logger } from './log.js';
+import type { Logger } from '../common/logger.js';
 import type { QuitControl } from './tray.js';
 
 export const UPDATE_IDLE_LABEL = '软件更新';

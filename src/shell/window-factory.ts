@@ -12,7 +12,7 @@ import {
   withSignOn,
 } from './addresses.js';
 import { installFocusRepair, type Timers } from './focus-repair.js';
-import type { Logger } from './log.js';
+import type { Logger } from '../common/logger.js';
 import {
   DARK_BACKGROUND,
   NO_FOCUS_REPAIR_DIRECTORIES,

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
-import type { Logger } from '../shell/log.js';
+import type { Logger } from '../common/logger.js';
 import {
   STORE_KEY_USER_AVATAR,
   STORE_KEY_USER_NAME,

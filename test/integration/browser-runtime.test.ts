@@ -17,7 +17,7 @@ import type { BridgeCall, PlatformWindow, WindowOptions } from '../../src/platfo
 import { createBrowserPort, LOCAL_ORIGIN, type BrowserPort } from '../../src/platform/browser/index.js';
 import { INJECTED_SCRIPT_NAMES } from '../../src/platform/browser/injected-scripts.js';
 import { lockAddress } from '../../src/platform/browser/single-instance.js';
-import type { Logger } from '../../src/shell/log.js';
+import type { Logger } from '../../src/common/logger.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const APP_DIR = path.join(ROOT, 'test/fixtures/browser/app');

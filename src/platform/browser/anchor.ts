@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import type { BrowserRuntime } from './runtime.js';
-import { errorText } from './events.js';
+import { errorText } from '../../common/error-text.js';
 import { ANCHOR_URL } from './launch.js';
 import type { OverlayTarget } from './overlay-target.js';
 import { PageChannel } from './page-channel.js';

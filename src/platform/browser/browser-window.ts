@@ -13,7 +13,9 @@ import type {
   WindowOptions,
 } from '../port.js';
 import type { BrowserRuntime } from './runtime.js';
-import { CancellableEvent, Emitter, errorText } from './events.js';
+import { CancellableEvent } from './events.js';
+import { errorText } from '../../common/error-text.js';
+import { TypedEmitter } from '../../common/typed-emitter.js';
 import type { Focusable } from './focus-tracker.js';
 import { addressForLog, isSameLocalPage, localPageUrl, localPathname } from './local-pages.js';
 import type { OverlayTarget } from './overlay-target.js';
@@ -33,7 +35,7 @@ type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
 type LastLoad = { kind: 'page'; query: string; options: LoadOptions } | { kind: 'url'; url: string; options: LoadOptions };
 
 export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarget {
-  private readonly events: Emitter<WindowEvents>;
+  private readonly events: TypedEmitter<WindowEvents>;
   private page: Page | null = null;
   private channel: PageChannel | null = null;
   private chromium: ChromiumWindow | null = null;
@@ -73,7 +75,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     readonly options: WindowOptions,
     private readonly runtime: BrowserRuntime,
   ) {
-    this.events = new Emitter<WindowEvents>(runtime.log, `window ${id}`);
+    this.events = new TypedEmitter<WindowEvents>(`window ${id}`, runtime.log);
     this.visible = options.show;
     this.parent = runtime.ownWindow(options.parent ?? null);
     this.parent?.children.add(this);

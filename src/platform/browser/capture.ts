@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import type { CaptureSourceOptions, PortCaptureSource } from '../port.js';
 import type { BrowserRuntime } from './runtime.js';
-import { errorText } from './events.js';
+import { errorText } from '../../common/error-text.js';
 
 const GRAB_TIMEOUT_MS = 5000;
 /** Chromium's own name of a single screen in a Chinese UI. */

@@ -1,6 +1,6 @@
 // How the browser runtime is started: which Chromium, which folders, which switches.
 
-import type { Logger } from '../../shell/log.js';
+import type { Logger } from '../../common/logger.js';
 
 export interface BrowserRuntimeOptions {
   /** The Chromium executable, e.g. /usr/bin/chromium. */

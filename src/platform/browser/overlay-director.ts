@@ -5,7 +5,7 @@
 import type { MenuItemTemplate, MenuRole, MessageBoxOptions, PlatformWindow, Position } from '../port.js';
 import type { BrowserRuntime } from './runtime.js';
 import { BrowserWindowImpl } from './browser-window.js';
-import { errorText } from './events.js';
+import { errorText } from '../../common/error-text.js';
 import { readImageDataUrl } from './images.js';
 import { MenuModel } from './menu-model.js';
 import type { OverlayTarget } from './overlay-target.js';

@@ -2,8 +2,8 @@
 // and delivers commands to the current top-frame document (queued while none is ready).
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { Logger } from '../../shell/log.js';
-import { errorText } from './events.js';
+import type { Logger } from '../../common/logger.js';
+import { errorText } from '../../common/error-text.js';
 import type { OverlayCommand, OverlayReport } from './protocol.js';
 import { OVERLAY_ENTRY, RUNTIME_BINDING, RUNTIME_WORLD, isOverlayReport } from './protocol.js';
 

@@ -3,8 +3,8 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Logger } from '../../shell/log.js';
-import { errorText } from './events.js';
+import type { Logger } from '../../common/logger.js';
+import { errorText } from '../../common/error-text.js';
 
 type Json = { [key: string]: unknown };
 

@@ -7,11 +7,12 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Download, Page, Request, Route } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port.js';
-import type { Logger } from '../../shell/log.js';
+import type { Logger } from '../../common/logger.js';
 import { AnchorWindow } from './anchor.js';
 import { serveAppFile } from './app-files.js';
 import { BrowserWindowImpl } from './browser-window.js';
-import { Emitter, errorText } from './events.js';
+import { errorText } from '../../common/error-text.js';
+import { TypedEmitter } from '../../common/typed-emitter.js';
 import { FocusTracker } from './focus-tracker.js';
 import { Folders } from './folders.js';
 import { InjectedScripts } from './injected-scripts.js';
@@ -48,7 +49,7 @@ export class BrowserRuntime {
   readonly scripts: InjectedScripts;
   readonly overlays: OverlayDirector;
   readonly folders: Folders;
-  readonly appEvents: Emitter<AppEvents>;
+  readonly appEvents: TypedEmitter<AppEvents>;
 
   private ctx: BrowserContext | null = null;
   /** The first address each page navigated to: what a stray popup was opened for, even once it failed. */
@@ -77,7 +78,7 @@ export class BrowserRuntime {
     });
     this.scripts = new InjectedScripts(options.runtimeScriptsDir ?? InjectedScripts.defaultDir());
     this.folders = new Folders(options.lockDir, options.log);
-    this.appEvents = new Emitter<AppEvents>(options.log, 'app');
+    this.appEvents = new TypedEmitter<AppEvents>('app', options.log);
     this.overlays = new OverlayDirector(this);
   }
 

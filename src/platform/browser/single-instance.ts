@@ -6,8 +6,8 @@ import { mkdirSync, chmodSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Logger } from '../../shell/log.js';
-import { errorText } from './events.js';
+import type { Logger } from '../../common/logger.js';
+import { errorText } from '../../common/error-text.js';
 
 export interface SecondInstance {
   argv: string[];

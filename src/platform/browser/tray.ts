@@ -2,7 +2,7 @@
 
 import type { MenuItemTemplate, TrayPort } from '../port.js';
 import type { BrowserRuntime } from './runtime.js';
-import { Emitter } from './events.js';
+import { TypedEmitter } from '../../common/typed-emitter.js';
 import { readImageDataUrl } from './images.js';
 import { MenuModel } from './menu-model.js';
 import type { TrayView } from './protocol.js';
@@ -14,10 +14,10 @@ export class TrayImpl implements TrayPort {
   private iconDataUrl: string | null = null;
   private menu: MenuModel | null = null;
   private destroyed = false;
-  private readonly events: Emitter<{ click: () => void }>;
+  private readonly events: TypedEmitter<{ click: () => void }>;
 
   constructor(private readonly runtime: BrowserRuntime, iconPath: string) {
-    this.events = new Emitter(runtime.log, 'tray');
+    this.events = new TypedEmitter('tray', runtime.log);
     void readImageDataUrl(iconPath).then((url) => {
       this.iconDataUrl = url;
       this.changed();

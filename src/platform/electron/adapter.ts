@@ -4,7 +4,7 @@
 import type * as Electron from 'electron';
 import type { BaseWindow, BrowserWindow } from 'electron';
 import type { PageConfig } from '../../bridge/page-config.js';
-import { createLogger, type Logger } from '../../shell/log.js';
+import { createLogger, type Logger } from '../../common/logger.js';
 import type {
   AppEvents,
   AppPort,

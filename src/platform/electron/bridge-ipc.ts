@@ -2,7 +2,7 @@
 // main frame of a window's own local page gets through to the shell.
 
 import type { BrowserWindow, IpcMain, IpcMainInvokeEvent, WebContents } from 'electron';
-import type { Logger } from '../../shell/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { BridgeCallHandler } from '../port.js';
 import { BRIDGE_CHANNEL, type BridgeReply } from './channels.js';
 import { isOwnPage } from './local-origin.js';

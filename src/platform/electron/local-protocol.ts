@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Protocol } from 'electron';
-import type { Logger } from '../../shell/log.js';
+import type { Logger } from '../../common/logger.js';
 import { LOCAL_SCHEME, localPathOf } from './local-origin.js';
 
 /**

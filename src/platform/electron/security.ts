@@ -14,7 +14,7 @@ import type {
   WindowOpenHandlerResponse,
 } from 'electron';
 import type { BridgeKind } from '../../bridge/kinds.js';
-import type { Logger } from '../../shell/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { LocalPageOptions, OsPlatform, WindowOpenHandler } from '../port.js';
 import { isLocalUrl, isOwnPage, isWebAddress } from './local-origin.js';
 import type { WindowRegistry } from './window-registry.js';

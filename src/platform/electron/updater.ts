@@ -1,7 +1,7 @@
 // electron-updater's `autoUpdater` behind the port's updater, created on first use (it reads the app's metadata).
 
 import type { AppUpdater } from 'electron-updater';
-import type { Logger } from '../../shell/log.js';
+import type { Logger } from '../../common/logger.js';
 import type { UpdaterEvents, UpdaterPort } from '../port.js';
 
 export type AutoUpdater = Pick<

@@ -3,7 +3,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, LoadURLOptions } from 'electron';
 import type { PageNotice } from '../../bridge/notices.js';
 import type { PageConfig } from '../../bridge/page-config.js';
-import type { Logger } from '../../shell/log.js';
+import type { Logger } from '../../common/logger.js';
 import type {
   LoadOptions,
   LocalPageOptions,

@@ -35,7 +35,7 @@ export function startClientProcess(options: ClientOptions & { userDataDir: strin
   output: () => string;
 } {
   let output = '';
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'shell', 'browser-main.js')], {
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'browser.js')], {
     cwd: ROOT,
     env: {
       ...process.env,

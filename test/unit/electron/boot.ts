@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createElectronPort } from '../../../src/platform/electron/adapter.js';
 import type { OsPlatform, PlatformPort } from '../../../src/platform/port.js';
 import type { ShellEnvironment } from '../../../src/shell/environment.js';
-import type { Logger } from '../../../src/shell/log.js';
+import type { Logger } from '../../../src/common/logger.js';
 import { startShell, type Shell } from '../../../src/shell/start.js';
 import { createFakeElectron, type FakeElectron, type FakeElectronOptions } from './fake-electron.js';
 

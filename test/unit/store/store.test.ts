@@ -11,7 +11,7 @@ import {
   STORE_KEY_USER_PUSH_URL,
   STORE_KEY_USER_SCHOOL_JSON,
 } from '../../../src/store/keys.js';
-import type { Logger } from '../../../src/shell/log.js';
+import type { Logger } from '../../../src/common/logger.js';
 
 function recordingLogger(lines: string[]): Logger {
   const push = (...parts: unknown[]): void => void lines.push(parts.map(String).join(' '));

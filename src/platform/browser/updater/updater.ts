@@ -5,8 +5,9 @@ import { createHash } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { UpdateInfo, UpdaterEvents, UpdaterPort } from '../../port.js';
-import type { Logger } from '../../../shell/log.js';
-import { Emitter, errorText } from '../events.js';
+import type { Logger } from '../../../common/logger.js';
+import { errorText } from '../../../common/error-text.js';
+import { TypedEmitter } from '../../../common/typed-emitter.js';
 import type { FeedInfo } from './feed.js';
 import { compareSemver, feedFileName, parseFeed } from './feed.js';
 
@@ -28,10 +29,10 @@ export class GenericUpdater implements UpdaterPort {
   private feedUrl: string | null = null;
   private available: FeedInfo | null = null;
   private downloading: Promise<string[]> | null = null;
-  private readonly events: Emitter<UpdaterEvents>;
+  private readonly events: TypedEmitter<UpdaterEvents>;
 
   constructor(private readonly host: UpdaterHost, private readonly platform: NodeJS.Platform = process.platform) {
-    this.events = new Emitter<UpdaterEvents>(host.log, 'updater');
+    this.events = new TypedEmitter<UpdaterEvents>('updater', host.log);
   }
 
   setFeedURL(options: { provider: 'generic'; url: string }): void {

@@ -3,10 +3,11 @@
 import path from 'node:path';
 import electron from 'electron';
 import { autoUpdater } from 'electron-updater';
-import { createLogger } from '../../shell/log.js';
-import { readShellEnvironment } from '../../shell/settings.js';
-import { startShell } from '../../shell/start.js';
-import { createElectronPort } from './adapter.js';
+import { errorText } from '../common/error-text.js';
+import { createLogger } from '../common/logger.js';
+import { createElectronPort } from '../platform/electron/adapter.js';
+import { readShellEnvironment } from '../shell/settings.js';
+import { startShell } from '../shell/start.js';
 
 const log = createLogger('launcher');
 /** The `appId` of electron-builder.yml. */
@@ -39,7 +40,7 @@ startShell(port, env).then(
     if (shell) log.info(`client started against ${shell.serviceUrl}`);
   },
   (error: unknown) => {
-    log.error('the client could not start:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+    log.error('the client could not start:', error instanceof Error ? (error.stack ?? errorText(error)) : errorText(error));
     app.exit(1);
   },
 );

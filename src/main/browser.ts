@@ -3,10 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { errorText } from '../common/error-text.js';
+import { createLogger } from '../common/logger.js';
+import { findChromium } from '../platform/browser/find-chromium.js';
 import { createBrowserPort } from '../platform/browser/index.js';
-import { createLogger } from './log.js';
-import { readShellEnvironment } from './settings.js';
-import { startShell } from './start.js';
+import { readShellEnvironment } from '../shell/settings.js';
+import { startShell } from '../shell/start.js';
 
 const log = createLogger('launcher');
 
@@ -17,27 +19,12 @@ function defaultUserDataDir(): string {
   return path.join(process.env.XDG_CONFIG_HOME || path.join(home, '.config'), 'Talveno');
 }
 
-/** `TALVENO_CHROMIUM`, else the first Chromium found on PATH or in the usual places. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.TALVENO_CHROMIUM) return env.TALVENO_CHROMIUM;
-  const names = process.platform === 'win32' ? ['chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/Applications/Chromium.app/Contents/MacOS/Chromium']) {
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  return null;
-}
-
 function readVersion(root: string): string {
   try {
     const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: string };
     return manifest.version ?? '0.0.0';
-  } catch {
+  } catch (error) {
+    log.warn(`the version could not be read from package.json: ${errorText(error)}`);
     return '0.0.0';
   }
 }
@@ -89,6 +76,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  log.error('the client could not start:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+  log.error('the client could not start:', error instanceof Error ? (error.stack ?? errorText(error)) : errorText(error));
   process.exit(1);
 });

@@ -1,0 +1,43 @@
+// Named loggers with English lines; in Node on stderr, in a page on its debug console.
+// Callers never pass passwords, SMS codes or addresses that carry them.
+
+import { errorText } from './error-text.js';
+
+export interface Logger {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+type Level = 'info' | 'warn' | 'error';
+
+function partText(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return errorText(part);
+  try {
+    return JSON.stringify(part) ?? String(part);
+  } catch {
+    // A circular record still gets a line rather than a throw from the logger.
+    return String(part);
+  }
+}
+
+const stderr = typeof process !== 'undefined' && typeof process.stderr?.write === 'function' ? process.stderr : null;
+
+function write(level: Level, name: string, parts: unknown[]): void {
+  const text = parts.map(partText).join(' ');
+  if (stderr) {
+    stderr.write(`[${new Date().toISOString()}] ${level} ${name}: ${text}\n`);
+    return;
+  }
+  const method = level === 'info' ? console.debug : level === 'warn' ? console.warn : console.error;
+  method(`[${name}] ${text}`);
+}
+
+export function createLogger(name: string): Logger {
+  return {
+    info: (...parts) => write('info', name, parts),
+    warn: (...parts) => write('warn', name, parts),
+    error: (...parts) => write('error', name, parts),
+  };
+}
