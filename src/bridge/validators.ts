@@ -2,6 +2,7 @@
 
 import type { SchoolBinding } from '../web/api/records.js';
 import { WELL_KNOWN_FOLDERS, type Position, type WellKnownFolder } from './wire-types.js';
+import { isLocalPageAddress } from './local-origins.js';
 
 export interface Validator<T> {
   (value: unknown): value is T;
@@ -17,7 +18,14 @@ function validator<T>(expected: string, test: (value: unknown) => boolean): Vali
 
 const MAX_TEXT = 64 * 1024;
 
-export const text = validator<string>('text', (v) => typeof v === 'string' && v.length <= MAX_TEXT);
+/** A lone surrogate cannot be encoded as UTF-8 (URIError in a query) nor stored faithfully. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function wellFormed(value: string): boolean {
+  return !LONE_SURROGATE.test(value);
+}
+
+export const text = validator<string>('text', (v) => typeof v === 'string' && v.length <= MAX_TEXT && wellFormed(v));
 
 export const optionalText = validator<string | null | undefined>(
   'text or nothing',
@@ -27,7 +35,7 @@ export const optionalText = validator<string | null | undefined>(
 /** A conference, activity or school id: text or a finite number. */
 export const id = validator<string | number>(
   'id',
-  (v) => (typeof v === 'string' && v.length <= 256) || (typeof v === 'number' && Number.isFinite(v)),
+  (v) => (typeof v === 'string' && v.length <= 256 && wellFormed(v)) || (typeof v === 'number' && Number.isFinite(v)),
 );
 
 export const optionalId = validator<string | number | null | undefined>(
@@ -44,10 +52,12 @@ export const optionalBoolean = nullableBoolean;
 
 /**
  * An absolute http or https address, written with its scheme first: the URL parser would forgive leading
- * blanks that the window factory then reads as a directory name.
+ * blanks that the window factory then reads as a directory name. The client's own pages are no web address:
+ * a window without a bridge must not show them.
  */
 export const webAddress = validator<string>('http or https address', (v) => {
-  if (typeof v !== 'string' || v.length > 8192 || !/^https?:\/\//i.test(v)) return false;
+  if (typeof v !== 'string' || v.length > 8192 || !/^https?:\/\//i.test(v) || !wellFormed(v)) return false;
+  if (isLocalPageAddress(v)) return false;
   try {
     const url = new URL(v);
     return url.protocol === 'http:' || url.protocol === 'https:';

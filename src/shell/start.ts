@@ -118,7 +118,14 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
     serviceUrl: service.url,
     iconPath: (name) => imagePath(env.appDir, name),
     openLoginWindow: (parent) => factory.createLoginWindow(parent),
-    openServiceWindow: (address) => factory.createWindow(address),
+    openServiceWindow: (address) => {
+      try {
+        factory.createWindow(address);
+      } catch (error) {
+        // A stored user name that cannot be encoded: no window is opened, and the reason is kept.
+        log.error('opening a service window failed:', error instanceof Error ? error.message : String(error));
+      }
+    },
     checkUpdate: (entry, silent) => updater.checkUpdate(entry, silent),
     clickUpdateEntry: (entry) => updater.entryClicked(entry),
     adoptUpdateEntry: (entry) => updater.adoptEntry(entry),

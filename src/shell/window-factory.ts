@@ -112,13 +112,14 @@ export class WindowFactory {
 
     const kind = kindOfDirectory(target);
     const page = pageOfDirectory(target);
+    // The address is built first: a value that cannot be encoded must not leave a window behind.
+    const idText = id === undefined || id === null ? '' : String(id);
+    const query =
+      target === 'conference' ? buildQuery([['room', idText]]) : target === 'course' ? buildQuery([['activityId', idText]]) : '';
     const window = this.open(kind, { parent: parent ?? null, backgroundColor: DARK_BACKGROUND, page });
     if (!(NO_FOCUS_REPAIR_DIRECTORIES as readonly string[]).includes(target)) {
       installFocusRepair(window, this.platform, this.deps.timers);
     }
-    const idText = id === undefined || id === null ? '' : String(id);
-    const query =
-      target === 'conference' ? buildQuery([['room', idText]]) : target === 'course' ? buildQuery([['activityId', idText]]) : '';
     this.load(window, window.loadPage(query, this.loadOptions()), `the ${target} page`);
     if (target === 'main') {
       this.showWhenReady(window, () => this.deps.onMainWindowShown?.(window));
@@ -130,9 +131,9 @@ export class WindowFactory {
   }
 
   private createServiceWebWindow(address: string, parent: PlatformWindow | null): PlatformWindow {
+    const url = withSignOn(address, this.deps.serviceUrl, storedUserName(this.deps.store));
     const window = this.open('service-web', { parent, backgroundColor: DARK_BACKGROUND });
     if (!isMembershipAddress(address, this.deps.serviceUrl)) installFocusRepair(window, this.platform, this.deps.timers);
-    const url = withSignOn(address, this.deps.serviceUrl, storedUserName(this.deps.store));
     window.setExcludedFromShownWindowsMenu(true);
     this.load(window, window.loadURL(url, this.loadOptions()), 'a service page');
     this.win_event(window);
@@ -142,9 +143,9 @@ export class WindowFactory {
 
   /** A school platform page, signed in by the ticket parameter. */
   createK12Window(address: string, schoolId: string | number, schoolUserName: string): PlatformWindow {
+    const url = withSchoolTicket(address, String(schoolId), schoolUserName);
     const window = this.open('school-app', { parent: null, backgroundColor: DARK_BACKGROUND });
     installFocusRepair(window, this.platform, this.deps.timers);
-    const url = withSchoolTicket(address, String(schoolId), schoolUserName);
     window.setExcludedFromShownWindowsMenu(true);
     this.load(window, window.loadURL(url, this.loadOptions()), 'a school platform page');
     this.win_event(window);
@@ -165,13 +166,13 @@ export class WindowFactory {
     // The room page is the one page a room window shows, whatever directory the caller named.
     if (directory !== 'client') this.deps.log.warn(`a room window was asked for directory ${directory}; it shows the room page`);
     const page = pageOfDirectory('client');
-    const window = this.open('room', { parent: null, backgroundColor: DARK_BACKGROUND, page });
     const query = buildQuery([
       ['sfu', sfu ?? ''],
       ['r', String(conferenceId)],
       ['mic', mic === true ? 'true' : 'false'],
       ['u', storedUserName(this.deps.store)],
     ]);
+    const window = this.open('room', { parent: null, backgroundColor: DARK_BACKGROUND, page });
     this.load(window, window.loadPage(query, this.loadOptions()), 'the room page');
     this.showWhenReady(window);
     this.win_event(window);
@@ -180,12 +181,9 @@ export class WindowFactory {
 
   /** A live or recorded course viewer. */
   createVideoWindow(directory: ViewerDirectory, activityId: string | number): PlatformWindow {
+    const query = buildQuery([['activityId', String(activityId)]]);
     const window = this.open('viewer', { parent: null, backgroundColor: DARK_BACKGROUND, page: pageOfDirectory(directory) });
-    this.load(
-      window,
-      window.loadPage(buildQuery([['activityId', String(activityId)]]), this.loadOptions()),
-      `the ${directory} viewer`,
-    );
+    this.load(window, window.loadPage(query, this.loadOptions()), `the ${directory} viewer`);
     this.win_event(window);
     this.showWhenReady(window);
     return window;

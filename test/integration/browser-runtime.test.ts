@@ -239,6 +239,33 @@ describe('browser runtime on headless Chromium', () => {
       win.destroy();
     });
 
+    it('a window of web addresses never shows a local page: neither loaded nor navigated there', async () => {
+      const site = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<p id="web">web</p>'));
+      await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+      try {
+        const win = port.createWindow(windowOptions({}));
+        for (const local of [`${LOCAL_ORIGIN}/main/html/index.html`, 'HTTP://TALVENO.LOCALHOST:80/login/html/index.html']) {
+          await expect(win.loadURL(local)).rejects.toThrow('local origin');
+        }
+        const web = `http://127.0.0.1:${(site.address() as net.AddressInfo).port}/`;
+        await win.loadURL(web);
+        const page = port.pageOf(win);
+        if (!page) throw new Error('window has no page');
+        const blocked = page.waitForEvent('requestfailed', (r) => r.isNavigationRequest() && r.url().startsWith(LOCAL_ORIGIN));
+        await page.evaluate((t) => {
+          setTimeout(() => {
+            location.href = t;
+          }, 0);
+        }, `${LOCAL_ORIGIN}/main/html/index.html`);
+        expect((await blocked).failure()?.errorText).toBeTruthy();
+        expect(page.url().startsWith(LOCAL_ORIGIN)).toBe(false);
+        win.destroy();
+      } finally {
+        site.closeAllConnections();
+        await new Promise<void>((resolve) => site.close(() => resolve()));
+      }
+    });
+
     it('sets a window smaller than its minimum back to the minimum', async () => {
       const { win, page } = await open({ width: 900, height: 700, minWidth: 640, minHeight: 360, page: { path: 'plain/html/index.html', bridge: null } });
       const session = await page.context().newCDPSession(page);

@@ -12,6 +12,7 @@ import type {
   WindowOpenHandler,
   WindowOptions,
 } from '../port.js';
+import { isLocalPageAddress } from '../../bridge/local-origins.js';
 import type { BrowserRuntime } from './runtime.js';
 import { CancellableEvent } from './events.js';
 import { errorText } from '../../common/error-text.js';
@@ -117,6 +118,8 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
       throw new Error('loadURL needs an absolute address');
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`loadURL refuses ${parsed.protocol} addresses`);
+    // Local pages open only in their own windows, with their bridge (Electron's custom scheme cannot be loaded here either).
+    if (isLocalPageAddress(parsed.href)) throw new Error('loadURL refuses the local origin');
     this.lastLoad = { kind: 'url', url: parsed.href, options };
     await this.navigate(parsed.href, options);
   }

@@ -4,9 +4,10 @@
 import type { BridgeKind } from '../../bridge/kinds.js';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { PageNotice } from '../../bridge/notices.js';
+import { BROWSER_LOCAL_HOST } from '../../bridge/local-origins.js';
 
 /** The origin local pages are served from; a `.localhost` name is a secure context. */
-export const LOCAL_HOST = 'talveno.localhost';
+export const LOCAL_HOST = BROWSER_LOCAL_HOST;
 export const LOCAL_ORIGIN = `http://${LOCAL_HOST}`;
 
 /** The isolated world the runtime draws its overlays in; page scripts cannot reach it. */

@@ -383,6 +383,12 @@ export class BrowserRuntime {
 
   private async serveLocal(route: Route): Promise<void> {
     const request = route.request();
+    if (request.isNavigationRequest() && !this.showsLocalPage(request)) {
+      // As in Electron, a window of web addresses never shows the client's own pages (they would lack their bridge).
+      this.log.warn('refused a local page in a window that shows web addresses');
+      await route.abort('blockedbyclient').catch(() => undefined);
+      return;
+    }
     try {
       const answer = await serveAppFile(this.options.appDir, request.method(), request.url(), request.headers()['range']);
       await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
@@ -390,6 +396,17 @@ export class BrowserRuntime {
       this.log.error('serving a local file failed:', errorText(error));
       await route.fulfill({ status: 500, contentType: 'text/plain', body: 'internal error' }).catch(() => undefined);
     }
+  }
+
+  /** True when the navigation happens in a window made for a local page. */
+  private showsLocalPage(request: Request): boolean {
+    let page: Page;
+    try {
+      page = request.frame().page();
+    } catch {
+      return false; // a worker's request has no frame
+    }
+    return this.allWindows().some((w) => w.options.page !== undefined && w.currentPage() === page);
   }
 
   // ---- shared state -------------------------------------------------------------------------------------------

@@ -277,6 +277,40 @@ describe('requests act once on their window', () => {
     await expect(bridgeCall(main, 'startCameraPublish', 'mic', 'cam', 'rtmp://x')).rejects.toThrow('直播推流功能暂未提供');
   });
 
+  it.each([
+    ['a lone surrogate in a conference id', 'main', 'createNormalWindow', ['conference', '\uD800']],
+    ['a lone surrogate in an address', 'main', 'createTalvenoWindow', [`${SERVICE}/a?q=\uDC00`]],
+    ['a lone surrogate in a school user name', 'main', 'createK12Window', ['https://school.test/app', '7', 'x\uD800']],
+    ['a lone surrogate in an SFU address', 'conference', 'createClientWindow', ['client', '1', 'https://sfu/\uD800', true]],
+    ['the browser runtime\'s local origin', 'main', 'createTalvenoWindow', ['http://talveno.localhost/main/html/index.html']],
+    ['the local origin in other case and port', 'main', 'createK12Window', ['HTTP://Talveno.LocalHost:80/login/html/index.html', '7', 'u']],
+  ])('refuses %s and opens no window', async (_label, from, operation, args) => {
+    const main = mainWindow();
+    await bridgeCall(main, 'createNormalWindow', 'conference', '1');
+    const sender = from === 'main' ? main : lastWindow();
+    const before = port.windows.length;
+    await expect(bridgeCall(sender, operation, ...args)).rejects.toThrow(/argument/);
+    expect(port.windows.length).toBe(before);
+  });
+
+  it('a stored user name that cannot be encoded opens no half-made window', async () => {
+    const main = mainWindow();
+    main.ready();
+    await bridgeCall(main, 'createNormalWindow', 'conference', '1');
+    const preview = lastWindow();
+    shell.store.setStore(STORE_KEY_USER_NAME, '138\uD800');
+    const before = port.windows.length;
+    await expect(bridgeCall(main, 'createTalvenoWindow', `${SERVICE}/help`)).rejects.toThrow(URIError);
+    await expect(bridgeCall(preview, 'createClientWindow', 'client', '1', 'https://sfu', false)).rejects.toThrow(URIError);
+    const help = port.menus.at(-1)?.template[3].submenu?.[0].submenu ?? [];
+    expect(help.map((i) => i.label)).toEqual(['关于我们', '客服咨询']);
+    for (const item of help) expect(() => item.click?.(main)).not.toThrow();
+    expect(port.windows.length).toBe(before);
+    // Other hosts never carry the user name, so they still open.
+    await bridgeCall(main, 'createTalvenoWindow', 'https://other.test/');
+    expect(port.windows.length).toBe(before + 1);
+  });
+
   it('a value written by the login bridge is read by the main bridge at once', async () => {
     const main = mainWindow();
     await bridgeCall(main, 'createLoginWindow');
