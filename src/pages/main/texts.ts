@@ -1,7 +1,9 @@
 // Every text the main window's script writes: greetings, tips, list notes, school panel texts.
 
+import { html, type TrustedMessage } from '../../web/toolkit/markup.js';
+
 /** Text of the sign-in request dialog; the "<br>" are the client's own line breaks. */
-export const LOGIN_REQUIRED_TIPS = '你尚未登录：使用该功能之前要求登录，现在去登录吗？<br><br>没有账号现在就能免费注册一个';
+export const LOGIN_REQUIRED_TIPS: TrustedMessage = html`你尚未登录：使用该功能之前要求登录，现在去登录吗？<br><br>没有账号现在就能免费注册一个`;
 
 // ---- Channel bar ----
 export const greeting = (nick: string): string => `Hi,${nick}`;

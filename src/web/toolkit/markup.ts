@@ -20,7 +20,7 @@ export class TrustedMessage {
 
 /**
  * Content a caller may show:
- * - a plain string: text, in which the client's own line-break tag "<br>" becomes a line break;
+ * - a plain string: text, all of it, a "<br>" included (outside values often arrive as plain strings);
  * - a `TrustedMessage` from the `html` template: the client's markup with outside values as text;
  * - a Node the caller built.
  */
@@ -48,19 +48,10 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Trust
   return new TrustedMessage(MINT, markup);
 }
 
-const LINE_BREAK_TAG = /<br\s*\/?>/gi;
-
 /** Builds the nodes of a message for the given document. */
 export function messageNodes(content: MessageContent | null | undefined, doc: Document): Node {
   if (content === null || content === undefined) return doc.createTextNode('');
-  if (typeof content === 'string') {
-    const fragment = doc.createDocumentFragment();
-    content.split(LINE_BREAK_TAG).forEach((part, i) => {
-      if (i > 0) fragment.appendChild(doc.createElement('br'));
-      if (part !== '') fragment.appendChild(doc.createTextNode(part));
-    });
-    return fragment;
-  }
+  if (typeof content === 'string') return doc.createTextNode(content);
   if (content instanceof TrustedMessage) {
     // Only markup built by `html`, whose outside values are escaped; template content stays inert.
     const template = doc.createElement('template');

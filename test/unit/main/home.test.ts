@@ -62,6 +62,8 @@ describe('the home signed out', () => {
       $(id).click();
       expect(tipsShown()).toBe(true);
       expect(tips().textContent).toBe(`${ASK}确定取消`);
+      // The dialog's own two line breaks are live.
+      expect(tips().querySelectorAll('p > br')).toHaveLength(2);
       expect(shown('rtcContainer')).toBe(true);
       expect(opened('createTalvenoWindow')).toEqual([]);
       expect(script.addresses).toEqual([]);

@@ -40,11 +40,14 @@ describe('showTips', () => {
     expect(tips.textContent).toBe('third');
   });
 
-  it('turns the client\'s own "<br>" into a line break and nothing else into markup', () => {
-    showTips('第一行<br>第二行<img src=x onerror=alert(1)>');
-    expect(tips.querySelectorAll('br')).toHaveLength(1);
-    expect(tips.querySelector('img')).toBeNull();
-    expect(tips.textContent).toBe('第一行第二行<img src=x onerror=alert(1)>');
+  it.each([
+    ['a line break', '张三<br>李四'],
+    ['a self-closing line break', '张三<BR/>李四'],
+    ['an element', '第一行<img src=x onerror=alert(1)>'],
+  ])('shows a plain string with %s as text, markup and all', (_name, outside) => {
+    showTips(outside);
+    expect(tips.children).toHaveLength(0);
+    expect(tips.textContent).toBe(outside);
   });
 
   it('mixes client markup with outside values as text through html``', () => {
