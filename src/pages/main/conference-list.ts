@@ -36,6 +36,10 @@ export const TABS: Readonly<Record<TabName, TabElements>> = {
 
 const NOTE_CLASS = 'list-note';
 
+function isConferenceRecord(value: unknown): value is ConferenceRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export class ConferenceList {
   /** `offsetJoined` / `offsetCreated` / `offsetHosted`: rows shown so far; 0 means the next load starts over. */
   offset = 0;
@@ -104,20 +108,33 @@ export class ConferenceList {
     }
     if (generation !== this.#generation) return;
     this.#loading = false;
-    const records = asList<ConferenceRecord>(answer);
+    const records = asList<unknown>(answer);
     if (records.length > 0) this.#append(records);
     else this.#showEnd();
   }
 
-  #append(records: ConferenceRecord[]): void {
-    for (const record of records) {
-      if (typeof record !== 'object' || record === null) continue;
-      const cells = buildConferenceRow(this.ctx.doc, record, Date.now(), this.handlers);
-      this.content.appendChild(cells.row);
-      if (cells.countsDown) startCountdown(this.timers, cells, record);
-      this.offset += 1;
-      this.scroller.scrollTop += 2 * cells.row.offsetHeight;
-    }
+  /**
+   * Each record becomes its row on its own: one that cannot be read is skipped (and logged) without
+   * stopping the others. The offset counts the positions the service answered, skipped ones included,
+   * so the next page starts after them instead of asking for the broken row again.
+   */
+  #append(records: readonly unknown[]): void {
+    const first = this.offset;
+    records.forEach((record, i) => {
+      this.offset = first + i + 1;
+      if (!isConferenceRecord(record)) {
+        log.warn(`tab ${this.elements.tab}: the record at offset ${first + i} is not a conference record`);
+        return;
+      }
+      try {
+        const cells = buildConferenceRow(this.ctx.doc, record, Date.now(), this.handlers);
+        this.content.appendChild(cells.row);
+        if (cells.countsDown) startCountdown(this.timers, cells, record);
+        this.scroller.scrollTop += 2 * cells.row.offsetHeight;
+      } catch (reason) {
+        log.warn(`tab ${this.elements.tab}: the record at offset ${first + i} cannot be shown:`, reason instanceof Error ? reason.message : String(reason));
+      }
+    });
     this.more.textContent = MORE_LABEL;
   }
 

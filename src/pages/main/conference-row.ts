@@ -1,7 +1,7 @@
 // One row of a conference list: title with capacity, time, countdown or status, hosts, number.
 
 import { parseServiceDateTime } from '../../web/api/date-time.js';
-import type { ConferenceRecord } from '../../web/api/records.js';
+import type { AttendeeRecord, ConferenceRecord } from '../../web/api/records.js';
 import {
   capacityText,
   COPY_TITLE,
@@ -12,6 +12,10 @@ import {
 } from './texts.js';
 
 export const ROW_CLASS = 'conference-row';
+
+function isAttendee(value: unknown): value is AttendeeRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** What the third cell shows, decided from the record and a moment. */
 export type RowStatus =
@@ -49,7 +53,9 @@ export function endedTimeCellText(record: Pick<ConferenceRecord, 'startDtm'>): s
  */
 export function hostText(record: Pick<ConferenceRecord, 'realName' | 'username' | 'attendees'>): string {
   let text = typeof record.realName === 'string' ? record.realName : '';
-  for (const attendee of record.attendees ?? []) {
+  // Attendees that cannot be read (not a list, an entry that is no record) are left out, not fatal.
+  const attendees: unknown[] = Array.isArray(record.attendees) ? record.attendees : [];
+  for (const attendee of attendees.filter(isAttendee)) {
     if (attendee.isHost !== true || attendee.username === record.username) continue;
     const name = typeof attendee.realName === 'string' ? attendee.realName : '';
     if (!text.includes(name)) text += HOST_SEPARATOR + name;

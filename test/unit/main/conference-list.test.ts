@@ -99,6 +99,37 @@ describe('a conference list', () => {
     expect(list.hasRows()).toBe(false);
   });
 
+  it.each([
+    ['an attendee that is null', { attendees: [null, { username: 'li', realName: '李', isHost: true }] }, '王小明 , 李'],
+    ['attendees that are no list', { attendees: 'li' }, '王小明'],
+    ['attendees that are a number', { attendees: 7 }, '王小明'],
+  ])('shows a record with %s, and the rows around it', async (_name, fields, hosts) => {
+    void list.loadConferences();
+    await answer([conference('1'), conference('2', fields), conference('3')]);
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(list.content.querySelectorAll('.cell-hosts')[1]?.textContent).toBe(hosts);
+  });
+
+  it.each([
+    ['null', null],
+    ['a text', '4'],
+    ['a list', [conference('4')]],
+    ['a record whose fields cannot be turned into text', { id: '4', title: 't', max: Object.create(null) as object }],
+  ])('skips a record that is %s, counts its position, and pages on after it', async (_name, broken) => {
+    void list.loadConferences();
+    await answer([...page(1, 3), broken, conference('5')]);
+    expect(ids()).toEqual([1, 2, 3, 5]);
+    expect(list.offset).toBe(5);
+    expect(list.more.textContent).toBe('更多');
+    list.more.click();
+    await answer(page(6, 2));
+    expect(ids()).toEqual([1, 2, 3, 5, 6, 7]);
+    list.more.click();
+    await answer([]);
+    expect(offsets()).toEqual([0, 5, 7]);
+    expect(notes()).toEqual([END]);
+  });
+
   it('"刷新" after two pages shows only the first page again', async () => {
     void list.loadConferences();
     await answer(page(1, 5));
