@@ -13,6 +13,23 @@ export function runFlow(ctx: LoginContext, name: string, flow: () => Promise<voi
   });
 }
 
+/**
+ * One run at a time: a press while the flow is still running is ignored, so a quick second click cannot
+ * send a second request before the first has left (and before the button shows it is busy).
+ */
+export function oneAtATime(flow: () => Promise<void>): () => Promise<void> {
+  let running = false;
+  return async () => {
+    if (running) return;
+    running = true;
+    try {
+      await flow();
+    } finally {
+      running = false;
+    }
+  };
+}
+
 /** A question of the client's own, with "\n" as line breaks; every part of it stays text. */
 export function multiline(text: string): TrustedMessage {
   return html`${text.split('\n').map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}`;

@@ -2,7 +2,7 @@
 
 import { createPageLogger } from '../../web/api/log.js';
 import { showPopMenu } from '../../web/toolkit/index.js';
-import { onActivate, runFlow } from './actions.js';
+import { onActivate, oneAtATime, runFlow } from './actions.js';
 import { createBindingLister } from './bindings-list.js';
 import { bindSchool, openBindingForm } from './bindings-form.js';
 import { sendCode } from './captcha.js';
@@ -45,11 +45,13 @@ function start(): void {
 
   login.button.addEventListener('click', () => runFlow(ctx, 'sign-in-out', () => session.press()));
   onActivate(reg.sendCode, () => sendCode(ctx));
-  reg.button.addEventListener('click', () => runFlow(ctx, 'register', () => register(ctx)));
+  const registerOnce = oneAtATime(() => register(ctx));
+  reg.button.addEventListener('click', () => runFlow(ctx, 'register', registerOnce));
   reset.button.addEventListener('click', () => resetPassword(ctx));
   change.button.addEventListener('click', () => runFlow(ctx, 'change-password', () => changePassword(ctx)));
   bindings.addButton.addEventListener('click', () => openBindingForm(ctx));
-  bindings.bindButton.addEventListener('click', () => runFlow(ctx, 'bind-school', () => bindSchool(ctx)));
+  const bindOnce = oneAtATime(() => bindSchool(ctx));
+  bindings.bindButton.addEventListener('click', () => runFlow(ctx, 'bind-school', bindOnce));
 
   runFlow(ctx, 'window-start', () => session.prepare());
 }
