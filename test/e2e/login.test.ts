@@ -235,8 +235,13 @@ describe('the login window', () => {
     await login.fill('#registerPassword', 'newuser1');
     await login.fill('#registerConfirm', 'newuser1');
     await login.fill('#registerRealName', '新同学');
-    await login.click('#registerButton');
+    // Pressed twice before the first request leaves: one registration only.
+    await login.locator('#registerButton').evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      (button as HTMLButtonElement).click();
+    });
     await expect.poll(() => visible('#loginPanel')).toBe(true);
+    expect(sent('/register')).toHaveLength(1);
     expect(await login.inputValue('#account')).toBe('13900000098');
     expect(await message()).not.toBe('');
     expect(await service(svc, '/app/login', { username: '13900000098', password: 'newuser1' })).toMatchObject({ success: 'true' });
@@ -397,6 +402,42 @@ describe('the login window', () => {
     expect(await call(main, 'getLoginUserSchoolJson')).toEqual([expect.objectContaining({ schoolUrl: entered })]);
   });
 
+  it('binds once however quickly pressed twice, and never sends, shows or stores the credentials of the address', async () => {
+    await signedInAs('he', '何同学');
+    const port = new URL(svc.schoolUrl).port;
+    const clean = `http://127.0.0.1:${port}/Zhou`;
+    await login.locator('#bindingsTab').click();
+    await expect.poll(() => login.locator('#bindingList').innerText()).toBe('暂无绑定数据');
+    await login.click('#addBindingButton');
+    await login.fill('#schoolUrl', `http://p_zhou:Cred-Pw-7@127.0.0.1:${port}/Zhou`);
+    await login.fill('#schoolUsername', 'p_zhou');
+    await login.fill('#schoolPassword', 'school789');
+    requests.length = 0;
+    await login.locator('#bindButton').evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      (button as HTMLButtonElement).click();
+    });
+    await expect.poll(() => login.locator('#bindingList .binding-school').textContent()).toBe('Quenlar测试学校');
+    expect(sent('/oa/account-authentication').map((u) => u.split('?')[0])).toEqual([`http://127.0.0.1:${port}/oa/account-authentication`]);
+    const added = sent('/app/add-school-user');
+    expect(added).toHaveLength(1);
+    expect(new URL(added[0] ?? 'http://x').searchParams.get('schoolUrl')).toBe(clean);
+    expect(await login.locator('#bindingList .binding-school').getAttribute('title')).toBe(`网址 ${clean}`);
+    expect(await service(svc, '/app/get-school-users', { 'schoolUserId.username': 'he' })).toEqual([
+      expect.objectContaining({ schoolUrl: clean, schoolUsername: 'p_zhou', userType: 2 }),
+    ]);
+    expect(JSON.stringify(await call(main, 'getLoginUserSchoolJson'))).not.toContain('Cred-Pw-7');
+    expect(requests.filter((u) => u.includes('Cred-Pw-7'))).toEqual([]);
+
+    // An unreachable address is named without them as well.
+    await login.click('#addBindingButton');
+    await login.fill('#schoolUrl', 'http://p_zhou:Cred-Pw-7@127.0.0.1:9/Zhou');
+    await login.fill('#schoolUsername', 'p_zhou');
+    await login.fill('#schoolPassword', 'school789');
+    await login.click('#bindButton');
+    await expect.poll(message).toContain('网址【http://127.0.0.1:9/Zhou】');
+  });
+
   it('enters a bound platform at its address followed by "/oa", and removes the binding after asking', async () => {
     await signedInAs('zheng', '郑老师');
     await login.locator('#bindingsTab').click();
@@ -459,7 +500,7 @@ describe('the login window', () => {
 
   it('no password ever reached the page log', () => {
     expect(logged.length).toBeGreaterThan(0);
-    for (const secret of ['lin12345', 'wrong-password', 'gao12345', 'gaoNew_99', 'Secret-Wrong-1', 'school456', 'newuser1']) {
+    for (const secret of ['lin12345', 'wrong-password', 'gao12345', 'gaoNew_99', 'Secret-Wrong-1', 'school456', 'newuser1', 'Cred-Pw-7', 'school789']) {
       expect(logged.filter((line) => line.includes(secret))).toEqual([]);
     }
   });

@@ -1,6 +1,6 @@
 // The binding form: checks the school account against its platform, then has the service record the binding.
 
-import { addSchoolUserAddress } from '../../web/api/endpoints.js';
+import { addSchoolUserAddress, withoutCredentials } from '../../web/api/endpoints.js';
 import { envelopeMessage, isSuccess } from '../../web/api/envelope.js';
 import { hide, reveal } from '../../web/toolkit/index.js';
 import type { LoginContext } from './context.js';
@@ -50,8 +50,9 @@ export async function bindSchool(ctx: LoginContext): Promise<void> {
   const username = await signInGuard(ctx, BINDINGS_PREFIX);
   if (username === null) return;
   const { schoolUrl, schoolUsername, schoolPassword, bindButton } = ctx.els.bindings;
-  // Recorded exactly as entered: neither lower-cased nor cut.
-  const entered = schoolUrl.value;
+  // Recorded as entered, neither lower-cased nor cut, only without credentials: those are never sent,
+  // shown or stored.
+  const entered = withoutCredentials(schoolUrl.value);
   const account = schoolUsername.value.trim();
   const secret = schoolPassword.value;
   const empty = ([

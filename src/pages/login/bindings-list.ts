@@ -1,7 +1,7 @@
 // The bindings panel's list: each bound school with its account, "解绑" and "进入"; stored when not empty.
 
 import { delSchoolUserAddress, getSchoolUsersAddress } from '../../web/api/endpoints.js';
-import { asList, envelopeMessage, isSuccess } from '../../web/api/envelope.js';
+import { asBindingList, envelopeMessage, isSuccess } from '../../web/api/envelope.js';
 import type { SchoolBinding } from '../../web/api/records.js';
 import { GET_POST_JSON, hide, reveal } from '../../web/toolkit/index.js';
 import { confirmThen, runFlow } from './actions.js';
@@ -23,10 +23,6 @@ import {
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-
-function isRecord(value: unknown): value is SchoolBinding {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Builds the listing for the context (which then offers it as `listBindings`); only the newest listing
@@ -119,7 +115,7 @@ export function createBindingLister(ctx: LoginContext): () => Promise<void> {
       return;
     }
     if (run !== generation) return;
-    const bindings = asList<unknown>(answer).filter(isRecord);
+    const bindings = asBindingList(answer);
     if (bindings.length === 0) {
       // The stored list stays as it was.
       drawEmpty();

@@ -1,7 +1,7 @@
 // The school channel (`reloadBindings`): the bound schools' names and the chosen school's app tiles.
 
 import { getSchoolUsersAddress, schoolAppAddress, schoolAppsAddress } from '../../web/api/endpoints.js';
-import { countsAsTrue, parseMsgRecord } from '../../web/api/envelope.js';
+import { asBindingList, countsAsTrue, parseMsgRecord } from '../../web/api/envelope.js';
 import { createPageLogger } from '../../web/api/log.js';
 import type { SchoolApp, SchoolBinding } from '../../web/api/records.js';
 import { triggerClick } from '../../web/toolkit/index.js';
@@ -141,9 +141,7 @@ export function createSchoolPanel(ctx: MainContext): SchoolPanel {
     }
     if (request !== bindingsRequest) return;
     schools.replaceChildren();
-    const bindings = Array.isArray(answer)
-      ? answer.filter((b): b is SchoolBinding => typeof b === 'object' && b !== null)
-      : [];
+    const bindings = asBindingList(answer);
     if (bindings.length === 0) {
       schools.textContent = NO_BINDINGS_TEXT;
       // An app request still on its way must not fill the emptied area.

@@ -169,12 +169,26 @@ export const qrcodeAddress = (content: QueryValue, logo?: string | null): string
 
 // ---- School platforms ----
 
+const AUTHORITY = /^(\s*[a-z][a-z0-9+.-]*:\/\/)([^/?#\\]*)/i;
+
+/**
+ * The address with any "user:password@" taken out of its host part, everything else as it was. A school
+ * address may be typed with credentials; they are never sent, shown or stored.
+ */
+export function withoutCredentials(address: string): string {
+  const match = AUTHORITY.exec(address);
+  if (match === null) return address;
+  const [whole, scheme = '', authority = ''] = match;
+  const at = authority.lastIndexOf('@');
+  return at < 0 ? address : `${scheme}${authority.slice(at + 1)}${address.slice(whole.length)}`;
+}
+
 /**
  * Lower-cased scheme and host (port included) of an address a user entered, or null when it does not
- * begin with "http://" or "https://" or names no host. Path, query and fragment are dropped.
+ * begin with "http://" or "https://" or names no host. Credentials, path, query and fragment are dropped.
  */
 export function schoolOrigin(enteredAddress: string): string | null {
-  const lowered = enteredAddress.trim().toLowerCase();
+  const lowered = withoutCredentials(enteredAddress).trim().toLowerCase();
   const scheme = /^(https?):\/\//.exec(lowered);
   if (scheme === null) return null;
   const rest = lowered.slice(scheme[0].length);

@@ -1,6 +1,7 @@
 // Reading the service's answers: envelopes, records carried as JSON text in `msg`, bare records and lists.
 
-import type { ActivityRecord, ConferenceRecord, Envelope } from './records.js';
+import { withoutCredentials } from './endpoints.js';
+import type { ActivityRecord, ConferenceRecord, Envelope, SchoolBinding } from './records.js';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -58,4 +59,16 @@ export function isFoundActivity(record: unknown): record is ActivityRecord & { a
 /** A bare list answer; null or anything that is not a list is an empty list. */
 export function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/**
+ * The binding list of "/app/get-school-users": entries that are no record are left out, and a `schoolUrl`
+ * recorded with credentials in it loses them before anything builds an address, shows or stores it.
+ */
+export function asBindingList(value: unknown): SchoolBinding[] {
+  return asList<unknown>(value)
+    .filter((entry): entry is SchoolBinding => isObject(entry))
+    .map((binding) =>
+      typeof binding.schoolUrl === 'string' ? { ...binding, schoolUrl: withoutCredentials(binding.schoolUrl) } : binding,
+    );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accountKind, authenticationTarget, entryAddress } from '../../../src/pages/login/school-address.js';
+import { withoutCredentials } from '../../../src/web/api/endpoints.js';
 
 describe('authenticationTarget', () => {
   it.each([
@@ -8,6 +9,9 @@ describe('authenticationTarget', () => {
     ['http://10.0.0.5:8080?From=Desk', 'http://10.0.0.5:8080/oa/account-authentication'],
     ['Https://oa.example.cn/#/home', 'https://oa.example.cn/oa/account-authentication'],
     ['  http://oa.example.cn/x  ', 'http://oa.example.cn/oa/account-authentication'],
+    ['http://t_wang:Pa55@School.Example:81/x', 'http://school.example:81/oa/account-authentication'],
+    ['https://user@oa.example.cn', 'https://oa.example.cn/oa/account-authentication'],
+    ['http://a:b@c@oa.example.cn?x=@y', 'http://oa.example.cn/oa/account-authentication'],
   ])('%s is checked at %s, with the account and password as the query', (entered, base) => {
     expect(authenticationTarget(entered, 't_wang', 'p&w=1 #')).toEqual({
       kind: 'address',
@@ -22,8 +26,21 @@ describe('authenticationTarget', () => {
     },
   );
 
-  it('a scheme with no host after it cannot be asked', () => {
-    expect(authenticationTarget('http:///campus', 'a', 'b')).toEqual({ kind: 'no-host' });
+  it.each(['http:///campus', 'http://user:pw@/campus'])('%s names no host and cannot be asked', (entered) => {
+    expect(authenticationTarget(entered, 'a', 'b')).toEqual({ kind: 'no-host' });
+  });
+});
+
+describe('withoutCredentials', () => {
+  it.each([
+    ['HTTP://u:p@LocalHost:8921/Campus?a=b@c', 'HTTP://LocalHost:8921/Campus?a=b@c'],
+    ['https://only-user@oa.example.cn/', 'https://oa.example.cn/'],
+    ['http://a:b@c@oa.example.cn', 'http://oa.example.cn'],
+    ['http://oa.example.cn/path@x', 'http://oa.example.cn/path@x'],
+    ['http://oa.example.cn', 'http://oa.example.cn'],
+    ['oa.example.cn/u:p@x', 'oa.example.cn/u:p@x'],
+  ])('%s → %s', (entered, kept) => {
+    expect(withoutCredentials(entered)).toBe(kept);
   });
 });
 

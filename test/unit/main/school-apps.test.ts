@@ -149,6 +149,20 @@ describe('the school channel', () => {
     expect(document.querySelectorAll('.current-school').length).toBe(1);
   });
 
+  it('never sends, shows or stores the credentials of a school address recorded with them', async () => {
+    void panel.reloadBindings();
+    await answer([{ ...SCHOOL, schoolUrl: 'http://t_wang:s3cret@school.test:8921/campus' }]);
+    const item = document.getElementById('unitCode9001') as HTMLElement;
+    expect(item.title).toBe(`网址 ${SCHOOL.schoolUrl}`);
+    expect(calls).toContainEqual(['setUserSchoolJson', [[SCHOOL]]]);
+    expect(script.addresses[1]).toBe('http://school.test:8921/campus/oa/get-my-apps?username=t_wang');
+    await answer(appsAnswer([app(1)]));
+    expect((area().querySelector('.app-tile img') as HTMLImageElement).src).toBe('http://school.test:8921/campus/static/1.png');
+    (area().querySelector('.app-tile') as HTMLElement).click();
+    expect(calls.find(([op]) => op === 'createK12Window')?.[1][0]).toBe('http://school.test:8921/campus/oa?targetUrl=%2Fapp%2F1');
+    expect(JSON.stringify(calls)).not.toContain('s3cret');
+  });
+
   it('says so when there are no bindings, and empties the app area', async () => {
     void panel.reloadBindings();
     await answer([]);
