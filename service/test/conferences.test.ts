@@ -24,6 +24,9 @@ describe('/facetime/get-conferences', () => {
     { viewer: 'anna', tab: 3, offset: 0, ids: ['301', '202', '201'] },
     { viewer: 'cara', tab: 3, offset: 0, ids: ['401', '201'] },
     { viewer: 'cara', tab: 2, offset: 0, ids: [] },
+    // Listed as co-host of 402 but not subscribed: hosted, not subscribed.
+    { viewer: 'dan', tab: 2, offset: 0, ids: ['402'] },
+    { viewer: 'dan', tab: 3, offset: 0, ids: ['102'] },
     { viewer: '', tab: 1, offset: 0, ids: [] },
     { viewer: 'anna', tab: 4, offset: 0, ids: [] },
     // Past the end, however long the number: never the first page again.
@@ -58,6 +61,8 @@ describe('/facetime/get-conference/{id}', () => {
     { id: '401', viewer: 'anna', visible: false },
     { id: '401', viewer: '', visible: false },
     { id: '401', viewer: 'nobody', visible: false },
+    { id: '402', viewer: 'dan', visible: true, subscribed: false },
+    { id: '402', viewer: 'cara', visible: false },
     { id: '301', viewer: '', visible: true, subscribed: false },
     { id: '301', viewer: 'anna', visible: true, subscribed: true },
     { id: '301', viewer: 'dan', visible: true, subscribed: false },
@@ -101,6 +106,9 @@ describe('subscriptions', () => {
   it('nobody subscribes to a private conference on their own', async () => {
     expect((await call<Envelope>(svc.url, '/facetime/subscribe/202/dan')).body.success).toBe('false');
     expect((await call<ConferenceRecord>(svc.url, '/facetime/get-conference/202', [['viewerUsername', 'dan']])).body).toEqual({});
+    // Listed but not subscribed does not open the way either.
+    expect((await call<Envelope>(svc.url, '/facetime/subscribe/402/dan')).body.success).toBe('false');
+    expect((await call<ConferenceRecord>(svc.url, '/facetime/get-conference/402', [['viewerUsername', 'dan']])).body.viewerSubscribed).toBe(false);
   });
 });
 

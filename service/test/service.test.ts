@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommentRecord, ConferenceRecord } from '../../src/web/api/records.js';
@@ -114,6 +115,28 @@ describe('pages', () => {
 });
 
 describe('persistence', () => {
+  it('a database of the first schema is brought forward: its attendees count as subscribed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talveno-migrate-'));
+    const dbPath = join(dir, 'service.db');
+    try {
+      await (await startService({ port: 0, schoolPort: 0, dbPath, seedPath: FIXTURE_SEED, log: () => undefined })).close();
+      // What the first schema looked like: no subscribed column on attendees.
+      const old = new Database(dbPath);
+      old.exec('ALTER TABLE attendees DROP COLUMN subscribed');
+      old.pragma('user_version = 1');
+      old.close();
+      const again = await startService({ port: 0, schoolPort: 0, dbPath, seedPath: FIXTURE_SEED, log: () => undefined });
+      try {
+        const rec = (await call<ConferenceRecord>(again.url, '/facetime/get-conference/402', [['viewerUsername', 'dan']])).body;
+        expect(rec.viewerSubscribed).toBe(true);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps what was written across a restart on the same file, and loads the seed only once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talveno-persist-'));
     const dbPath = join(dir, 'nested', 'service.db');
@@ -175,6 +198,16 @@ describe('the shipped demo seed', () => {
       expect(all.some((c) => at(c.startDtm) > now)).toBe(true);
       expect(all.some((c) => at(c.endDtm) <= now)).toBe(true);
       expect(all.some((c) => c.isPrivate && (c.attendees ?? []).some((a) => a.isHost))).toBe(true);
+      // What the preview page shows: one starting within minutes, co-hosts, bound live activities, private ones.
+      expect(all.some((c) => at(c.startDtm) > now && at(c.startDtm) - now < 10 * 60_000)).toBe(true);
+      expect(all.some((c) => (c.attendees ?? []).filter((a) => a.isHost && a.username !== c.username).length > 1)).toBe(true);
+      expect(all.some((c) => (c.liveActivities ?? []).length > 0)).toBe(true);
+      const preview = async (id: string) =>
+        (await call<ConferenceRecord>(demo.url, `/facetime/get-conference/${id}`, [['viewerUsername', user.username]])).body;
+      const privates = all.filter((c) => c.isPrivate && c.username !== user.username);
+      expect(privates.some((c) => c.viewerSubscribed)).toBe(true);
+      expect(privates.some((c) => !c.viewerSubscribed)).toBe(true);
+      expect(await preview('400000001')).toEqual({});
       const bindings = (await call<{ schoolUrl: string; schoolUsername: string }[]>(demo.url, '/app/get-school-users',
         [['schoolUserId.username', user.username]])).body;
       expect(bindings.length).toBeGreaterThan(0);

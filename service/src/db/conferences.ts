@@ -18,6 +18,8 @@ export interface ConferenceRow {
 
 export interface AttendeeRow extends UserRow {
   is_host: number;
+  /** 0 for a person the creator listed who has not signed up yet. */
+  subscribed: number;
 }
 
 export const findConference = (db: Db, id: string): ConferenceRow | undefined =>
@@ -25,20 +27,20 @@ export const findConference = (db: Db, id: string): ConferenceRow | undefined =>
 
 /** Attendees in the order they were listed or subscribed. */
 export const attendeesOf = (db: Db, conferenceId: string): AttendeeRow[] =>
-  db.prepare(`SELECT u.*, a.is_host FROM attendees a JOIN users u ON u.username = a.username
+  db.prepare(`SELECT u.*, a.is_host, a.subscribed FROM attendees a JOIN users u ON u.username = a.username
     WHERE a.conference_id = ? ORDER BY a.seq`).all(conferenceId) as AttendeeRow[];
 
-export const attendeeOf = (db: Db, conferenceId: string, username: string): { is_host: number } | undefined =>
-  username ? (db.prepare('SELECT is_host FROM attendees WHERE conference_id = ? AND username = ?')
-    .get(conferenceId, username) as { is_host: number } | undefined) : undefined;
+export const attendeeOf = (db: Db, conferenceId: string, username: string): { is_host: number; subscribed: number } | undefined =>
+  username ? (db.prepare('SELECT is_host, subscribed FROM attendees WHERE conference_id = ? AND username = ?')
+    .get(conferenceId, username) as { is_host: number; subscribed: number } | undefined) : undefined;
 
-/** A private conference is visible only to its creator and its attendees; a public one to everybody. */
+/** A private conference is visible only to its creator and its attendees (subscribed or only listed); a public one to everybody. */
 export const isVisibleTo = (db: Db, c: ConferenceRow, viewer: string): boolean =>
   !c.is_private || (viewer !== '' && (c.username === viewer || attendeeOf(db, c.id, viewer) !== undefined));
 
 /** The creator counts as subscribed, so that the preview offers the creator the way into the room. */
 export const isSubscribed = (db: Db, c: ConferenceRow, viewer: string): boolean =>
-  viewer !== '' && (c.username === viewer || attendeeOf(db, c.id, viewer) !== undefined);
+  viewer !== '' && (c.username === viewer || attendeeOf(db, c.id, viewer)?.subscribed === 1);
 
 export const isHostOf = (db: Db, c: ConferenceRow, viewer: string): boolean =>
   viewer !== '' && (c.username === viewer || attendeeOf(db, c.id, viewer)?.is_host === 1);
@@ -56,7 +58,7 @@ const TAB_QUERIES: Record<number, string> = {
   [TAB_HOSTED]: `SELECT c.* FROM conferences c JOIN attendees a ON a.conference_id = c.id
     WHERE a.username = ? AND a.is_host = 1 AND c.username <> a.username ${ORDER} LIMIT ? OFFSET ?`,
   [TAB_SUBSCRIBED]: `SELECT c.* FROM conferences c JOIN attendees a ON a.conference_id = c.id
-    WHERE a.username = ? AND c.username <> a.username ${ORDER} LIMIT ? OFFSET ?`,
+    WHERE a.username = ? AND a.subscribed = 1 AND c.username <> a.username ${ORDER} LIMIT ? OFFSET ?`,
 };
 
 export function listConferences(db: Db, viewer: string, tab: number, offset: number, limit: number): ConferenceRow[] {
@@ -83,15 +85,20 @@ export function insertConference(db: Db, c: NewConference): void {
     .run(c.id, c.title, c.description, c.username, c.isPrivate ? 1 : 0, c.startDtm, c.endDtm, c.max, c.sfu, c.imageUrl, nowText());
 }
 
-/** Adds a person, or updates the host flag of one already there (keeping their place in the list). */
-export function addAttendee(db: Db, conferenceId: string, username: string, isHost: boolean): void {
-  db.prepare(`INSERT INTO attendees (conference_id, username, is_host) VALUES (?, ?, ?)
-    ON CONFLICT (conference_id, username) DO UPDATE SET is_host = excluded.is_host`).run(conferenceId, username, isHost ? 1 : 0);
+/**
+ * Adds a person, or updates the host flag of one already there (keeping their place in the list).
+ * A person already subscribed stays subscribed.
+ */
+export function addAttendee(db: Db, conferenceId: string, username: string, isHost: boolean, subscribed = true): void {
+  db.prepare(`INSERT INTO attendees (conference_id, username, is_host, subscribed) VALUES (?, ?, ?, ?)
+    ON CONFLICT (conference_id, username) DO UPDATE SET is_host = excluded.is_host, subscribed = MAX(subscribed, excluded.subscribed)`)
+    .run(conferenceId, username, isHost ? 1 : 0, subscribed ? 1 : 0);
 }
 
-/** Subscribing never demotes a co-host who is listed already. */
+/** Subscribing never demotes a co-host who is listed already; a listed person becomes subscribed. */
 export function subscribe(db: Db, conferenceId: string, username: string): void {
-  db.prepare('INSERT OR IGNORE INTO attendees (conference_id, username, is_host) VALUES (?, ?, 0)').run(conferenceId, username);
+  db.prepare(`INSERT INTO attendees (conference_id, username, is_host, subscribed) VALUES (?, ?, 0, 1)
+    ON CONFLICT (conference_id, username) DO UPDATE SET subscribed = 1`).run(conferenceId, username);
 }
 
 export const removeAttendee = (db: Db, conferenceId: string, username: string): boolean =>

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -48,6 +48,7 @@ CREATE TABLE attendees (
   conference_id TEXT NOT NULL,
   username TEXT NOT NULL,
   is_host INTEGER NOT NULL DEFAULT 0,
+  subscribed INTEGER NOT NULL DEFAULT 1,
   UNIQUE (conference_id, username)
 );
 CREATE INDEX attendees_user ON attendees (username);
@@ -104,6 +105,12 @@ CREATE TABLE bindings (
 );
 `;
 
+/** Steps from a version to the next, so a database written by an older service keeps its data. */
+const MIGRATIONS: Record<number, string> = {
+  // Listed attendees may be not yet subscribed; everyone listed before counted as subscribed.
+  1: 'ALTER TABLE attendees ADD COLUMN subscribed INTEGER NOT NULL DEFAULT 1;',
+};
+
 /** Opens (or creates) the database; `fresh` tells whether its tables were just created (the file was new or empty). */
 export function openDatabase(path: string): { db: Db; fresh: boolean } {
   if (!existsSync(path)) mkdirSync(dirname(path), { recursive: true });
@@ -114,6 +121,9 @@ export function openDatabase(path: string): { db: Db; fresh: boolean } {
   const fresh = version === 0;
   if (fresh) {
     db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  } else if (version in MIGRATIONS && version < SCHEMA_VERSION) {
+    for (let v = version; v < SCHEMA_VERSION; v += 1) db.exec(MIGRATIONS[v] ?? '');
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   } else if (version !== SCHEMA_VERSION) {
     db.close();

@@ -40,9 +40,9 @@ class Fields {
   /** Ids may be written as numbers or texts; they are kept as texts. */
   id(key: string): string { return this.text(key); }
 
-  bool(key: string): boolean {
+  bool(key: string, fallback = false): boolean {
     const v = this.value(key);
-    if (v === undefined || v === null) return false;
+    if (v === undefined || v === null) return fallback;
     if (typeof v !== 'boolean') throw new SeedError(this.where, `"${key}" must be true or false`);
     return v;
   }
@@ -168,13 +168,14 @@ function loadConferences(db: Db, seed: Fields, users: Set<string>, now: Date): S
       startDtm, endDtm, max: f.int('max', DEFAULT_MAX), sfu: f.optText('sfu'), imageUrl: f.optText('imageUrl'),
     });
     f.list('attendees').forEach((item, i) => {
-      // An attendee is a user name, or {"username", "isHost"}.
+      // An attendee is a user name, or {"username", "isHost", "subscribed"}; a listed person counts as
+      // subscribed unless "subscribed" is false (listed by the creator, not yet signed up).
       const a = typeof item === 'string' ? new Fields({ username: item }, `${f.where} attendees[${i}]`)
         : typeof item === 'object' && item !== null ? new Fields(item as Json, `${f.where} attendees[${i}]`) : null;
       if (!a) throw new SeedError(`${f.where} attendees[${i}]`, 'must be a user name or an object');
       const name = a.text('username');
       need(users, name, a, 'user');
-      addAttendee(db, id, name, a.bool('isHost'));
+      addAttendee(db, id, name, a.bool('isHost'), a.bool('subscribed', true));
     });
     for (const name of f.texts('subscribers')) {
       need(users, name, f, 'user');
