@@ -1,0 +1,32 @@
+// Codes of the room's tip records. Action codes: tens digit 1 allowed, 2 forbidden; units 1 microphones,
+// 2 cameras and screens, 3 chat. 500 to 503 are the server's own.
+
+export const _CODE = Object.freeze({
+  /** A plain message. */
+  PLAIN: 0,
+  STATUS_CAMERA_OFF: 10,
+  ACTION_AUDIO_ON: 11,
+  ACTION_VIDEO_ON: 12,
+  ACTION_CHAT_ON: 13,
+  ACTION_AUDIO_OFF: 21,
+  ACTION_VIDEO_OFF: 22,
+  ACTION_CHAT_OFF: 23,
+  // Outside the action scheme, so it can never be read as a switch change.
+  STATUS_HW_NOT_EMPTY: 30,
+  ERROR_ROOM_NOT_EXIST: 500,
+  ERROR_OVERFLOW_ROOM_QUOTA: 501,
+  ERROR_IN_FORBIDDEN_PERIOD: 502,
+  ERROR_OVERFLOW_PRODUCER_QUOTA: 503,
+} as const);
+
+export type RoomCode = (typeof _CODE)[keyof typeof _CODE];
+
+/** Join refusals: the page keeps their tips longer and hides its controls. */
+export const JOIN_REFUSAL_CODES: readonly number[] = Object.freeze([
+  _CODE.ERROR_ROOM_NOT_EXIST,
+  _CODE.ERROR_OVERFLOW_ROOM_QUOTA,
+  _CODE.ERROR_IN_FORBIDDEN_PERIOD,
+]);
+
+/** The prefix of a `produce` refusal for the producer quota. */
+export const PRODUCER_QUOTA_PREFIX = '(503)';

@@ -1,0 +1,78 @@
+// Failures of the room: a server refusal of a request, the producer quota, and one way to turn any failure to text.
+
+import { PRODUCER_QUOTA_PREFIX, _CODE } from './codes.js';
+
+/** A request acknowledged with a set `error`; `value` is that error as the server sent it. */
+export class RequestRefused extends Error {
+  readonly value: unknown;
+  /** The whole acknowledgement record. */
+  readonly answer: unknown;
+  constructor(value: unknown, answer?: unknown) {
+    super(errorText(value));
+    this.name = 'RequestRefused';
+    this.value = value;
+    this.answer = answer ?? null;
+  }
+}
+
+/** A media start the server refused because the member may send no more media. */
+export class ProducerQuotaError extends Error {
+  readonly code = _CODE.ERROR_OVERFLOW_PRODUCER_QUOTA;
+  /** The server's text after its "(503)" prefix. */
+  readonly error: string;
+  constructor(error: string) {
+    super(error);
+    this.name = 'ProducerQuotaError';
+    this.error = error;
+  }
+}
+
+/** A `produce` refusal as the send transport must see it: quota refusals become {code 503, error}. */
+export function produceRefusal(failure: unknown): unknown {
+  const text = failure instanceof RequestRefused ? failure.message : typeof failure === 'string' ? failure : null;
+  if (text !== null && text.startsWith(PRODUCER_QUOTA_PREFIX)) return new ProducerQuotaError(text.slice(PRODUCER_QUOTA_PREFIX.length));
+  return failure;
+}
+
+/** The text of any failure value: a text itself, an error's message, else its JSON. */
+export function errorText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof RequestRefused) return value.message;
+  if (value instanceof Error) return value.message || value.name;
+  if (value === undefined || value === null) return String(value);
+  // Errors of another realm (a web view's frame, a DOM stand-in) fail instanceof but keep their message.
+  if (typeof value === 'object' && typeof (value as { message?: unknown }).message === 'string' && typeof (value as { name?: unknown }).name === 'string') {
+    return (value as Error).message || (value as Error).name;
+  }
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** The code a failure carries (`code` of a record or error), else 0. */
+export function failureCode(value: unknown): number {
+  if (typeof value === 'object' && value !== null && 'code' in value) {
+    const code = (value as { code: unknown }).code;
+    if (typeof code === 'number' && Number.isFinite(code)) return code;
+  }
+  return 0;
+}
+
+/** The failure's own `error` part where it has one, else the failure itself, as text. */
+export function failureError(value: unknown): string {
+  if (value instanceof ProducerQuotaError) return value.error;
+  if (typeof value === 'object' && value !== null && 'error' in value) {
+    return errorText((value as { error: unknown }).error);
+  }
+  return errorText(value);
+}
+
+/** The SFU client library's sign that this web view cannot do WebRTC. */
+export function isUnsupported(value: unknown): boolean {
+  return value instanceof Error && value.name === 'UnsupportedError';
+}

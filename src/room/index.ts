@@ -1,0 +1,11 @@
+// The room client: what the room page imports.
+
+export { RoomClient, parseHomeworks, type RoomClientServices, type ConsumeStream } from './room-client.js';
+export { _EVENTS, ROOM_EVENT_NAMES, type RoomEventArgs, type RoomEventName, type PlainRoomEvent, type ParamRoomEvent } from './events.js';
+export { _CODE, JOIN_REFUSAL_CODES } from './codes.js';
+export { mediaType, pollPurpose, pollActions, homeworkActions, homeworkType, type MediaType } from './tables.js';
+export { RequestRefused, ProducerQuotaError, errorText } from './errors.js';
+export type * from './records.js';
+export { RoomSignalling } from './signalling/room-signalling.js';
+export { BrowserMediaEngine } from './media/browser-engine.js';
+export type { MediaEngine } from './media/engine.js';

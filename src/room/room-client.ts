@@ -1,0 +1,842 @@
+// The conference room's client object: joins the room over its signalling connection, runs the SFU device and
+// both transports, sends the user's media and shows the other members', follows the host's switches and tells
+// the page what happened through its event registry. It touches no DOM beyond the three containers it is handed.
+
+import type { Consumer, Producer, Transport } from 'mediasoup-client/types';
+import { createPageLogger } from '../web/api/log.js';
+import { getPosition } from '../web/toolkit/dom.js';
+import { _CODE } from './codes.js';
+import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type ParamRoomEvent, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName } from './events.js';
+import { RequestRefused, errorText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
+import { captureRequestFor, changeRequestFor } from './media/constraints.js';
+import { stopTracks, type MediaDevice, type MediaEngine } from './media/engine.js';
+import type { FileEntry, HomeworkRecord, JoinAdmission, MemberRecord, PeerEntry, ProducerAnnouncement, RejectKind, TipRecord } from './records.js';
+import type { RoomSignalling } from './signalling/room-signalling.js';
+import type { RoomServerEvents, SwitchKind } from './signalling/protocol.js';
+import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType } from './tables.js';
+import {
+  applySizeRules,
+  createLocalVideo,
+  createNickLabel,
+  createRemoteAudio,
+  createRemoteVideo,
+  discardMediaElement,
+  findById,
+  nickLabelId,
+  playIfPaused,
+  removeLocalPreviews,
+  streamOf,
+} from './view/media-elements.js';
+import { installFullScreen } from './view/full-screen.js';
+import { applyTile } from './view/tile-layout.js';
+
+const log = createPageLogger('room-client');
+
+/** Page services the room client borrows; each has a default built on its containers' window. */
+export interface RoomClientServices {
+  /** A native confirm box; answers whether the user agreed. */
+  confirm?(text: string): Promise<boolean>;
+  /** Writes text to the system clipboard; answers whether it was copied. */
+  writeClipboard?(text: string): Promise<boolean>;
+}
+
+export interface ConsumeStream {
+  consumer: Consumer;
+  stream: MediaStream;
+  kind: 'audio' | 'video';
+  isScreen: boolean;
+}
+
+const START_VERB: Record<MediaType, string> = {
+  [mediaType.audio]: '开麦克风',
+  [mediaType.video]: '开摄像头',
+  [mediaType.screen]: '分享屏幕',
+};
+
+const START_EVENT: Record<MediaType, PlainRoomEvent> = {
+  [mediaType.audio]: _EVENTS.startAudio,
+  [mediaType.video]: _EVENTS.startVideo,
+  [mediaType.screen]: _EVENTS.startScreen,
+};
+
+const STOP_EVENT: Record<MediaType, PlainRoomEvent> = {
+  [mediaType.audio]: _EVENTS.stopAudio,
+  [mediaType.video]: _EVENTS.stopVideo,
+  [mediaType.screen]: _EVENTS.stopScreen,
+};
+
+const SWITCH_OF: Partial<Record<MediaType, SwitchKind>> = {
+  [mediaType.audio]: 'audio',
+  [mediaType.video]: 'video',
+};
+
+type ListenerMap = { [N in RoomEventName]: RoomEventListener<N>[] };
+
+export class RoomClient {
+  static readonly mediaType = mediaType;
+  static readonly EVENTS = _EVENTS;
+  static readonly CODE = _CODE;
+  static readonly pollPurpose = pollPurpose;
+  static readonly pollActions = pollActions;
+  static readonly homeworkActions = homeworkActions;
+  static readonly homeworkType = homeworkType;
+
+  name: string;
+  nick: string;
+  avatar: string;
+  is_host: boolean;
+  readonly localMediaEl: HTMLElement;
+  readonly remoteVideoEl: HTMLElement;
+  readonly remoteAudioEl: HTMLElement;
+  readonly mediasoupClient: MediaEngine;
+  readonly socket: RoomSignalling;
+  producerTransport: Transport | null = null;
+  consumerTransport: Transport | null = null;
+  device: MediaDevice | null = null;
+  readonly room_id: string;
+  invitation: string;
+  isVideoOnFullScreen = false;
+  isDevicesVisible = false;
+  readonly consumers = new Map<string, Consumer>();
+  readonly producers = new Map<string, Producer>();
+  readonly producerLabel = new Map<MediaType, string>();
+  roomAudioOn = true;
+  roomVideoOn = true;
+  roomChatOn = true;
+  readonly rejected = new Map<string, Map<RejectKind, string>>();
+  homeworks = new Map<string, HomeworkRecord>();
+  submitFiles: FileEntry[] = [];
+  reviewFiles: FileEntry[] = [];
+  _isOpen = false;
+  readonly eventListeners: ListenerMap;
+
+  /** The member list as last received, for nicks of remote tiles and confirm boxes. */
+  private peers = new Map<string, MemberRecord>();
+  /** Types whose start is under way, so a second start while the first captures is refused too. */
+  private readonly starting = new Set<MediaType>();
+  /** Producers whose consumption is under way: announced again meanwhile, they are not consumed twice. */
+  private readonly pendingConsumes = new Set<string>();
+  private left = false;
+  private tipsBeforeOpen: TipRecord[] | null = [];
+  private readonly services: Required<RoomClientServices>;
+  private readonly serverHandlers: { [E in keyof RoomServerEvents]?: (...args: RoomServerEvents[E]) => void } = {};
+  /** Settles when the join sequence has run as far as it goes. */
+  readonly joined: Promise<void>;
+
+  constructor(
+    localMediaEl: HTMLElement,
+    remoteVideoEl: HTMLElement,
+    remoteAudioEl: HTMLElement,
+    mediasoupClient: MediaEngine,
+    socket: RoomSignalling,
+    room_id: string,
+    invitation: string,
+    name: string,
+    nick: string,
+    avatar: string,
+    is_host: boolean,
+    successCallback: () => void,
+    services: RoomClientServices = {},
+  ) {
+    this.localMediaEl = localMediaEl;
+    this.remoteVideoEl = remoteVideoEl;
+    this.remoteAudioEl = remoteAudioEl;
+    this.mediasoupClient = mediasoupClient;
+    this.socket = socket;
+    this.room_id = room_id;
+    this.invitation = invitation;
+    this.name = name;
+    this.nick = nick;
+    this.avatar = avatar;
+    this.is_host = is_host;
+    this.eventListeners = Object.fromEntries(ROOM_EVENT_NAMES.map((n) => [n, []])) as unknown as ListenerMap;
+    this.services = {
+      confirm: services.confirm ?? ((text) => Promise.resolve(this.view()?.confirm(text) ?? false)),
+      writeClipboard: services.writeClipboard ?? ((text) => this.writeClipboard(text)),
+    };
+    this.joined = this.join(successCallback);
+  }
+
+  isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  // ---- event registry -------------------------------------------------------------------------------
+
+  on<N extends RoomEventName>(name: N, callback: RoomEventListener<N>): void {
+    if (!isRoomEventName(name)) {
+      log.warn(`no room event named ${String(name)}`);
+      return;
+    }
+    (this.eventListeners[name] as RoomEventListener<N>[]).push(callback);
+  }
+
+  event(name: PlainRoomEvent): void {
+    this.raise(name, [] as RoomEventArgs[typeof name]);
+  }
+
+  eventParam<N extends ParamRoomEvent>(name: N, param: RoomEventArgs[N][0]): void {
+    this.raise(name, [param] as RoomEventArgs[N]);
+  }
+
+  /** `event` for the page's own use (opening and closing its panels). */
+  emitEvent(name: PlainRoomEvent): void {
+    this.event(name);
+  }
+
+  private raise<N extends RoomEventName>(name: N, args: RoomEventArgs[N]): void {
+    const listeners = this.eventListeners[name] as RoomEventListener<N>[] | undefined;
+    if (!listeners) return;
+    for (const listener of [...listeners]) {
+      try {
+        listener(...args);
+      } catch (reason) {
+        log.warn(`a ${name} listener failed:`, errorText(reason));
+      }
+    }
+  }
+
+  private tip(code: number, msg: string): void {
+    const record: TipRecord = { code, msg };
+    // The page installs its listeners in the open callback: a tip raised before it (a failed createRoom)
+    // would reach nobody, so it waits and is raised right after the callback.
+    if (this.tipsBeforeOpen) this.tipsBeforeOpen.push(record);
+    else this.eventParam(_EVENTS.showTips, record);
+  }
+
+  // ---- joining --------------------------------------------------------------------------------------
+
+  private async join(opened: () => void): Promise<void> {
+    try {
+      await this.socket.request('createRoom', { room_id: this.room_id });
+    } catch (reason) {
+      log.warn('createRoom failed:', errorText(reason));
+      this.tip(0, '创建房间时出现错误');
+    }
+    const answer = this.socket.request('join', { name: this.name, room_id: this.room_id, nick: this.nick, avatar: this.avatar, is_host: this.is_host });
+    this.installServerHandlers();
+    this._isOpen = true;
+    try {
+      opened();
+    } catch (reason) {
+      log.warn('the open callback failed:', errorText(reason));
+    }
+    const early = this.tipsBeforeOpen ?? [];
+    this.tipsBeforeOpen = null;
+    for (const record of early) this.eventParam(_EVENTS.showTips, record);
+    let admission: JoinAdmission;
+    try {
+      const record = await answer;
+      if (record.errorCode !== undefined && record.errorCode !== null) {
+        this.tip(Number(record.errorCode), String(record.errorMsg ?? ''));
+        return;
+      }
+      admission = { roomAudioOn: record.roomAudioOn !== false, roomVideoOn: record.roomVideoOn !== false, roomChatOn: record.roomChatOn !== false, homeworks: record.homeworks };
+    } catch (reason) {
+      // A refusal that also sets `error` still carries its code; any other failure is shown as it came.
+      const refusal = reason instanceof RequestRefused ? (reason.answer as { errorCode?: unknown; errorMsg?: unknown } | null) : null;
+      if (refusal && typeof refusal.errorCode === 'number') this.tip(refusal.errorCode, String(refusal.errorMsg ?? ''));
+      else this.tip(0, errorText(reason));
+      return;
+    }
+    if (this.left) return;
+    this.admit(admission);
+    try {
+      const capabilities = await this.socket.request('getRouterRtpCapabilities');
+      await this.loadDevice(capabilities);
+      if (this.left) return;
+      await this.initTransports();
+      if (this.left) return;
+      this.socket.emit('getProducers');
+    } catch (reason) {
+      log.warn('joining failed:', errorText(reason));
+      this.tip(0, errorText(reason));
+    }
+  }
+
+  private admit(admission: JoinAdmission): void {
+    this.roomAudioOn = admission.roomAudioOn;
+    this.roomVideoOn = admission.roomVideoOn;
+    this.roomChatOn = admission.roomChatOn;
+    if (!this.roomAudioOn) this.tip(_CODE.ACTION_AUDIO_OFF, '主持人全员静音，暂时禁用麦克风');
+    if (!this.roomVideoOn) this.tip(_CODE.ACTION_VIDEO_OFF, '主持人全员关镜，暂时禁用摄像头及共享屏幕');
+    if (!this.roomChatOn) this.tip(_CODE.ACTION_CHAT_OFF, '主持人全员禁言，暂时禁用聊天室发言、禁用上传文件，主持人除外');
+    const homeworks = parseHomeworks(admission.homeworks);
+    if (homeworks === null) return;
+    this.homeworks = homeworks;
+    if (homeworks.size > 0) this.tip(_CODE.STATUS_HW_NOT_EMPTY, '有作业!!!');
+  }
+
+  async loadDevice(routerRtpCapabilities: Parameters<MediaDevice['load']>[0]['routerRtpCapabilities']): Promise<void> {
+    let device: MediaDevice;
+    try {
+      device = await this.mediasoupClient.createDevice();
+    } catch (reason) {
+      if (isUnsupported(reason)) this.tip(0, '出现UnsupportedError');
+      throw reason;
+    }
+    await device.load({ routerRtpCapabilities });
+    this.device = device;
+  }
+
+  async initTransports(): Promise<void> {
+    const device = this.device;
+    if (!device) throw new Error('device not loaded');
+    const sending = await this.socket.request('createWebRtcTransport', { forceTcp: false, rtpCapabilities: device.rtpCapabilities });
+    const producerTransport = device.createSendTransport(sending);
+    this.producerTransport = producerTransport;
+    this.connectOnDemand(producerTransport);
+    producerTransport.on('produce', ({ kind, rtpParameters, appData }, callback, errback) => {
+      this.socket
+        .request('produce', { producerTransportId: producerTransport.id, kind, rtpParameters, appData: appData as { screen?: boolean } })
+        .then(({ producer_id }) => callback({ id: producer_id }))
+        .catch((reason: unknown) => errback(produceRefusal(reason) as Error));
+    });
+    if (this.left) return;
+    const receiving = await this.socket.request('createWebRtcTransport', { forceTcp: false });
+    const consumerTransport = device.createRecvTransport(receiving);
+    this.consumerTransport = consumerTransport;
+    this.connectOnDemand(consumerTransport);
+  }
+
+  private connectOnDemand(transport: Transport): void {
+    transport.on('connect', ({ dtlsParameters }, callback, errback) => {
+      this.socket
+        .request('connectTransport', { dtlsParameters, transport_id: transport.id })
+        .then(() => callback())
+        .catch((reason: unknown) => errback(reason instanceof Error ? reason : new Error(errorText(reason))));
+    });
+    transport.on('connectionstatechange', (state) => {
+      if (state === 'failed') {
+        log.warn(`transport ${transport.direction} failed; closing it`);
+        transport.close();
+      }
+    });
+  }
+
+  // ---- server events --------------------------------------------------------------------------------
+
+  private handle<E extends keyof RoomServerEvents>(event: E, handler: (...args: RoomServerEvents[E]) => void): void {
+    (this.serverHandlers as Record<string, unknown>)[event] = handler;
+    this.socket.on(event, handler);
+  }
+
+  private installServerHandlers(): void {
+    this.handle('consumerClosed', (record) => {
+      if (record && typeof record.consumer_id === 'string') this.removeConsumer(record.consumer_id);
+    });
+    this.handle('newProducers', (list) => this.onNewProducers(list));
+    this.handle('refreshPeers', (list) => {
+      const entries = Array.isArray(list) ? list : [];
+      this.peers = new Map(entries.filter((e) => e && e.peer).map((e) => [e.peer.id, e.peer]));
+      this.eventParam(_EVENTS.refreshPeers, entries);
+    });
+    this.handle('disconnect', (reason) => {
+      log.warn('signalling connection lost:', reason);
+      this.exit(true);
+    });
+    this.handle('activeSpeaker', (list) => {
+      for (const entry of Array.isArray(list) ? list : []) this.eventParam(_EVENTS.activeSpeaker, entry?.speaker_socket_id ?? '');
+    });
+    this.handle('kickout', () => {
+      this.tip(0, '你被主持人移出了房间');
+      this.exit(true);
+    });
+    this.handle('enableChat', () => {
+      this.roomChatOn = true;
+      this.tip(_CODE.ACTION_CHAT_ON, '主持人解除全员静言');
+    });
+    this.handle('disableChat', () => {
+      this.roomChatOn = false;
+      this.tip(_CODE.ACTION_CHAT_OFF, '主持人启用全员静言，主持人除外');
+    });
+    this.handle('enableProducer', (kind) => {
+      if (kind === 'audio') {
+        this.roomAudioOn = true;
+        this.tip(_CODE.ACTION_AUDIO_ON, '主持人解除全员静音');
+      } else if (kind === 'video') {
+        this.roomVideoOn = true;
+        this.tip(_CODE.ACTION_VIDEO_ON, '主持人解除全员关镜');
+      }
+    });
+    this.handle('disableProducer', (kind) => {
+      if (kind === 'audio') {
+        this.roomAudioOn = false;
+        if (!this.is_host) this.closeProducer(mediaType.audio);
+        this.tip(_CODE.ACTION_AUDIO_OFF, '主持人启用全员静音，主持人除外');
+      } else if (kind === 'video') {
+        this.roomVideoOn = false;
+        if (!this.is_host) {
+          this.closeProducer(mediaType.video);
+          this.closeProducer(mediaType.screen);
+        }
+        this.tip(_CODE.ACTION_VIDEO_OFF, '主持人启用全员关镜，主持人除外');
+      }
+    });
+  }
+
+  private onNewProducers(list: ProducerAnnouncement[]): void {
+    if (!Array.isArray(list)) return;
+    const own = this.socket.id;
+    for (const announcement of list) {
+      if (!announcement || typeof announcement.producer_id !== 'string') continue;
+      const { producer_id, producer_socket_id } = announcement;
+      if (producer_socket_id === own || this.isRejected(producer_id) || this.pendingConsumes.has(producer_id)) continue;
+      void this.consume(producer_id, producer_socket_id);
+    }
+  }
+
+  // ---- host and member commands ---------------------------------------------------------------------
+
+  enableChat(): void {
+    this.socket.emit('enableChat');
+    this.event(_EVENTS.enableChat);
+  }
+
+  disableChat(): void {
+    this.socket.emit('disableChat');
+    this.event(_EVENTS.disableChat);
+  }
+
+  enableProducer(type: MediaType): void {
+    const kind = SWITCH_OF[type];
+    if (!kind) return;
+    this.socket.emit('enableProducer', kind);
+    this.event(kind === 'audio' ? _EVENTS.startAllAudio : _EVENTS.startAllVideo);
+  }
+
+  disableProducer(type: MediaType): void {
+    const kind = SWITCH_OF[type];
+    if (!kind) return;
+    this.socket.emit('disableProducer', kind);
+    this.event(kind === 'audio' ? _EVENTS.stopAllAudio : _EVENTS.stopAllVideo);
+  }
+
+  kickout(member: MemberRecord): void {
+    this.socket.emit('kickout', member);
+  }
+
+  rename(nick: string): void {
+    this.socket.emit('rename', nick);
+  }
+
+  reopenConsumer(): void {
+    this.socket.emit('getProducers');
+  }
+
+  // ---- polls and homework: each emits its event with the arguments unchanged -------------------------
+
+  addPoll(id: string, title: string, question: unknown, options: unknown[], multiple: boolean, minutes: number, purpose: string, creator: string): void {
+    this.socket.emit('add-poll', id, title, question, options, multiple, minutes, purpose, creator);
+  }
+  publishPoll(id: string): void {
+    this.socket.emit('publish-poll', id);
+  }
+  submitPoll(id: string, chosen: string[]): void {
+    this.socket.emit('submit-poll', id, chosen);
+  }
+  closePoll(id: string): void {
+    this.socket.emit('close-poll', id);
+  }
+  reportPoll(id: string): void {
+    this.socket.emit('report-poll', id);
+  }
+  removePoll(id: string): void {
+    this.socket.emit('remove-poll', id);
+  }
+  addHomework(id: string, title: string, job: string | null, deadline: Date | string, students: unknown[], teachers: unknown[]): void {
+    const due = deadline instanceof Date ? deadline.toISOString() : deadline;
+    this.socket.emit('add-homework', id, title, job, due, students, teachers);
+  }
+  submitHomework(record: { hwId: string; username: string; submitMemo: string; submitFiles: unknown[] }): void {
+    this.socket.emit('submit-homework', record);
+  }
+  reviewHomework(record: { hwId: string; username: string; reviewMemo: string; reviewFiles: unknown[]; reviewer: { username: string; nick: string } }): void {
+    this.socket.emit('review-homework', record);
+  }
+  getTeacherHomeworks(username: string): void {
+    this.socket.emit('get-teacher-homework', username);
+  }
+  getStudentHomeworks(username: string): void {
+    this.socket.emit('get-student-homework', username);
+  }
+  removeHomework(id: string): void {
+    this.socket.emit('remove-homework', id);
+  }
+
+  // ---- page services --------------------------------------------------------------------------------
+
+  copyURL(tip?: string): Promise<void> {
+    return this.copyToClip(this.invitation, tip);
+  }
+
+  async copyToClip(text: string, tip?: string): Promise<void> {
+    let copied = false;
+    try {
+      copied = await this.services.writeClipboard(text);
+    } catch (reason) {
+      log.warn('copying failed:', errorText(reason));
+    }
+    if (!copied) log.warn('the clipboard refused the text');
+    this.tip(0, tip || '成功复制到剪贴板👍');
+  }
+
+  /** Toggles the device panel's flag; answers whether the panel is now shown. */
+  showDevices(): boolean {
+    this.isDevicesVisible = !this.isDevicesVisible;
+    return this.isDevicesVisible;
+  }
+
+  // ---- sending media --------------------------------------------------------------------------------
+
+  async produce(type: MediaType, deviceId?: string, systemSound = false): Promise<void> {
+    if (!this.is_host) {
+      if (type === mediaType.audio && !this.roomAudioOn) return this.tip(0, '主持人启用全员静音，禁止打开麦克风');
+      if (type === mediaType.video && !this.roomVideoOn) return this.tip(0, '主持人启用全员关镜，禁止开启视频');
+      if (type === mediaType.screen && !this.roomVideoOn) return this.tip(0, '主持人启用全员关镜，禁止共享屏幕');
+    }
+    const request = captureRequestFor(type, deviceId, systemSound);
+    if (!request || !isMediaType(type)) return;
+    const device = this.device;
+    if (!device) {
+      log.debug(`start of ${type} dropped: the device is not loaded yet`);
+      return;
+    }
+    if (type !== mediaType.audio && !device.canProduce('video')) return this.tip(0, '您的设备不支持视频');
+    if (this.producerLabel.has(type) || this.starting.has(type)) return this.tip(0, `${type}已经存在`);
+    const transport = this.producerTransport;
+    if (!transport || transport.closed) return this.tip(0, `${START_VERB[type]}失败:媒体发送通道未就绪`);
+    this.starting.add(type);
+    try {
+      let stream: MediaStream;
+      try {
+        stream = await this.mediasoupClient.capture(request);
+      } catch (reason) {
+        return this.tip(0, errorText(reason));
+      }
+      try {
+        await this.startProducer(type, transport, stream);
+      } catch (reason) {
+        stopTracks(stream);
+        log.warn(`starting ${type} failed:`, errorText(reason));
+        this.tip(failureCode(reason), `${START_VERB[type]}失败:${failureError(reason)}`);
+      }
+    } finally {
+      this.starting.delete(type);
+    }
+  }
+
+  private async startProducer(type: MediaType, transport: Transport, stream: MediaStream): Promise<void> {
+    const isAudio = type === mediaType.audio;
+    const track = isAudio ? stream.getAudioTracks()[0] : stream.getVideoTracks()[0];
+    if (!track) throw new Error(isAudio ? '没有可用的麦克风' : '没有可用的视频源');
+    // With the system-sound option the desktop's sound is captured, but only the picture is sent: the room
+    // has one producer per medium, and a second microphone-like stream would take the member's audio slot.
+    for (const other of stream.getTracks()) if (other !== track) other.stop();
+    const producer = await transport.produce({ track, appData: type === mediaType.screen ? { screen: true } : {} });
+    if (this.left) {
+      producer.close();
+      return;
+    }
+    this.producers.set(producer.id, producer);
+    let element: HTMLVideoElement | null = null;
+    if (!isAudio) {
+      element = createLocalVideo(this.localMediaEl, this.mediasoupClient.createStream([track]), producer.id, this.socket.id, type === mediaType.video);
+      removeLocalPreviews(this.localMediaEl);
+      this.localMediaEl.appendChild(element);
+      playIfPaused(element);
+      this.handleFS(element.id);
+    }
+    const forget = (): void => {
+      discardMediaElement(element);
+      this.producers.delete(producer.id);
+      if (this.producerLabel.get(type) === producer.id) this.producerLabel.delete(type);
+    };
+    producer.on('trackended', () => this.closeProducer(type));
+    producer.on('transportclose', forget);
+    producer.observer.on('close', forget);
+    this.producerLabel.set(type, producer.id);
+    this.event(START_EVENT[type]);
+  }
+
+  async replaceTrack(type: MediaType, deviceId: string): Promise<void> {
+    const isAudio = type === mediaType.audio;
+    if (!isAudio && type !== mediaType.video) return;
+    const producer = this.producerOf(type);
+    if (!producer || !producer.track) {
+      return isAudio ? this.tip(0, '麦克风未开') : this.tip(_CODE.STATUS_CAMERA_OFF, '摄像头未开');
+    }
+    const request = changeRequestFor(type, deviceId);
+    if (!request) return;
+    let stream: MediaStream;
+    try {
+      stream = await this.mediasoupClient.capture(request);
+    } catch (reason) {
+      return this.tip(0, errorText(reason));
+    }
+    const track = isAudio ? stream.getAudioTracks()[0] : stream.getVideoTracks()[0];
+    for (const other of stream.getTracks()) if (other !== track) other.stop();
+    const old = producer.track;
+    try {
+      if (!track) throw new Error(isAudio ? '没有可用的麦克风' : '没有可用的摄像头');
+      await producer.replaceTrack({ track });
+    } catch (reason) {
+      stopTracks(stream);
+      this.tip(0, isAudio ? `更换麦克风错误${errorText(reason)}，尝试重开...` : `更换摄像头错误${errorText(reason)}，尝试重开...`);
+      // The old producer still holds the type, so a plain start would be refused: close it first, then
+      // start the medium again on the chosen device.
+      this.closeProducer(type);
+      await this.produce(type, deviceId);
+      return;
+    }
+    if (old && old !== track) old.stop();
+    if (isAudio) return this.tip(0, '麦克风更换成功');
+    const element = findById([this.localMediaEl], producer.id);
+    if (element && element.tagName === 'VIDEO') {
+      const video = element as HTMLVideoElement;
+      const previous = streamOf(video);
+      if (previous) for (const t of previous.getVideoTracks()) if (t !== track) t.stop();
+      video.srcObject = this.mediasoupClient.createStream([track]);
+      video.addEventListener('loadedmetadata', () => applySizeRules(video, true), { once: true });
+      playIfPaused(video);
+    }
+    this.tip(0, '摄像头更换成功');
+  }
+
+  closeProducer(type: MediaType): void {
+    const producer = this.producerOf(type);
+    if (!producer) return;
+    this.socket.emit('producerClosed', { producer_id: producer.id });
+    producer.close();
+    this.producers.delete(producer.id);
+    this.producerLabel.delete(type);
+    if (type !== mediaType.audio) discardMediaElement(findById([this.localMediaEl], producer.id));
+    this.event(STOP_EVENT[type]);
+  }
+
+  pauseProducer(type: MediaType): void {
+    const producer = this.producerOf(type);
+    if (!producer) return;
+    producer.pause();
+    if (type === mediaType.screen) {
+      this.event(_EVENTS.pauseScreen);
+      this.socket.emit('pauseProducer', 'screen');
+    }
+  }
+
+  resumeProducer(type: MediaType): void {
+    const producer = this.producerOf(type);
+    if (!producer) return;
+    producer.resume();
+    if (type === mediaType.screen) {
+      this.event(_EVENTS.resumeScreen);
+      this.socket.emit('resumeProducer', 'screen');
+    }
+  }
+
+  private producerOf(type: MediaType): Producer | undefined {
+    const id = this.producerLabel.get(type);
+    return id === undefined ? undefined : this.producers.get(id);
+  }
+
+  // ---- receiving media ------------------------------------------------------------------------------
+
+  async consume(producerId: string, socketId: string): Promise<void> {
+    if (this.pendingConsumes.has(producerId)) return;
+    this.pendingConsumes.add(producerId);
+    let received: ConsumeStream;
+    try {
+      received = await this.getConsumeStream(producerId);
+    } catch (reason) {
+      log.warn(`consuming a producer failed: ${errorText(reason)}`);
+      return;
+    } finally {
+      this.pendingConsumes.delete(producerId);
+    }
+    const { consumer, stream, kind, isScreen } = received;
+    if (this.left || this.isRejectedBy(producerId)) {
+      consumer.close();
+      return;
+    }
+    this.consumers.set(consumer.id, consumer);
+    let element: HTMLMediaElement;
+    if (kind === 'video') {
+      const video = createRemoteVideo(this.remoteVideoEl, stream, { consumerId: consumer.id, group: socketId, producerId, videoType: isScreen ? 'screen' : 'camera' });
+      video.addEventListener('loadedmetadata', () => {
+        applySizeRules(video, !isScreen);
+        this.changeLayout();
+      });
+      video.addEventListener('resize', () => this.changeLayout());
+      this.remoteVideoEl.appendChild(video);
+      this.handleFS(video.id);
+      this.remoteVideoEl.appendChild(createNickLabel(this.remoteVideoEl, consumer.id, socketId, this.peers.get(socketId)?.nick ?? ''));
+      this.changeLayout();
+      element = video;
+    } else {
+      element = createRemoteAudio(this.remoteAudioEl, stream, consumer.id, socketId, producerId);
+      this.remoteAudioEl.appendChild(element);
+    }
+    playIfPaused(element, (reason) => this.askToPlay(element, kind, socketId, reason));
+    consumer.on('trackended', () => this.removeConsumer(consumer.id));
+    consumer.on('transportclose', () => this.removeConsumer(consumer.id));
+  }
+
+  async getConsumeStream(producerId: string): Promise<ConsumeStream> {
+    const device = this.device;
+    const transport = this.consumerTransport;
+    if (!device || !transport) throw new Error('the receive transport is not ready');
+    const answer = await this.socket.request('consume', { rtpCapabilities: device.rtpCapabilities, consumerTransportId: transport.id, producerId });
+    const consumer = await transport.consume({ id: answer.id, producerId, kind: answer.kind, rtpParameters: answer.rtpParameters, appData: answer.appData ?? {} });
+    const stream = this.mediasoupClient.createStream([consumer.track]);
+    return { consumer, stream, kind: consumer.kind, isScreen: answer.appData?.screen === true };
+  }
+
+  /** The web view refused to start playback without a gesture: ask the user, then play. */
+  private askToPlay(element: HTMLMediaElement, kind: 'audio' | 'video', socketId: string, reason: unknown): void {
+    if (!(reason instanceof Error) || reason.name !== 'NotAllowedError') {
+      log.warn('playback did not start:', errorText(reason));
+      return;
+    }
+    const nick = this.peers.get(socketId)?.nick || '远端';
+    void this.services
+      .confirm(`同意【${nick}】的${kind === 'video' ? '视频' : '音频'}通话吗?`)
+      .then(async (agreed) => {
+        if (!agreed) return;
+        const access = await this.mediasoupClient.capture({ source: 'user', constraints: kind === 'video' ? { video: true } : { audio: true } });
+        stopTracks(access);
+        await element.play();
+      })
+      .catch((failure: unknown) => this.tip(0, errorText(failure)));
+  }
+
+  removeConsumer(consumerId: string): void {
+    const element = findById([this.remoteVideoEl, this.remoteAudioEl], consumerId);
+    discardMediaElement(element);
+    findById([this.remoteVideoEl], nickLabelId(consumerId))?.remove();
+    const consumer = this.consumers.get(consumerId);
+    this.consumers.delete(consumerId);
+    if (consumer && !consumer.closed) consumer.close();
+    this.changeLayout();
+  }
+
+  /** True when the producer is refused by the user or already received. */
+  isRejected(producerId: string): boolean {
+    if (this.isRejectedBy(producerId)) return true;
+    for (const consumer of this.consumers.values()) if (consumer.producerId === producerId) return true;
+    return false;
+  }
+
+  private isRejectedBy(producerId: string): boolean {
+    for (const kinds of this.rejected.values()) for (const id of kinds.values()) if (id === producerId) return true;
+    return false;
+  }
+
+  getVideoConsumers(): Consumer[] {
+    return [...this.consumers.values()].filter((c) => c.kind === 'video');
+  }
+
+  // ---- tiles and full screen ------------------------------------------------------------------------
+
+  changeLayout(): void {
+    const n = this.getVideoConsumers().length;
+    if (n < 1) {
+      this.event(_EVENTS.showAbout);
+      return;
+    }
+    const width = this.view()?.innerWidth ?? 1280;
+    for (const video of Array.from(this.remoteVideoEl.querySelectorAll<HTMLElement>('video.vid-remote'))) {
+      applyTile(video, n, width);
+      this.setPosition(video.id);
+    }
+    this.event(_EVENTS.hideAbout);
+  }
+
+  setPosition(consumerId: string): void {
+    const video = findById([this.remoteVideoEl], consumerId);
+    const label = findById([this.remoteVideoEl], nickLabelId(consumerId));
+    if (!video || !label) return;
+    const { x, y } = getPosition(video);
+    label.style.position = 'absolute';
+    label.style.left = `calc(${x}px + 1em)`;
+    label.style.top = `calc(${y}px + 1em)`;
+  }
+
+  handleFS(elementId: string): void {
+    const element = findById([this.localMediaEl, this.remoteVideoEl], elementId);
+    if (element && element.tagName === 'VIDEO') installFullScreen(element as HTMLVideoElement, this);
+  }
+
+  // ---- leaving --------------------------------------------------------------------------------------
+
+  exit(offline = false): void {
+    if (this.left) return;
+    this.left = true;
+    const cleanUp = (): void => {
+      this._isOpen = false;
+      this.consumerTransport?.close();
+      this.producerTransport?.close();
+      for (const event of ['disconnect', 'newProducers', 'consumerClosed'] as const) {
+        const handler = this.serverHandlers[event];
+        if (handler) this.socket.off(event, handler as (...args: RoomServerEvents[typeof event]) => void);
+      }
+    };
+    if (offline) {
+      cleanUp();
+    } else {
+      this.socket
+        .request('exitRoom')
+        .then(() => log.debug('left the room'))
+        .catch((reason: unknown) => log.warn('exitRoom failed:', errorText(reason)))
+        .finally(cleanUp);
+    }
+    this.event(_EVENTS.exitRoom);
+  }
+
+  // ---- helpers --------------------------------------------------------------------------------------
+
+  private view(): (Window & typeof globalThis) | null {
+    return (this.localMediaEl.ownerDocument.defaultView as (Window & typeof globalThis) | null) ?? null;
+  }
+
+  private async writeClipboard(text: string): Promise<boolean> {
+    const clipboard = this.view()?.navigator.clipboard;
+    if (clipboard && typeof clipboard.writeText === 'function') {
+      try {
+        await clipboard.writeText(text);
+        return true;
+      } catch (reason) {
+        log.debug('the clipboard refused, copying through a field:', errorText(reason));
+      }
+    }
+    const doc = this.localMediaEl.ownerDocument;
+    const field = doc.createElement('textarea');
+    field.value = text;
+    field.readOnly = true;
+    field.style.position = 'fixed';
+    field.style.left = '-9999px';
+    doc.body.appendChild(field);
+    try {
+      field.select();
+      return doc.execCommand('copy');
+    } finally {
+      field.remove();
+    }
+  }
+}
+
+/** The homework list of a join answer; null when it is missing or unreadable. */
+export function parseHomeworks(text: unknown): Map<string, HomeworkRecord> | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const pairs: unknown = JSON.parse(text);
+    if (!Array.isArray(pairs)) return null;
+    const map = new Map<string, HomeworkRecord>();
+    for (const pair of pairs) {
+      if (Array.isArray(pair) && pair.length >= 2 && typeof pair[1] === 'object' && pair[1] !== null) map.set(String(pair[0]), pair[1] as HomeworkRecord);
+    }
+    return map;
+  } catch (reason) {
+    log.warn('the homework list of the join answer is unreadable:', errorText(reason));
+    return null;
+  }
+}

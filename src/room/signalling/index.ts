@@ -1,0 +1,3 @@
+export { RoomSignalling, acknowledgementError, type SignallingSocket } from './room-signalling.js';
+export { classifyChatMessage, dispatchChatMessage, type ChatEnvelope, type ChatHandlers } from './chat-envelope.js';
+export type * from './protocol.js';

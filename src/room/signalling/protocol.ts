@@ -1,0 +1,119 @@
+// The room's signalling vocabulary: every client request and emit with its arguments in order, and every
+// server event with its arguments.
+
+import type { DtlsParameters, IceCandidate, IceParameters, MediaKind, RtpCapabilities, RtpParameters } from 'mediasoup-client/types';
+import type {
+  ConsumeAnswer,
+  JoinAnswer,
+  JoinRequest,
+  MemberRecord,
+  PeerEntry,
+  PollRecord,
+  ProducerAnnouncement,
+  UploadStatus,
+} from '../records.js';
+
+/** What `createWebRtcTransport` answers: what the SFU client library needs to create the transport. */
+export interface TransportAnswer {
+  id: string;
+  iceParameters: IceParameters;
+  iceCandidates: IceCandidate[];
+  dtlsParameters: DtlsParameters;
+}
+
+/** Acknowledged requests: the data record sent and the record the client relies on. */
+export interface RoomRequests {
+  createRoom: { data: { room_id: string }; answer: Record<string, unknown> };
+  join: { data: JoinRequest; answer: JoinAnswer };
+  getRouterRtpCapabilities: { data: Record<string, never>; answer: RtpCapabilities };
+  createWebRtcTransport: { data: { forceTcp: boolean; rtpCapabilities?: RtpCapabilities }; answer: TransportAnswer };
+  connectTransport: { data: { dtlsParameters: DtlsParameters; transport_id: string }; answer: Record<string, unknown> };
+  produce: {
+    data: { producerTransportId: string; kind: MediaKind; rtpParameters: RtpParameters; appData: { screen?: boolean } };
+    answer: { producer_id: string };
+  };
+  consume: {
+    data: { rtpCapabilities: RtpCapabilities; consumerTransportId: string; producerId: string };
+    answer: ConsumeAnswer;
+  };
+  exitRoom: { data: Record<string, never>; answer: Record<string, unknown> };
+}
+export type RoomRequestName = keyof RoomRequests;
+
+export type SwitchKind = 'audio' | 'video';
+
+/** Events sent without acknowledgement, with their arguments in order. */
+export interface RoomEmits {
+  getProducers: [];
+  producerClosed: [{ producer_id: string }];
+  pauseProducer: ['screen'];
+  resumeProducer: ['screen'];
+  enableChat: [];
+  disableChat: [];
+  enableProducer: [SwitchKind];
+  disableProducer: [SwitchKind];
+  kickout: [MemberRecord];
+  rename: [string];
+  chatNewMessage: [string];
+  'add-poll': [string, string, unknown, unknown[], boolean, number, string, string];
+  'publish-poll': [string];
+  'submit-poll': [string, string[]];
+  'close-poll': [string];
+  'report-poll': [string];
+  'remove-poll': [string];
+  'add-homework': [string, string, string | null, string, unknown[], unknown[]];
+  'submit-homework': [{ hwId: string; username: string; submitMemo: string; submitFiles: unknown[] }];
+  'review-homework': [
+    { hwId: string; username: string; reviewMemo: string; reviewFiles: unknown[]; reviewer: { username: string; nick: string } },
+  ];
+  'get-teacher-homework': [string];
+  'get-student-homework': [string];
+  'remove-homework': [string];
+}
+export type RoomEmitName = keyof RoomEmits;
+
+export interface FileSizeRecord {
+  fileSize: number;
+  fileSizeDesc: string;
+}
+export interface HomeworkParameters {
+  homework_type: string;
+  homework_id: string;
+  student_username: string;
+}
+
+/** Upload events: their arguments before the status acknowledgement that always comes last. */
+export interface RoomUploads {
+  'upload-start': [string, number, ArrayBuffer | Uint8Array];
+  'upload-end': [string, string, string, FileSizeRecord];
+  'upload-abort': [string, string];
+  'upload-homework-start': [string, number, ArrayBuffer | Uint8Array];
+  'upload-homework-end': [HomeworkParameters | null, string, string, FileSizeRecord];
+  'upload-homework-abort': [string];
+}
+export type RoomUploadName = keyof RoomUploads;
+export type { UploadStatus };
+
+/** Chat message as the server relays it. */
+export interface ChatNewMessage {
+  msg: unknown;
+  peer: MemberRecord;
+}
+
+/** Server events and their handler arguments. */
+export interface RoomServerEvents {
+  newProducers: [ProducerAnnouncement[]];
+  consumerClosed: [{ consumer_id: string }];
+  refreshPeers: [PeerEntry[]];
+  activeSpeaker: [{ speaker_socket_id: string }[]];
+  kickout: [];
+  enableChat: [];
+  disableChat: [];
+  enableProducer: [SwitchKind];
+  disableProducer: [SwitchKind];
+  chatNewMessage: [ChatNewMessage];
+  disconnect: [string];
+}
+export type RoomServerEventName = keyof RoomServerEvents;
+
+export type { PollRecord };
