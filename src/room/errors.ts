@@ -1,5 +1,6 @@
 // Failures of the room: a server refusal of a request, the producer quota, and one way to turn any failure to text.
 
+import { errorText } from '../common/error-text.js';
 import { PRODUCER_QUOTA_PREFIX, _CODE } from './codes.js';
 
 /** A request acknowledged with a set `error`; `value` is that error as the server sent it. */
@@ -8,7 +9,7 @@ export class RequestRefused extends Error {
   /** The whole acknowledgement record. */
   readonly answer: unknown;
   constructor(value: unknown, answer?: unknown) {
-    super(errorText(value));
+    super(failureText(value));
     this.name = 'RequestRefused';
     this.value = value;
     this.answer = answer ?? null;
@@ -34,24 +35,16 @@ export function produceRefusal(failure: unknown): unknown {
   return failure;
 }
 
-/** The text of any failure value: a text itself, an error's message, else its JSON. */
-export function errorText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof RequestRefused) return value.message;
-  if (value instanceof Error) return value.message || value.name;
-  if (value === undefined || value === null) return String(value);
-  // Errors of another realm (a web view's frame, a DOM stand-in) fail instanceof but keep their message.
-  if (typeof value === 'object' && typeof (value as { message?: unknown }).message === 'string' && typeof (value as { name?: unknown }).name === 'string') {
-    return (value as Error).message || (value as Error).name;
-  }
-  if (typeof value === 'object') {
+/** The text of a failure value; a record the server sent without a message reads as its JSON. */
+export function failureText(value: unknown): string {
+  if (typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message !== 'string') {
     try {
       return JSON.stringify(value);
     } catch {
       return String(value);
     }
   }
-  return String(value);
+  return errorText(value);
 }
 
 /** The code a failure carries (`code` of a record or error), else 0. */
@@ -67,9 +60,9 @@ export function failureCode(value: unknown): number {
 export function failureError(value: unknown): string {
   if (value instanceof ProducerQuotaError) return value.error;
   if (typeof value === 'object' && value !== null && 'error' in value) {
-    return errorText((value as { error: unknown }).error);
+    return failureText((value as { error: unknown }).error);
   }
-  return errorText(value);
+  return failureText(value);
 }
 
 /** The SFU client library's sign that this web view cannot do WebRTC. */

@@ -4,7 +4,7 @@ export { RoomClient, parseHomeworks, type RoomClientServices, type ConsumeStream
 export { _EVENTS, ROOM_EVENT_NAMES, type RoomEventArgs, type RoomEventName, type PlainRoomEvent, type ParamRoomEvent } from './events.js';
 export { _CODE, JOIN_REFUSAL_CODES } from './codes.js';
 export { mediaType, pollPurpose, pollActions, homeworkActions, homeworkType, type MediaType } from './tables.js';
-export { RequestRefused, ProducerQuotaError, errorText } from './errors.js';
+export { RequestRefused, ProducerQuotaError, failureText } from './errors.js';
 export type * from './records.js';
 export { RoomSignalling } from './signalling/room-signalling.js';
 export { BrowserMediaEngine } from './media/browser-engine.js';

@@ -74,6 +74,9 @@ export interface FileEntry {
   [field: string]: unknown;
 }
 
+/** Media parameters (capabilities, RTP, DTLS, ICE) as the server sends them; only the media engine reads them. */
+export type MediaParameters = { [key: string]: unknown };
+
 /** Media kinds a user can refuse to receive from a member. */
 export type RejectKind = 'audio' | 'camera' | 'screen';
 
@@ -81,6 +84,6 @@ export type RejectKind = 'audio' | 'camera' | 'screen';
 export interface ConsumeAnswer {
   id: string;
   kind: 'audio' | 'video';
-  rtpParameters: import('mediasoup-client/types').RtpParameters;
+  rtpParameters: MediaParameters;
   appData?: { screen?: boolean; [key: string]: unknown };
 }

@@ -2,12 +2,11 @@
 // both transports, sends the user's media and shows the other members', follows the host's switches and tells
 // the page what happened through its event registry. It touches no DOM beyond the three containers it is handed.
 
-import type { Consumer, Producer, Transport } from 'mediasoup-client/types';
-import { createPageLogger } from '../web/api/log.js';
-import { getPosition } from '../web/toolkit/dom.js';
+import type { Consumer, Producer, RtpCapabilities, RtpParameters, Transport, TransportOptions } from 'mediasoup-client/types';
+import { createLogger } from '../common/logger.js';
 import { _CODE } from './codes.js';
 import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type ParamRoomEvent, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName } from './events.js';
-import { RequestRefused, errorText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
+import { RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
 import { captureRequestFor, changeRequestFor } from './media/constraints.js';
 import { stopTracks, type MediaDevice, type MediaEngine } from './media/engine.js';
 import type { FileEntry, HomeworkRecord, JoinAdmission, MemberRecord, PeerEntry, ProducerAnnouncement, RejectKind, TipRecord } from './records.js';
@@ -28,9 +27,10 @@ import {
   streamOf,
 } from './view/media-elements.js';
 import { installFullScreen } from './view/full-screen.js';
+import { pagePosition } from './view/position.js';
 import { applyTile } from './view/tile-layout.js';
 
-const log = createPageLogger('room-client');
+const log = createLogger('room-client');
 
 /** Page services the room client borrows; each has a default built on its containers' window. */
 export interface RoomClientServices {
@@ -191,7 +191,7 @@ export class RoomClient {
       try {
         listener(...args);
       } catch (reason) {
-        log.warn(`a ${name} listener failed:`, errorText(reason));
+        log.warn(`a ${name} listener failed:`, failureText(reason));
       }
     }
   }
@@ -210,7 +210,7 @@ export class RoomClient {
     try {
       await this.socket.request('createRoom', { room_id: this.room_id });
     } catch (reason) {
-      log.warn('createRoom failed:', errorText(reason));
+      log.warn('createRoom failed:', failureText(reason));
       this.tip(0, '创建房间时出现错误');
     }
     const answer = this.socket.request('join', { name: this.name, room_id: this.room_id, nick: this.nick, avatar: this.avatar, is_host: this.is_host });
@@ -219,7 +219,7 @@ export class RoomClient {
     try {
       opened();
     } catch (reason) {
-      log.warn('the open callback failed:', errorText(reason));
+      log.warn('the open callback failed:', failureText(reason));
     }
     const early = this.tipsBeforeOpen ?? [];
     this.tipsBeforeOpen = null;
@@ -236,7 +236,7 @@ export class RoomClient {
       // A refusal that also sets `error` still carries its code; any other failure is shown as it came.
       const refusal = reason instanceof RequestRefused ? (reason.answer as { errorCode?: unknown; errorMsg?: unknown } | null) : null;
       if (refusal && typeof refusal.errorCode === 'number') this.tip(refusal.errorCode, String(refusal.errorMsg ?? ''));
-      else this.tip(0, errorText(reason));
+      else this.tip(0, failureText(reason));
       return;
     }
     if (this.left) return;
@@ -249,8 +249,8 @@ export class RoomClient {
       if (this.left) return;
       this.socket.emit('getProducers');
     } catch (reason) {
-      log.warn('joining failed:', errorText(reason));
-      this.tip(0, errorText(reason));
+      log.warn('joining failed:', failureText(reason));
+      this.tip(0, failureText(reason));
     }
   }
 
@@ -283,7 +283,7 @@ export class RoomClient {
     const device = this.device;
     if (!device) throw new Error('device not loaded');
     const sending = await this.socket.request('createWebRtcTransport', { forceTcp: false, rtpCapabilities: device.rtpCapabilities });
-    const producerTransport = device.createSendTransport(sending);
+    const producerTransport = device.createSendTransport(sending as unknown as TransportOptions);
     this.producerTransport = producerTransport;
     this.connectOnDemand(producerTransport);
     producerTransport.on('produce', ({ kind, rtpParameters, appData }, callback, errback) => {
@@ -294,7 +294,7 @@ export class RoomClient {
     });
     if (this.left) return;
     const receiving = await this.socket.request('createWebRtcTransport', { forceTcp: false });
-    const consumerTransport = device.createRecvTransport(receiving);
+    const consumerTransport = device.createRecvTransport(receiving as unknown as TransportOptions);
     this.consumerTransport = consumerTransport;
     this.connectOnDemand(consumerTransport);
   }
@@ -304,7 +304,7 @@ export class RoomClient {
       this.socket
         .request('connectTransport', { dtlsParameters, transport_id: transport.id })
         .then(() => callback())
-        .catch((reason: unknown) => errback(reason instanceof Error ? reason : new Error(errorText(reason))));
+        .catch((reason: unknown) => errback(reason instanceof Error ? reason : new Error(failureText(reason))));
     });
     transport.on('connectionstatechange', (state) => {
       if (state === 'failed') {
@@ -475,7 +475,7 @@ export class RoomClient {
     try {
       copied = await this.services.writeClipboard(text);
     } catch (reason) {
-      log.warn('copying failed:', errorText(reason));
+      log.warn('copying failed:', failureText(reason));
     }
     if (!copied) log.warn('the clipboard refused the text');
     this.tip(0, tip || '成功复制到剪贴板👍');
@@ -499,7 +499,7 @@ export class RoomClient {
     if (!request || !isMediaType(type)) return;
     const device = this.device;
     if (!device) {
-      log.debug(`start of ${type} dropped: the device is not loaded yet`);
+      log.info(`start of ${type} dropped: the device is not loaded yet`);
       return;
     }
     if (type !== mediaType.audio && !device.canProduce('video')) return this.tip(0, '您的设备不支持视频');
@@ -512,13 +512,13 @@ export class RoomClient {
       try {
         stream = await this.mediasoupClient.capture(request);
       } catch (reason) {
-        return this.tip(0, errorText(reason));
+        return this.tip(0, failureText(reason));
       }
       try {
         await this.startProducer(type, transport, stream);
       } catch (reason) {
         stopTracks(stream);
-        log.warn(`starting ${type} failed:`, errorText(reason));
+        log.warn(`starting ${type} failed:`, failureText(reason));
         this.tip(failureCode(reason), `${START_VERB[type]}失败:${failureError(reason)}`);
       }
     } finally {
@@ -572,7 +572,7 @@ export class RoomClient {
     try {
       stream = await this.mediasoupClient.capture(request);
     } catch (reason) {
-      return this.tip(0, errorText(reason));
+      return this.tip(0, failureText(reason));
     }
     const track = isAudio ? stream.getAudioTracks()[0] : stream.getVideoTracks()[0];
     for (const other of stream.getTracks()) if (other !== track) other.stop();
@@ -582,7 +582,7 @@ export class RoomClient {
       await producer.replaceTrack({ track });
     } catch (reason) {
       stopTracks(stream);
-      this.tip(0, isAudio ? `更换麦克风错误${errorText(reason)}，尝试重开...` : `更换摄像头错误${errorText(reason)}，尝试重开...`);
+      this.tip(0, isAudio ? `更换麦克风错误${failureText(reason)}，尝试重开...` : `更换摄像头错误${failureText(reason)}，尝试重开...`);
       // The old producer still holds the type, so a plain start would be refused: close it first, then
       // start the medium again on the chosen device.
       this.closeProducer(type);
@@ -648,7 +648,7 @@ export class RoomClient {
     try {
       received = await this.getConsumeStream(producerId);
     } catch (reason) {
-      log.warn(`consuming a producer failed: ${errorText(reason)}`);
+      log.warn(`consuming a producer failed: ${failureText(reason)}`);
       return;
     } finally {
       this.pendingConsumes.delete(producerId);
@@ -686,7 +686,7 @@ export class RoomClient {
     const transport = this.consumerTransport;
     if (!device || !transport) throw new Error('the receive transport is not ready');
     const answer = await this.socket.request('consume', { rtpCapabilities: device.rtpCapabilities, consumerTransportId: transport.id, producerId });
-    const consumer = await transport.consume({ id: answer.id, producerId, kind: answer.kind, rtpParameters: answer.rtpParameters, appData: answer.appData ?? {} });
+    const consumer = await transport.consume({ id: answer.id, producerId, kind: answer.kind, rtpParameters: answer.rtpParameters as unknown as RtpParameters, appData: answer.appData ?? {} });
     const stream = this.mediasoupClient.createStream([consumer.track]);
     return { consumer, stream, kind: consumer.kind, isScreen: answer.appData?.screen === true };
   }
@@ -694,7 +694,7 @@ export class RoomClient {
   /** The web view refused to start playback without a gesture: ask the user, then play. */
   private askToPlay(element: HTMLMediaElement, kind: 'audio' | 'video', socketId: string, reason: unknown): void {
     if (!(reason instanceof Error) || reason.name !== 'NotAllowedError') {
-      log.warn('playback did not start:', errorText(reason));
+      log.warn('playback did not start:', failureText(reason));
       return;
     }
     const nick = this.peers.get(socketId)?.nick || '远端';
@@ -706,7 +706,7 @@ export class RoomClient {
         stopTracks(access);
         await element.play();
       })
-      .catch((failure: unknown) => this.tip(0, errorText(failure)));
+      .catch((failure: unknown) => this.tip(0, failureText(failure)));
   }
 
   removeConsumer(consumerId: string): void {
@@ -755,7 +755,7 @@ export class RoomClient {
     const video = findById([this.remoteVideoEl], consumerId);
     const label = findById([this.remoteVideoEl], nickLabelId(consumerId));
     if (!video || !label) return;
-    const { x, y } = getPosition(video);
+    const { x, y } = pagePosition(video);
     label.style.position = 'absolute';
     label.style.left = `calc(${x}px + 1em)`;
     label.style.top = `calc(${y}px + 1em)`;
@@ -785,8 +785,8 @@ export class RoomClient {
     } else {
       this.socket
         .request('exitRoom')
-        .then(() => log.debug('left the room'))
-        .catch((reason: unknown) => log.warn('exitRoom failed:', errorText(reason)))
+        .then(() => log.info('left the room'))
+        .catch((reason: unknown) => log.warn('exitRoom failed:', failureText(reason)))
         .finally(cleanUp);
     }
     this.event(_EVENTS.exitRoom);
@@ -805,7 +805,7 @@ export class RoomClient {
         await clipboard.writeText(text);
         return true;
       } catch (reason) {
-        log.debug('the clipboard refused, copying through a field:', errorText(reason));
+        log.info('the clipboard refused, copying through a field:', failureText(reason));
       }
     }
     const doc = this.localMediaEl.ownerDocument;
@@ -836,7 +836,7 @@ export function parseHomeworks(text: unknown): Map<string, HomeworkRecord> | nul
     }
     return map;
   } catch (reason) {
-    log.warn('the homework list of the join answer is unreadable:', errorText(reason));
+    log.warn('the homework list of the join answer is unreadable:', failureText(reason));
     return null;
   }
 }

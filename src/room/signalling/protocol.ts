@@ -1,9 +1,9 @@
 // The room's signalling vocabulary: every client request and emit with its arguments in order, and every
 // server event with its arguments.
 
-import type { DtlsParameters, IceCandidate, IceParameters, MediaKind, RtpCapabilities, RtpParameters } from 'mediasoup-client/types';
 import type {
   ConsumeAnswer,
+  MediaParameters,
   JoinAnswer,
   JoinRequest,
   MemberRecord,
@@ -13,11 +13,17 @@ import type {
   UploadStatus,
 } from '../records.js';
 
+// Media parameters travel through signalling untouched: only the media engine reads them.
+type RtpCapabilities = MediaParameters;
+type RtpParameters = MediaParameters;
+type DtlsParameters = MediaParameters;
+type MediaKind = 'audio' | 'video';
+
 /** What `createWebRtcTransport` answers: what the SFU client library needs to create the transport. */
 export interface TransportAnswer {
   id: string;
-  iceParameters: IceParameters;
-  iceCandidates: IceCandidate[];
+  iceParameters: MediaParameters;
+  iceCandidates: MediaParameters[];
   dtlsParameters: DtlsParameters;
 }
 

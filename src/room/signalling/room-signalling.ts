@@ -1,7 +1,7 @@
 // The room's side of its Socket.IO connection: acknowledged requests (a set `error` fails them, anything else
 // succeeds with the whole record, no time-out), plain emits, upload emits and typed server events.
 
-import { createPageLogger } from '../../web/api/log.js';
+import { createLogger } from '../../common/logger.js';
 import { RequestRefused } from '../errors.js';
 import type {
   RoomEmitName,
@@ -15,7 +15,7 @@ import type {
   UploadStatus,
 } from './protocol.js';
 
-const log = createPageLogger('room-signalling');
+const log = createLogger('room-signalling');
 
 /** What the room needs of a Socket.IO client socket. */
 export interface SignallingSocket {
@@ -58,7 +58,7 @@ export class RoomSignalling {
       this.socket.emit(event, data ?? {}, (answer: unknown) => {
         const outcome = acknowledgementError(answer);
         if (outcome.failed) {
-          log.debug(`request ${event} refused`);
+          log.info(`request ${event} refused`);
           reject(new RequestRefused(outcome.error, answer));
         } else {
           resolve(answer as RoomRequests[E]['answer']);

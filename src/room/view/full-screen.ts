@@ -1,8 +1,8 @@
 // Full screen for video tiles: a click enters or leaves it, and a video cannot be paused.
 
-import { createPageLogger } from '../../web/api/log.js';
+import { createLogger } from '../../common/logger.js';
 
-const log = createPageLogger('room-full-screen');
+const log = createLogger('room-full-screen');
 
 export interface FullScreenState {
   isVideoOnFullScreen: boolean;
