@@ -1,10 +1,11 @@
 // Sets up what a fresh machine lacks before the client starts or its tests run:
-// npm dependencies, and Debian's chromium and ffmpeg. Uses nothing but Node itself.
+// npm dependencies, Debian's chromium and ffmpeg, and the mediasoup worker. Uses nothing but Node itself.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureMediasoupWorker } from './mediasoup-worker.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const say = (text) => process.stdout.write(`[setup] ${text}\n`);
@@ -83,5 +84,23 @@ function ensureDebianPackages() {
   }
 }
 
+/** Installs Debian packages where the user may; true when they are installed. */
+function installDebianPackages(packages) {
+  const prefix = canInstallDebianPackages();
+  if (prefix === null) return false;
+  say(`installing Debian packages: ${packages.join(' ')}…`);
+  const [cmd, ...rest] = [...prefix, 'apt-get'];
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  try {
+    execFileSync(cmd, [...rest, 'update', '-q'], { stdio: 'inherit', env });
+    execFileSync(cmd, [...rest, 'install', '-y', '-q', ...packages], { stdio: 'inherit', env });
+    return true;
+  } catch (err) {
+    say(`apt-get could not install ${packages.join(' ')}: ${err instanceof Error ? err.message : String(err)}`);
+    return false;
+  }
+}
+
 ensureNpmDependencies();
 ensureDebianPackages();
+ensureMediasoupWorker(root, { say, installPackages: installDebianPackages });

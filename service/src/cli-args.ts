@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_PORT, type ServiceOptions } from './index.js';
 
-const USAGE = 'usage: main.js [--port P] [--seed FILE] [--db FILE] [--school-port P2] [--host H] [--sfu URL] [--release-version V]';
+const USAGE = 'usage: main.js [--port P] [--seed FILE] [--db FILE] [--school-port P2] [--host H] [--sfu URL] [--release-version V] [--rtc-ports MIN-MAX] [--room-workers N] [--no-rooms]';
 
 function parsePort(flag: string, text: string | undefined): number {
   const n = Number(text);
@@ -29,6 +29,20 @@ export function parseArgs(argv: readonly string[], cwd: string): ServiceOptions 
       case '--host': options.host = need(); break;
       case '--sfu': options.sfuUrl = need(); break;
       case '--release-version': options.releaseVersion = need(); break;
+      case '--rtc-ports': {
+        const range = /^(\d+)-(\d+)$/.exec(need());
+        const [min, max] = range ? [Number(range[1]), Number(range[2])] : [NaN, NaN];
+        if (!(min >= 1024 && max <= 65535 && min <= max)) throw new Error('--rtc-ports needs a range MIN-MAX within 1024-65535');
+        options.rooms = { ...(options.rooms || {}), rtcMinPort: min, rtcMaxPort: max };
+        break;
+      }
+      case '--room-workers': {
+        const n = Number(need());
+        if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error('--room-workers needs a number 1-64');
+        options.rooms = { ...(options.rooms || {}), maxWorkers: n };
+        break;
+      }
+      case '--no-rooms': options.rooms = false; break;
       default: throw new Error(`unknown argument ${flag}\n${USAGE}`);
     }
   }

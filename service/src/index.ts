@@ -24,6 +24,7 @@ import { userRoutes } from './pages/user.js';
 import { liveRoutes } from './pages/live.js';
 import { conferencePageRoutes } from './pages/conference.js';
 import { handleSchoolRequest } from './school/platform.js';
+import { startRoomServer, type RoomServerHandle, type RoomServerOptions } from './room/room-server.js';
 
 export const DEFAULT_PORT = 8920;
 
@@ -38,8 +39,13 @@ export interface ServiceOptions {
   dbPath?: string;
   /** JSON seed, loaded only when the database is created fresh. */
   seedPath?: string;
-  /** SFU signalling address answered for conferences that have none of their own; default "". */
+  /**
+   * SFU signalling address answered for conferences that have none of their own; default this service's own
+   * address, where the room server listens ("" when the room server is off).
+   */
   sfuUrl?: string;
+  /** The room server (Socket.IO signalling and mediasoup) on the service's listener; false turns it off. */
+  rooms?: RoomServerOptions | false;
   /** Version offered by the update feed at /app/released (default "0.0.0": no update). */
   releaseVersion?: string;
   /** Log sink, one line per call; default console.log. */
@@ -56,6 +62,8 @@ export interface ServiceHandle {
   sentSms(mobile: string): string[];
   /** Marks an activity as broadcast or not (the anchor's push starting or stopping); false when unknown. */
   setActivityOnAir(activityId: string, onAir: boolean): boolean;
+  /** The room server, when it runs. */
+  rooms: RoomServerHandle | null;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -115,22 +123,27 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     return hit ? hit.route.handle(ctx, req, hit.params) : notFound();
   }));
   const school = createServer(httpListener('school', log, (req) => handleSchoolRequest(ctx, req)));
+  const rooms = options.rooms === false ? null : startRoomServer(service, db, log, { listenIp: host === 'localhost' ? '127.0.0.1' : host, ...options.rooms });
   try {
     ctx.urls.service = baseUrl(host, await listen(service, port, host));
     ctx.urls.school = baseUrl(host, await listen(school, schoolPort, host));
   } catch (err) {
+    rooms?.close();
     await Promise.all([stop(service), stop(school)]);
     cleanUp();
     throw err;
   }
+  // Rooms are signalled on this listener, so conferences without an SFU of their own point here.
+  if (options.sfuUrl === undefined && rooms) ctx.urls.sfu = ctx.urls.service;
 
   let closing: Promise<void> | null = null;
   return {
     url: ctx.urls.service,
     schoolUrl: ctx.urls.school,
     dbPath,
-    close: () => (closing ??= Promise.all([stop(service), stop(school)]).then(cleanUp)),
+    close: () => (closing ??= Promise.resolve().then(() => rooms?.close()).then(() => Promise.all([stop(service), stop(school)])).then(cleanUp)),
     sentSms: (mobile) => ctx.sms.sent(mobile),
     setActivityOnAir: (activityId, onAir) => setOnAir(db, activityId, onAir),
+    rooms,
   };
 }

@@ -1,0 +1,102 @@
+// A room: its router on one worker, its members with their transports, producers and consumers, its switches.
+import type { types } from 'mediasoup';
+import type { Socket } from 'socket.io';
+import type { PooledWorker } from './worker-pool.js';
+import type { MediaSource, MemberRecord, PeerEntry, ProducerAnnouncement } from './records.js';
+
+export interface ProducerData extends types.AppData {
+  peerId: string;
+  source: MediaSource;
+  screen?: true;
+}
+
+export class Peer {
+  readonly transports = new Map<string, types.WebRtcTransport>();
+  readonly producers = new Map<string, types.Producer<ProducerData>>();
+  readonly consumers = new Map<string, types.Consumer>();
+  /** Sources with a produce request under way, so two requests cannot both pass the quota. */
+  readonly pendingSources = new Set<MediaSource>();
+
+  constructor(
+    readonly socket: Socket,
+    readonly name: string,
+    public nick: string,
+    readonly avatar: string,
+    readonly isHost: boolean,
+  ) {}
+
+  get id(): string {
+    return this.socket.id;
+  }
+
+  producerOf(source: MediaSource): types.Producer<ProducerData> | undefined {
+    for (const p of this.producers.values()) if (p.appData.source === source) return p;
+    return undefined;
+  }
+
+  record(): MemberRecord {
+    return {
+      id: this.id, name: this.name, nick: this.nick, avatar: this.avatar, is_host: this.isHost,
+      audioOn: this.producerOf('audio') !== undefined,
+      videoOn: this.producerOf('camera') !== undefined,
+      screenOn: this.producerOf('screen') !== undefined,
+    };
+  }
+
+  /** Closing the transports closes this member's producers and consumers with them. */
+  closeMedia(): void {
+    for (const transport of this.transports.values()) transport.close();
+    this.transports.clear();
+    this.producers.clear();
+    this.consumers.clear();
+  }
+}
+
+export class Room {
+  readonly peers = new Map<string, Peer>();
+  audioOn = true;
+  videoOn = true;
+  chatOn = true;
+  /** The connection id last announced as speaking ("" for nobody). */
+  speaker = '';
+
+  constructor(
+    readonly id: string,
+    readonly router: types.Router,
+    readonly audioLevels: types.AudioLevelObserver,
+    readonly worker: PooledWorker,
+  ) {}
+
+  /** Socket.IO room name; kept apart from connection ids, which Socket.IO also uses as room names. */
+  get channel(): string {
+    return `room:${this.id}`;
+  }
+
+  entries(): PeerEntry[] {
+    return [...this.peers.values()].map((p) => ({ peer: p.record() }));
+  }
+
+  /** Every producer in the room not sent by `viewer`. */
+  announcementsFor(viewer: Peer): ProducerAnnouncement[] {
+    const list: ProducerAnnouncement[] = [];
+    for (const peer of this.peers.values()) {
+      if (peer === viewer) continue;
+      for (const id of peer.producers.keys()) list.push({ producer_id: id, producer_socket_id: peer.id });
+    }
+    return list;
+  }
+
+  findProducer(id: string): { producer: types.Producer<ProducerData>; owner: Peer } | undefined {
+    for (const owner of this.peers.values()) {
+      const producer = owner.producers.get(id);
+      if (producer) return { producer, owner };
+    }
+    return undefined;
+  }
+
+  close(): void {
+    for (const peer of this.peers.values()) peer.closeMedia();
+    this.peers.clear();
+    this.router.close();
+  }
+}
