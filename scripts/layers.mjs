@@ -56,8 +56,8 @@ export const ALLOWED = {
   'room-signalling': ['common', 'records', 'web-api', 'room'],
   'room-media': ['common', 'records', 'web-api', 'room'],
   'pages-shared': PAGE_DEPS.filter((l) => l !== 'pages-shared' && !l.startsWith('room')),
-  // The service is the client's peer: it may share the client's service records, nothing else.
-  service: ['records'],
+  // The service is the client's peer: it may share the client's records and common helpers, nothing else.
+  service: ['records', 'common'],
 };
 
 /** npm packages only some layers may import. */

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { LOCAL_SERVICE_PORT } from '../../src/common/local-service.js';
 import type { ServiceContext } from './core/context.js';
 import { notFound } from './core/http.js';
 import { httpListener } from './core/listener.js';
@@ -26,7 +27,7 @@ import { conferencePageRoutes } from './pages/conference.js';
 import { handleSchoolRequest } from './school/platform.js';
 import { startRoomServer, type RoomServerHandle, type RoomServerOptions } from './room/room-server.js';
 
-export const DEFAULT_PORT = 8920;
+export const DEFAULT_PORT = LOCAL_SERVICE_PORT;
 
 export interface ServiceOptions {
   /** 0 = any free port; default 8920. */

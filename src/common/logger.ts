@@ -41,3 +41,14 @@ export function createLogger(name: string): Logger {
     error: (...parts) => write('error', name, parts),
   };
 }
+
+/**
+ * A rejection handler for work whose failure must not stop its caller: the failure is logged with its
+ * reason, at `info` where it is expected (a page or session that went meanwhile), and the promise settles.
+ */
+export function logFailure(log: Logger, what: string, level: Level = 'warn'): (error: unknown) => undefined {
+  return (error) => {
+    log[level](`${what}:`, errorText(error));
+    return undefined;
+  };
+}

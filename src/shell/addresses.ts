@@ -1,29 +1,9 @@
 // Query strings the shell writes: window queries, the service sign-on parameter and the school ticket.
 
+import { appendQueryParam, withoutQueryParam } from '../common/addresses.js';
+
 export const SSO_PARAM_NAME = '_UsernameFromApp';
 export const SSO_PARAM_NAME_K12 = 'brisomatalvenoticket';
-
-/** Percent-encodes as UTF-8, leaving only letters, digits and - _ . ~ as they are. */
-export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-/** Builds "k1=v1&k2=v2" in the given order, every value encoded. */
-export function buildQuery(pairs: ReadonlyArray<readonly [string, string]>): string {
-  return pairs.map(([key, value]) => `${key}=${encodeQueryValue(value)}`).join('&');
-}
-
-/**
- * Appends one parameter, joined with "&" when the address already has a query and with "?" otherwise.
- * It goes before any fragment, where a server would never see it.
- */
-export function appendQueryParam(address: string, name: string, value: string): string {
-  const hashAt = address.indexOf('#');
-  const head = hashAt === -1 ? address : address.slice(0, hashAt);
-  const fragment = hashAt === -1 ? '' : address.slice(hashAt);
-  const joiner = head.includes('?') ? (head.endsWith('?') || head.endsWith('&') ? '' : '&') : '?';
-  return `${head}${joiner}${name}=${encodeQueryValue(value)}${fragment}`;
-}
 
 /** True when the address is on the service host itself (same scheme, host and port). */
 export function isServiceAddress(address: string, serviceUrl: string): boolean {
@@ -43,20 +23,6 @@ export function isRemoteAddress(text: string): boolean {
 export function withSignOn(address: string, serviceUrl: string, userName: string): string {
   if (!isServiceAddress(address, serviceUrl) || address.includes(SSO_PARAM_NAME)) return address;
   return appendQueryParam(address, SSO_PARAM_NAME, userName);
-}
-
-/** Drops every occurrence of one parameter from an address's query, leaving the rest as written. */
-export function withoutQueryParam(address: string, name: string): string {
-  const hashAt = address.indexOf('#');
-  const head = hashAt === -1 ? address : address.slice(0, hashAt);
-  const fragment = hashAt === -1 ? '' : address.slice(hashAt);
-  const queryAt = head.indexOf('?');
-  if (queryAt === -1) return address;
-  const kept = head
-    .slice(queryAt + 1)
-    .split('&')
-    .filter((part) => part !== name && !part.startsWith(`${name}=`));
-  return `${head.slice(0, queryAt)}${kept.length > 0 ? `?${kept.join('&')}` : ''}${fragment}`;
 }
 
 /**

@@ -3,6 +3,7 @@
 import type { CaptureSource } from '../bridge/wire-types.js';
 import type { PlatformPort } from '../platform/port.js';
 import type { Logger } from '../common/logger.js';
+import { errorText } from '../common/error-text.js';
 
 export type { CaptureSource };
 
@@ -14,7 +15,7 @@ export async function listCaptureSources(port: PlatformPort, log: Logger): Promi
     const sources = await port.getCaptureSources({ types: ['screen', 'window'], thumbnailSize: THUMBNAIL_SIZE });
     return sources.map((s) => ({ id: s.id, name: s.name, thumbnail: s.thumbnailDataUrl }));
   } catch (error) {
-    log.error('listing capture sources failed:', error instanceof Error ? error.message : String(error));
+    log.error('listing capture sources failed:', errorText(error));
     return [];
   }
 }

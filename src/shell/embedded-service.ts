@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import { localServiceUrl } from '../common/local-service.js';
 import type { Logger } from '../common/logger.js';
 
 export interface EmbeddedServiceOptions {
@@ -35,7 +36,7 @@ async function serviceAnswers(url: string): Promise<boolean> {
 }
 
 export async function startEmbeddedService(options: EmbeddedServiceOptions): Promise<EmbeddedService> {
-  const fixedUrl = `http://127.0.0.1:${options.port}`;
+  const fixedUrl = localServiceUrl(options.port);
   // A service from an earlier run (or `npm run service`) may already listen there: use it.
   if (await serviceAnswers(fixedUrl)) {
     options.log.info(`using the local service already running at ${fixedUrl}`);

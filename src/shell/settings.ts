@@ -1,23 +1,17 @@
 // Run settings: compiled-in defaults, overridden for a run by the automation contract's environment variables.
 
+import { stripTrailingSlash } from '../common/addresses.js';
 import type { ShellEnvironment } from './environment.js';
 import { UPDATER_FEED_URL } from '../store/keys.js';
 
 declare const __TALVENO_SERVICE_URL__: string | undefined;
 declare const __TALVENO_SALES_CONTACT__: string | undefined;
 
-/** The embedded local service's address, used when no service address is configured. */
-export const EMBEDDED_SERVICE_PORT = 8920;
-
 /** The data cockpit tile's sales contact unless a build sets another. */
 const DEFAULT_SALES_CONTACT = '400-820-6160';
 
 function compiled(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
-}
-
-export function trimTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
 }
 
 export interface EnvironmentDefaults {
@@ -39,10 +33,10 @@ export function readShellEnvironment(defaults: EnvironmentDefaults, env: NodeJS.
     DEFAULT_SALES_CONTACT;
   return {
     userDataDir: env.TALVENO_USER_DATA || defaults.userDataDir,
-    serviceUrl: serviceUrl ? trimTrailingSlash(serviceUrl) : null,
+    serviceUrl: serviceUrl ? stripTrailingSlash(serviceUrl) : null,
     appDir: defaults.appDir,
     version: defaults.version,
-    updaterFeedUrl: feed ? trimTrailingSlash(feed) : null,
+    updaterFeedUrl: feed ? stripTrailingSlash(feed) : null,
     salesContact: sales,
   };
 }

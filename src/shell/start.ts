@@ -6,10 +6,10 @@ import { USER_AGENT_SUFFIX } from '../store/keys.js';
 import { openUserStore, type UserStore } from '../store/store.js';
 import type { ShellEnvironment } from './environment.js';
 import { startEmbeddedService, type EmbeddedService } from './embedded-service.js';
+import { LOCAL_SERVICE_PORT } from '../common/local-service.js';
 import { createLogger } from '../common/logger.js';
 import { MenuBuilder } from './menu.js';
 import { createBridgeDispatcher, createBridgeHandlers } from './request-handlers.js';
-import { EMBEDDED_SERVICE_PORT } from './settings.js';
 import { TrayKeeper, showWindow, type QuitControl } from './tray.js';
 import { UpdateChecker } from './updater.js';
 import { WindowFactory } from './window-factory.js';
@@ -40,7 +40,7 @@ async function resolveService(env: ShellEnvironment): Promise<{ url: string; emb
     script: path.resolve(env.appDir, '..', 'service', 'main.js'),
     seed: path.resolve(env.appDir, '..', '..', 'service', 'seed', 'demo.json'),
     dataDir: path.join(env.userDataDir, 'local-service'),
-    port: EMBEDDED_SERVICE_PORT,
+    port: LOCAL_SERVICE_PORT,
     log: createLogger('local-service'),
   });
   return { url: embedded.url, embedded };

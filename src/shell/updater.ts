@@ -4,6 +4,7 @@
 import type { MenuItemHandle, OsPlatform, PlatformPort, PlatformWindow } from '../platform/port.js';
 import type { Logger } from '../common/logger.js';
 import type { QuitControl } from './tray.js';
+import { errorText } from '../common/error-text.js';
 
 export const UPDATE_IDLE_LABEL = '软件更新';
 export const UPDATE_CHECKING_LABEL = '检查更新中...';
@@ -143,7 +144,7 @@ export class UpdateChecker {
     updater.autoDownload = false;
     updater.checkForUpdates().catch((error: unknown) => {
       // The updater reports the same failure through its error event.
-      this.deps.log.warn('update check did not complete:', error instanceof Error ? error.message : String(error));
+      this.deps.log.warn('update check did not complete:', errorText(error));
     });
   }
 }

@@ -4,8 +4,8 @@ import type { BridgeKind } from '../bridge/kinds.js';
 import type { LoadOptions, OsPlatform, PlatformPort, PlatformWindow, WindowOptions } from '../platform/port.js';
 import type { UserStore } from '../store/store.js';
 import { STORE_KEY_USER_NAME } from '../store/keys.js';
+import { buildQuery } from '../common/addresses.js';
 import {
-  buildQuery,
   isMembershipAddress,
   isRemoteAddress,
   withSchoolTicket,
@@ -22,6 +22,7 @@ import {
   type ViewerDirectory,
   type WindowKind,
 } from './window-kinds.js';
+import { errorText } from '../common/error-text.js';
 
 export interface WindowRecord {
   window: PlatformWindow;
@@ -101,7 +102,7 @@ export class WindowFactory {
 
   private load(window: PlatformWindow, loading: Promise<void>, what: string): void {
     loading.catch((error: unknown) => {
-      this.deps.log.error(`loading ${what} failed:`, error instanceof Error ? error.message : String(error));
+      this.deps.log.error(`loading ${what} failed:`, errorText(error));
     });
   }
 

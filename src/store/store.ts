@@ -11,8 +11,10 @@ import {
   STORE_KEY_USER_NICK,
   STORE_KEY_USER_PUSH_URL,
   STORE_KEY_USER_SCHOOL_JSON,
+  type StoreKey,
   type StoreValue,
 } from './keys.js';
+import { errorText } from '../common/error-text.js';
 
 export const STORE_FILE_NAME = 'talveno-store';
 
@@ -22,9 +24,9 @@ export function countsAsSet(value: unknown): boolean {
 }
 
 export interface UserStore {
-  setStore(key: string, value: StoreValue): void;
-  getStore(key: string): StoreValue;
-  delStore(key: string): boolean;
+  setStore(key: StoreKey, value: StoreValue): void;
+  getStore(key: StoreKey): StoreValue;
+  delStore(key: StoreKey): boolean;
   deleteLoginStore(): boolean;
   /** The store file, for diagnostics and tests. */
   readonly path: string;
@@ -43,7 +45,7 @@ export function openUserStore(folder: string, log: Logger): UserStore {
 
   /** Moves a broken store file aside so the client goes on with an empty store. */
   const setAside = (error: unknown): void => {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     const aside = `${file}.broken-${Date.now()}`;
     try {
       fs.renameSync(file, aside);
@@ -93,17 +95,17 @@ export function openUserStore(folder: string, log: Logger): UserStore {
     memory ??= new Map();
     return inMemory(memory);
   };
-  const read = (key: string): StoreValue =>
+  const read = (key: StoreKey): StoreValue =>
     withConf(
       (c) => c.get(key) as StoreValue,
       (m) => m.get(key) as StoreValue,
     );
-  const write = (key: string, value: StoreValue): void =>
+  const write = (key: StoreKey, value: StoreValue): void =>
     withConf(
       (c) => (value === undefined ? c.delete(key) : c.set(key, value)),
       (m) => void (value === undefined ? m.delete(key) : m.set(key, value)),
     );
-  const remove = (key: string): void =>
+  const remove = (key: StoreKey): void =>
     withConf(
       (c) => c.delete(key),
       (m) => void m.delete(key),

@@ -4,6 +4,7 @@ import { GET_POST_JSON } from '../../web/toolkit/index.js';
 import { createPageLogger } from '../../web/api/log.js';
 import type { Envelope } from '../../web/api/records.js';
 import { UNREADABLE_ANSWER, networkFailure } from './texts.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createPageLogger('login-request');
 
@@ -15,7 +16,7 @@ export type EnvelopeOutcome =
   | { kind: 'failed'; reason: string };
 
 export function failureReason(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
+  return errorText(reason);
 }
 
 /** The address may carry a password: it is never logged (the request function logs its path only). */

@@ -8,6 +8,7 @@ import { byId, type MainContext } from './context.js';
 import { buildConferenceRow, ROW_CLASS, type RowHandlers } from './conference-row.js';
 import { RowTimers, startCountdown } from './countdown.js';
 import { LIST_END_NOTE, LIST_FAILED_NOTE, MORE_LABEL, RELOAD_LABEL } from './texts.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createPageLogger('conference-list');
 
@@ -102,7 +103,7 @@ export class ConferenceList {
     } catch (reason) {
       if (generation !== this.#generation) return;
       this.#loading = false;
-      log.warn(`tab ${this.elements.tab} could not be loaded:`, reason instanceof Error ? reason.message : String(reason));
+      log.warn(`tab ${this.elements.tab} could not be loaded:`, errorText(reason));
       this.#showFailure();
       return;
     }

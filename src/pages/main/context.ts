@@ -3,6 +3,7 @@
 import { createPageLogger } from '../../web/api/log.js';
 import { GET_POST_JSON } from '../../web/toolkit/index.js';
 import type { MainBridge } from './main-bridge.js';
+import { errorText } from '../../common/error-text.js';
 
 /** Sends one service or school platform request; resolves with the JSON answer (null when not JSON). */
 export type PageRequest = (address: string) => Promise<unknown>;
@@ -42,5 +43,5 @@ export function callBridge(what: string, call: () => unknown): void {
 }
 
 function reportBridgeFailure(what: string, reason: unknown): void {
-  log.warn(`${what} failed:`, reason instanceof Error ? reason.message : String(reason));
+  log.warn(`${what} failed:`, errorText(reason));
 }

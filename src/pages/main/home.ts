@@ -13,6 +13,7 @@ import { createRoomEntry } from './room-entry.js';
 import { createSchoolPanel, type SchoolPanel } from './school-apps.js';
 import { wireServiceWindows } from './service-windows.js';
 import { greeting, SIGNED_OUT_LABEL } from './texts.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createPageLogger('main');
 
@@ -28,7 +29,7 @@ async function readStored(what: string, read: () => MaybePromise<StoreValue>): P
   try {
     return storedText(await read());
   } catch (reason) {
-    log.warn(`${what} could not be read:`, reason instanceof Error ? reason.message : String(reason));
+    log.warn(`${what} could not be read:`, errorText(reason));
     return '';
   }
 }

@@ -16,6 +16,7 @@ import {
   schoolTitle,
   unreachableText,
 } from './texts.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createPageLogger('school-apps');
 
@@ -41,7 +42,7 @@ export function readAppsAnswer(answer: unknown): AppsOutcome {
   try {
     apps = parseMsgRecord<unknown>(answer);
   } catch (reason) {
-    log.warn('the apps answer cannot be read:', reason instanceof Error ? reason.message : String(reason));
+    log.warn('the apps answer cannot be read:', errorText(reason));
     return { kind: 'unreachable' };
   }
   if (!Array.isArray(apps)) return { kind: 'unreachable' };
@@ -111,7 +112,7 @@ export function createSchoolPanel(ctx: MainContext): SchoolPanel {
     try {
       outcome = readAppsAnswer(await ctx.request(schoolAppsAddress(binding.schoolUrl, binding.schoolUsername)));
     } catch (reason) {
-      log.warn('the school platform cannot be reached:', reason instanceof Error ? reason.message : String(reason));
+      log.warn('the school platform cannot be reached:', errorText(reason));
       outcome = { kind: 'unreachable' };
     }
     if (request === appsRequest) showApps(binding, outcome);
@@ -136,7 +137,7 @@ export function createSchoolPanel(ctx: MainContext): SchoolPanel {
       answer = await ctx.request(getSchoolUsersAddress(ctx.username));
     } catch (reason) {
       // A failed binding list changes nothing on the screen.
-      log.warn('the bindings could not be listed:', reason instanceof Error ? reason.message : String(reason));
+      log.warn('the bindings could not be listed:', errorText(reason));
       return;
     }
     if (request !== bindingsRequest) return;

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import type { BrowserRuntime } from './runtime.js';
 import { errorText } from '../../common/error-text.js';
+import { logFailure } from '../../common/logger.js';
 import { ANCHOR_URL } from './launch.js';
 import type { OverlayTarget } from './overlay-target.js';
 import { PageChannel } from './page-channel.js';
@@ -104,7 +105,9 @@ export class AnchorWindow implements OverlayTarget {
   private onReport(report: OverlayReport): void {
     switch (report.type) {
       case 'document':
-        this.channel?.session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+        this.channel?.session
+          .send('Emulation.setFocusEmulationEnabled', { enabled: false })
+          .catch(logFailure(this.runtime.log, 'anchor: turning focus emulation off', 'info'));
         this.channel?.send({ type: 'tray', tray: this.runtime.trayView() });
         this.runtime.overlays.documentStarted(this);
         break;

@@ -16,6 +16,7 @@ import { isLocalPageAddress } from '../../bridge/local-origins.js';
 import type { BrowserRuntime } from './runtime.js';
 import { CancellableEvent } from './events.js';
 import { errorText } from '../../common/error-text.js';
+import { logFailure } from '../../common/logger.js';
 import { TypedEmitter } from '../../common/typed-emitter.js';
 import type { Focusable } from './focus-tracker.js';
 import { addressForLog, isSameLocalPage, localPageUrl, localPathname } from './local-pages.js';
@@ -386,7 +387,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   /** A popup this window's page opened although the guard should have caught it. */
   popupOpened(popup: Page, url: string): 'deny' | 'allow' {
     const answer = this.askOpenHandler(url);
-    if (answer === 'deny') popup.close({ runBeforeUnload: false }).catch(() => undefined);
+    if (answer === 'deny') popup.close({ runBeforeUnload: false }).catch(logFailure(this.runtime.log, `window ${this.id}: closing a refused popup`, 'info'));
     return answer;
   }
 
@@ -511,7 +512,9 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     await this.place();
     if (this.options.title && page.url().startsWith('about:blank')) {
       // Until the page gives its own title, the window shows this one.
-      await channel.evaluate('(title) => { document.title = title; }', this.options.title).catch(() => undefined);
+      await channel
+        .evaluate('(title) => { document.title = title; }', this.options.title)
+        .catch(logFailure(this.runtime.log, `window ${this.id}: setting the first title`, 'info'));
     }
   }
 
@@ -525,8 +528,10 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     if (newDocument) await channel.session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     if (this.runtime.headless || !channel.ready) return;
     // A document that went meanwhile has nothing to say; the next one reports itself.
-    const focused = await channel.evaluate<boolean>('() => document.hasFocus()', null).catch(() => null);
-    if (focused !== null) this.runtime.focus.reported(this, focused);
+    const focused = await channel
+      .evaluate<boolean>('() => document.hasFocus()', null)
+      .catch(logFailure(this.runtime.log, `window ${this.id}: reading the focus of a document that went`, 'info'));
+    if (focused !== undefined) this.runtime.focus.reported(this, focused);
   }
 
   private async applyUserAgent(): Promise<void> {
@@ -551,7 +556,9 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     await page.addInitScript(guard);
     if (!page.url().startsWith('about:blank')) {
       // The document already showing was loaded before the handler existed.
-      await this.channel?.session.send('Runtime.evaluate', { expression: guard }).catch(() => undefined);
+      await this.channel?.session
+        .send('Runtime.evaluate', { expression: guard })
+        .catch(logFailure(this.runtime.log, `window ${this.id}: installing the new-window guard in the page shown`, 'error'));
     }
   }
 
@@ -611,10 +618,10 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     if (mainFrame && !isSameLocalPage(request.url(), pagePath)) {
       this.runtime.log.warn(`window ${this.id}: navigation to ${addressForLog(request.url())} blocked`);
       // An aborted navigation leaves the page as it is; a blocked one would commit an error page.
-      await route.abort('aborted').catch(() => undefined);
+      await route.abort('aborted').catch(logFailure(this.runtime.log, `window ${this.id}: aborting a navigation`, 'info'));
       return;
     }
-    await route.fallback().catch(() => undefined);
+    await route.fallback().catch(logFailure(this.runtime.log, `window ${this.id}: passing a request on`, 'info'));
   }
 
   private onReport(report: OverlayReport): void {

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import type { CaptureSourceOptions, PortCaptureSource } from '../port.js';
 import type { BrowserRuntime } from './runtime.js';
 import { errorText } from '../../common/error-text.js';
+import { logFailure } from '../../common/logger.js';
 
 const GRAB_TIMEOUT_MS = 5000;
 /** Chromium's own name of a single screen in a Chinese UI. */
@@ -70,6 +71,6 @@ async function windowPicture(runtime: BrowserRuntime, width: number, height: num
     });
     return Buffer.from(shot.data, 'base64');
   } finally {
-    await session.detach().catch(() => undefined);
+    await session.detach().catch(logFailure(runtime.log, 'detaching the capture session', 'info'));
   }
 }

@@ -2,7 +2,7 @@
 // and delivers commands to the current top-frame document (queued while none is ready).
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { Logger } from '../../common/logger.js';
+import { logFailure, type Logger } from '../../common/logger.js';
 import { errorText } from '../../common/error-text.js';
 import type { OverlayCommand, OverlayReport } from './protocol.js';
 import { OVERLAY_ENTRY, RUNTIME_BINDING, RUNTIME_WORLD, isOverlayReport } from './protocol.js';
@@ -95,7 +95,7 @@ export class PageChannel {
   close(): void {
     this.closed = true;
     this.queue = [];
-    this.session.detach().catch(() => undefined);
+    this.session.detach().catch(logFailure(this.log, 'detaching a page channel', 'info'));
   }
 
   private received(event: BindingCalled): void {

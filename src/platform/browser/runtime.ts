@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Download, Page, Request, Route } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port.js';
-import type { Logger } from '../../common/logger.js';
+import { logFailure, type Logger } from '../../common/logger.js';
 import { AnchorWindow } from './anchor.js';
 import { serveAppFile } from './app-files.js';
 import { BrowserWindowImpl } from './browser-window.js';
@@ -109,7 +109,7 @@ export class BrowserRuntime {
     });
     if (this.quitting) {
       // Quit or exit came while Chromium was starting.
-      await context.close().catch(() => undefined);
+      await context.close().catch(logFailure(this.log, 'closing Chromium after an early quit'));
       return;
     }
     this.ctx = context;
@@ -294,7 +294,7 @@ export class BrowserRuntime {
       if (owner?.hasOpenHandler()) {
         const asked = this.firstNavigation.get(page) ?? (await requestedAddress(session, page));
         if (owner.popupOpened(page, asked) === 'deny') {
-          await session.detach().catch(() => undefined);
+          await session.detach().catch(logFailure(this.log, 'detaching from a refused popup', 'info'));
           return;
         }
       }
@@ -357,7 +357,7 @@ export class BrowserRuntime {
     await realFocus();
     if (this.ua) await session.send('Network.setUserAgentOverride', { userAgent: this.ua });
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) realFocus().catch(() => undefined);
+      if (frame === page.mainFrame()) realFocus().catch(logFailure(this.log, 'turning focus emulation off after a navigation', 'info'));
     });
     page.on('download', (download) => this.saveDownload(download));
   }
@@ -394,7 +394,9 @@ export class BrowserRuntime {
       await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
     } catch (error) {
       this.log.error('serving a local file failed:', errorText(error));
-      await route.fulfill({ status: 500, contentType: 'text/plain', body: 'internal error' }).catch(() => undefined);
+      await route
+        .fulfill({ status: 500, contentType: 'text/plain', body: 'internal error' })
+        .catch(logFailure(this.log, 'answering a failed local file', 'info'));
     }
   }
 

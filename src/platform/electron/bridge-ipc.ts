@@ -7,6 +7,7 @@ import type { BridgeCallHandler } from '../port.js';
 import { BRIDGE_CHANNEL, type BridgeReply } from './channels.js';
 import { isOwnPage } from './local-origin.js';
 import type { WindowRecord, WindowRegistry } from './window-registry.js';
+import { errorText } from '../../common/error-text.js';
 
 export interface BridgeIpcDeps {
   registry: WindowRegistry;
@@ -16,10 +17,6 @@ export interface BridgeIpcDeps {
 }
 
 export type BridgeSender = Pick<IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The window record of a call's sender, or a refusal text. */
 export function senderOf(event: BridgeSender, deps: BridgeIpcDeps): { record: WindowRecord } | { refused: string } {

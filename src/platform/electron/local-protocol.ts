@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Protocol } from 'electron';
 import type { Logger } from '../../common/logger.js';
 import { LOCAL_SCHEME, localPathOf } from './local-origin.js';
+import { errorText } from '../../common/error-text.js';
 
 /**
  * Local pages load their own scripts and styles only; they talk to the service and to school platforms
@@ -99,7 +100,7 @@ export function createLocalPageHandler(
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return plain(404, 'not found');
-      log.error('reading a local file failed:', error instanceof Error ? error.message : String(error));
+      log.error('reading a local file failed:', errorText(error));
       return plain(500, 'cannot read the file');
     }
     const extension = path.extname(file).toLowerCase();

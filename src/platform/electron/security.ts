@@ -18,6 +18,7 @@ import type { Logger } from '../../common/logger.js';
 import type { LocalPageOptions, OsPlatform, WindowOpenHandler } from '../port.js';
 import { isLocalUrl, isOwnPage, isWebAddress } from './local-origin.js';
 import type { WindowRegistry } from './window-registry.js';
+import { errorText } from '../../common/error-text.js';
 
 /** Every window, and every window Electron opens for a page, gets these. */
 export const SECURE_WEB_PREFERENCES = {
@@ -55,7 +56,7 @@ export function guardWindowOpen(
       try {
         allowed = handler({ url: details.url }).action === 'allow';
       } catch (error) {
-        log.error('the new-window handler failed:', error instanceof Error ? error.message : String(error));
+        log.error('the new-window handler failed:', errorText(error));
         allowed = false;
       }
     }
@@ -133,7 +134,7 @@ export function createDisplayMediaHandler(
         callback(request.audioRequested && deps.platform === 'win32' ? { video: screen, audio: 'loopback' } : { video: screen });
       },
       (error: unknown) => {
-        deps.log.error('listing screens for capture failed:', error instanceof Error ? error.message : String(error));
+        deps.log.error('listing screens for capture failed:', errorText(error));
         callback({});
       },
     );

@@ -1,12 +1,12 @@
 // One address builder per endpoint of the service web API, the school platforms and the service web pages.
 // Keys go out in the order the service expects; optional keys are left out entirely when unused.
 
-import { buildAddress, encodeValue, type QueryPair, type QueryValue } from './address.js';
+import { buildAddress, encodeQueryValue, stripTrailingSlash, type QueryPair, type QueryValue } from '../../common/addresses.js';
 import type { DownloadLogRecord } from './records.js';
-import { TALVENO_URL, stripTrailingSlash } from './service-host.js';
+import { TALVENO_URL } from './service-host.js';
 
-export { buildAddress, buildPath, buildQuery, encodeValue } from './address.js';
-export type { QueryPair, QueryValue } from './address.js';
+export { buildAddress, buildPath, buildQuery, encodeQueryValue } from '../../common/addresses.js';
+export type { QueryPair, QueryValue } from '../../common/addresses.js';
 
 /** Conferences listed per page of "/facetime/get-conferences". */
 export const CONFERENCES_PAGE_SIZE = 5;
@@ -216,7 +216,7 @@ export const schoolEntryAddress = (schoolUrl: string): string => `${stripTrailin
  * but percent-encoded like every query value, so a "?" or "&" inside it stays part of `targetUrl`.
  */
 export const schoolAppAddress = (schoolUrl: string, appUrl: QueryValue): string =>
-  `${schoolEntryAddress(schoolUrl)}?targetUrl=${encodeValue(appUrl)}`;
+  `${schoolEntryAddress(schoolUrl)}?targetUrl=${encodeQueryValue(appUrl)}`;
 
 // ---- Service web pages (the shell adds the sign-on parameter) ----
 

@@ -1,6 +1,7 @@
 // The one request to the service web API and school platforms: POST, empty body, JSON answer.
 
 import { addressPath, createPageLogger } from './log.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createPageLogger('web-request');
 
@@ -20,7 +21,7 @@ export async function postJson<T = unknown>(address: string): Promise<T | null> 
       cache: 'no-store',
     });
   } catch (reason) {
-    log.warn(`POST ${addressPath(address)} could not be sent:`, reason instanceof Error ? reason.message : String(reason));
+    log.warn(`POST ${addressPath(address)} could not be sent:`, errorText(reason));
     throw new Error('');
   }
   if (response.status !== 200) {
@@ -33,7 +34,7 @@ export async function postJson<T = unknown>(address: string): Promise<T | null> 
   try {
     body = await response.text();
   } catch (reason) {
-    log.warn(`POST ${addressPath(address)} body was cut off:`, reason instanceof Error ? reason.message : String(reason));
+    log.warn(`POST ${addressPath(address)} body was cut off:`, errorText(reason));
     throw new Error('');
   }
   try {

@@ -1,17 +1,12 @@
 // The service host every page and the shell build their addresses from.
 
 import { PAGE_CONFIG_GLOBAL, type PageConfig } from '../../bridge/page-config.js';
+import { stripTrailingSlash } from '../../common/addresses.js';
+import { LOCAL_SERVICE_URL } from '../../common/local-service.js';
 
 /** Set by the esbuild build; absent under vitest and plain tsc runs. */
 declare const __TALVENO_SERVICE_URL__: string | undefined;
 
-/** The embedded local service that `npm start` runs when nothing else is configured. */
-export const LOCAL_SERVICE_URL = 'http://127.0.0.1:8920';
-
-/** Drops trailing slashes so paths can be appended with a leading "/". */
-export function stripTrailingSlash(base: string): string {
-  return base.replace(/\/+$/, '');
-}
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;

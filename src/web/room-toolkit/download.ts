@@ -5,6 +5,7 @@ import { fileDownloadAddress } from '../api/endpoints.js';
 import { addressPath, createPageLogger } from '../api/log.js';
 import type { DownloadLogRecord } from '../api/records.js';
 import { requestPost } from './request.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createPageLogger('download');
 
@@ -26,7 +27,7 @@ export async function fileDownload(param?: DownloadParam | null): Promise<void> 
     const answer = await requestPost(fileDownloadAddress(param));
     log.debug('download logged:', JSON.stringify(answer));
   } catch (reason) {
-    log.warn('logging the download failed:', reason instanceof Error ? reason.message : String(reason));
+    log.warn('logging the download failed:', errorText(reason));
   }
 }
 
@@ -113,7 +114,7 @@ export async function dl(
     if (progress !== null && param !== null && param !== undefined && param !== '') void fileDownload(param);
     return true;
   } catch (reason) {
-    log.warn(`download of ${addressPath(address.href)} failed:`, reason instanceof Error ? reason.message : String(reason));
+    log.warn(`download of ${addressPath(address.href)} failed:`, errorText(reason));
     return false;
   }
 }

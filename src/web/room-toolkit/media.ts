@@ -1,6 +1,7 @@
 // Media device helpers: audio output routing and FFmpeg device names from web view labels.
 
 import { createPageLogger } from '../api/log.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createPageLogger('media');
 
@@ -14,7 +15,7 @@ export async function attachSinkId(element: HTMLMediaElement, sinkId: string): P
     await element.setSinkId(sinkId);
     log.debug('audio output attached');
   } catch (reason) {
-    log.warn('could not attach the audio output:', reason instanceof Error ? reason.message : String(reason));
+    log.warn('could not attach the audio output:', errorText(reason));
   }
 }
 

@@ -3,6 +3,7 @@
 import { createPageLogger } from '../api/log.js';
 import type { MessageContent } from './markup.js';
 import { showTips } from './tips.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createPageLogger('clipboard');
 
@@ -21,7 +22,7 @@ export function copyThroughField(content: string, doc: Document = document): boo
     field.select();
     return doc.execCommand('copy');
   } catch (reason) {
-    log.warn('copy through a field failed:', reason instanceof Error ? reason.message : String(reason));
+    log.warn('copy through a field failed:', errorText(reason));
     return false;
   } finally {
     field.remove();
@@ -37,7 +38,7 @@ export async function copyToClip(content: string, tip?: MessageContent | null): 
       copied = true;
     }
   } catch (reason) {
-    log.debug('the clipboard refused, copying through a field:', reason instanceof Error ? reason.message : String(reason));
+    log.debug('the clipboard refused, copying through a field:', errorText(reason));
   }
   if (!copied) copyThroughField(content);
   showTips(tip === null || tip === undefined || tip === '' ? COPIED_TIP : tip);

@@ -2,6 +2,7 @@
 
 import type { BridgeApi } from '../../bridge/operations.js';
 import { createPageLogger } from '../api/log.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createPageLogger('pop-menu');
 
@@ -11,7 +12,7 @@ export function showPopMenu(event: MouseEvent): void {
   const bridge = (globalThis as { bridge?: Partial<BridgeApi> }).bridge;
   if (typeof bridge?.showPopMenu !== 'function') return;
   const report = (reason: unknown): void =>
-    log.warn('the shell refused the pop-up menu:', reason instanceof Error ? reason.message : String(reason));
+    log.warn('the shell refused the pop-up menu:', errorText(reason));
   try {
     // Window (client) coordinates: the shell places the menu inside the window's content.
     Promise.resolve(bridge.showPopMenu({ x: event.clientX, y: event.clientY })).catch(report);

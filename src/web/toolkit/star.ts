@@ -5,6 +5,7 @@ import { isSuccess } from '../api/envelope.js';
 import { createPageLogger } from '../api/log.js';
 import { GET_POST_JSON } from './request.js';
 import { showTips } from './tips.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createPageLogger('star');
 
@@ -86,7 +87,7 @@ export function createStar(
       })
       .catch((reason: unknown) => {
         // The badge keeps its state and shows nothing.
-        log.warn(wasFollowing ? 'unfollow failed:' : 'follow failed:', reason instanceof Error ? reason.message : String(reason));
+        log.warn(wasFollowing ? 'unfollow failed:' : 'follow failed:', errorText(reason));
       })
       .finally(() => {
         pending = false;

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { errorText, userText } from '../../../src/common/error-text.js';
 import { InvalidArgumentError, NETWORK_FAILURE_TEXT, NetworkError, RefusedError, ServiceAnswerError } from '../../../src/common/errors.js';
-import type { Logger } from '../../../src/common/logger.js';
+import { logFailure, type Logger } from '../../../src/common/logger.js';
 import { TypedEmitter } from '../../../src/common/typed-emitter.js';
 
 function recording(): Logger & { lines: string[] } {
@@ -75,5 +75,19 @@ describe('error classes and texts', () => {
     const error = new NetworkError('/x', '');
     expect(error).toBeInstanceOf(Error);
     expect(error.name).toBe('NetworkError');
+  });
+});
+
+describe('logFailure', () => {
+  it('settles a failed promise and logs the reason at the level asked', async () => {
+    const lines: string[] = [];
+    const log: Logger = {
+      info: (...p) => lines.push(`info ${p.join(' ')}`),
+      warn: (...p) => lines.push(`warn ${p.join(' ')}`),
+      error: (...p) => lines.push(`error ${p.join(' ')}`),
+    };
+    await expect(Promise.reject(new Error('page closed')).catch(logFailure(log, 'detaching', 'info'))).resolves.toBeUndefined();
+    await Promise.reject(new Error('no target')).catch(logFailure(log, 'installing the guard'));
+    expect(lines).toEqual(['info detaching: page closed', 'warn installing the guard: no target']);
   });
 });

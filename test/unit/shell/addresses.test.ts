@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildQuery, withSchoolTicket, withSignOn } from '../../../src/shell/addresses.js';
+import { buildQuery } from '../../../src/common/addresses.js';
+import { withSchoolTicket, withSignOn } from '../../../src/shell/addresses.js';
 
 const SERVICE = 'https://www.talveno.test';
 
@@ -9,6 +10,8 @@ describe('query strings the shell writes', () => {
     ['UTF-8 and reserved characters', [['u', '小明 &=?#+%']], 'u=%E5%B0%8F%E6%98%8E%20%26%3D%3F%23%2B%25'],
     ["characters encodeURIComponent keeps", [['u', "a!'()*"]], 'u=a%21%27%28%29%2A'],
     ['order kept, empty values', [['sfu', ''], ['r', '1']], 'sfu=&r=1'],
+    // A nick pasted with half an emoji must still open its window rather than throw.
+    ['a lone surrogate becomes U+FFFD', [['u', 'a\uD83D']], 'u=a%EF%BF%BD'],
   ] as const)('%s', (_label, pairs, query) => {
     expect(buildQuery(pairs)).toBe(query);
   });

@@ -39,13 +39,13 @@ describe('delStore', () => {
     ['0', 0, false],
   ])('on %s answers %s and only then removes the entry', (_label, value, deleted) => {
     // Values outside the typed ones still come from older stores; the rule covers them.
-    store.setStore('k', value as never);
-    expect(store.delStore('k')).toBe(deleted);
-    expect(store.getStore('k')).toEqual(deleted ? undefined : value);
+    store.setStore(STORE_KEY_USER_NICK, value as never);
+    expect(store.delStore(STORE_KEY_USER_NICK)).toBe(deleted);
+    expect(store.getStore(STORE_KEY_USER_NICK)).toEqual(deleted ? undefined : value);
   });
 
   it('on an absent key answers false', () => {
-    expect(store.delStore('missing')).toBe(false);
+    expect(store.delStore(STORE_KEY_USER_AVATAR)).toBe(false);
   });
 });
 

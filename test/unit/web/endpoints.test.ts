@@ -10,7 +10,7 @@ function query(address: string): [string, string][] {
 }
 const path = (address: string) => new URL(address).pathname;
 
-describe('encodeValue', () => {
+describe('encodeQueryValue', () => {
   it.each([
     ['a&b=c#d+e%f g', 'a%26b%3Dc%23d%2Be%25f%20g'],
     ["!'()*", '%21%27%28%29%2A'],
@@ -18,11 +18,11 @@ describe('encodeValue', () => {
     ['张三', '%E5%BC%A0%E4%B8%89'],
     ['\uD83D', '%EF%BF%BD'],
   ])('%j → %j', (value, encoded) => {
-    expect(ep.encodeValue(value)).toBe(encoded);
+    expect(ep.encodeQueryValue(value)).toBe(encoded);
   });
 
   it.each([null, undefined])('sends %s as empty text', (value) => {
-    expect(ep.encodeValue(value)).toBe('');
+    expect(ep.encodeQueryValue(value)).toBe('');
   });
 });
 

@@ -44,7 +44,8 @@ declare const __TALVENO_INJECTED__: OpenGuardInjection;
 
   const ask = (url: string): void => {
     const href = url === '' ? 'about:blank' : absolute(url);
-    if (href) request(href).catch(() => undefined);
+    // The binding goes with the page; a request made while it closes has nobody to answer it.
+    if (href) request(href).catch((reason: unknown) => console.debug('[open-guard] new-window request not delivered:', String(reason)));
   };
 
   function open(this: Window, url?: string | URL, target?: string, features?: string): Window | null {

@@ -5,7 +5,8 @@ import { createHash } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { UpdateInfo, UpdaterEvents, UpdaterPort } from '../../port.js';
-import type { Logger } from '../../../common/logger.js';
+import { logFailure, type Logger } from '../../../common/logger.js';
+import { stripTrailingSlash } from '../../../common/addresses.js';
 import { errorText } from '../../../common/error-text.js';
 import { TypedEmitter } from '../../../common/typed-emitter.js';
 import type { FeedInfo } from './feed.js';
@@ -39,7 +40,7 @@ export class GenericUpdater implements UpdaterPort {
     if (options.provider !== 'generic') throw new Error('only the generic update provider is supported');
     const url = new URL(options.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('the update feed must be an http or https address');
-    this.feedUrl = url.href.replace(/\/+$/, '');
+    this.feedUrl = stripTrailingSlash(url.href);
   }
 
   on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): void {
@@ -61,7 +62,8 @@ export class GenericUpdater implements UpdaterPort {
         const result: UpdateCheckResult = { updateInfo, isUpdateAvailable: true };
         if (this.autoDownload) {
           result.downloadPromise = this.downloadUpdate();
-          result.downloadPromise.catch(() => undefined);
+          // Its failure also reaches the `error` listeners; this only keeps it from going unhandled.
+          result.downloadPromise.catch(logFailure(this.host.log, 'the automatic update download failed'));
         }
         return result;
       }
@@ -148,7 +150,7 @@ export class GenericUpdater implements UpdaterPort {
       await fs.rename(partial, target);
     } catch (error) {
       out.destroy();
-      await fs.rm(partial, { force: true }).catch(() => undefined);
+      await fs.rm(partial, { force: true }).catch(logFailure(this.host.log, `removing the partial download ${partial}`));
       throw new Error(errorText(error));
     }
   }
