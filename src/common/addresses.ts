@@ -6,13 +6,20 @@ export type QueryValue = string | number | boolean | null | undefined;
 /** One query key with its value, in the order the endpoint sends them. */
 export type QueryPair = readonly [key: string, value: QueryValue];
 
-// Lone surrogates cannot be encoded as UTF-8; they become U+FFFD instead of making encoding throw.
+/**
+ * What a lone surrogate (never valid UTF-8) becomes: U+FFFD for what a page sends, or a URIError where the
+ * value names someone (a user name in a sign-on or a window query), since a changed name is another user.
+ */
+export type LoneSurrogates = 'replace' | 'refuse';
+
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** Percent-encodes as UTF-8; only letters, digits and - _ . ~ stay as they are. */
-export function encodeQueryValue(value: QueryValue): string {
+export function encodeQueryValue(value: QueryValue, loneSurrogates: LoneSurrogates = 'replace'): string {
   const text = value === null || value === undefined ? '' : String(value);
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')).replace(
+  // encodeURIComponent itself throws URIError on a lone surrogate.
+  const wellFormed = loneSurrogates === 'replace' ? text.replace(LONE_SURROGATE, '\uFFFD') : text;
+  return encodeURIComponent(wellFormed).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
@@ -29,8 +36,8 @@ export function buildPath(segments: readonly QueryValue[]): string {
 }
 
 /** "k1=v1&k2=v2" in the given order, keys and values encoded. */
-export function buildQuery(pairs: readonly QueryPair[]): string {
-  return pairs.map(([key, value]) => `${encodeQueryValue(key)}=${encodeQueryValue(value)}`).join('&');
+export function buildQuery(pairs: readonly QueryPair[], loneSurrogates: LoneSurrogates = 'replace'): string {
+  return pairs.map(([key, value]) => `${encodeQueryValue(key, loneSurrogates)}=${encodeQueryValue(value, loneSurrogates)}`).join('&');
 }
 
 /** base + path + ("?" + query when there are pairs). */
@@ -48,10 +55,10 @@ function splitFragment(address: string): [head: string, fragment: string] {
  * Appends one parameter, joined with "&" when the address already has a query and with "?" otherwise.
  * It goes before any fragment, where a server would never see it.
  */
-export function appendQueryParam(address: string, name: string, value: QueryValue): string {
+export function appendQueryParam(address: string, name: string, value: QueryValue, loneSurrogates: LoneSurrogates = 'replace'): string {
   const [head, fragment] = splitFragment(address);
   const joiner = head.includes('?') ? (head.endsWith('?') || head.endsWith('&') ? '' : '&') : '?';
-  return `${head}${joiner}${encodeQueryValue(name)}=${encodeQueryValue(value)}${fragment}`;
+  return `${head}${joiner}${encodeQueryValue(name, loneSurrogates)}=${encodeQueryValue(value, loneSurrogates)}${fragment}`;
 }
 
 /** Drops every occurrence of one parameter from an address's query, leaving the rest as written. */

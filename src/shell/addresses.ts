@@ -22,7 +22,7 @@ export function isRemoteAddress(text: string): boolean {
 /** Adds the sign-on parameter to a service address that lacks it; other hosts never get the user name. */
 export function withSignOn(address: string, serviceUrl: string, userName: string): string {
   if (!isServiceAddress(address, serviceUrl) || address.includes(SSO_PARAM_NAME)) return address;
-  return appendQueryParam(address, SSO_PARAM_NAME, userName);
+  return appendQueryParam(address, SSO_PARAM_NAME, userName, 'refuse');
 }
 
 /**
@@ -30,7 +30,7 @@ export function withSignOn(address: string, serviceUrl: string, userName: string
  * already carries a ticket (it comes from the school platform) loses it, so the page sees exactly one.
  */
 export function withSchoolTicket(address: string, schoolId: string, schoolUserName: string): string {
-  return appendQueryParam(withoutQueryParam(address, SSO_PARAM_NAME_K12), SSO_PARAM_NAME_K12, `${schoolId}${schoolUserName}${schoolId}`);
+  return appendQueryParam(withoutQueryParam(address, SSO_PARAM_NAME_K12), SSO_PARAM_NAME_K12, `${schoolId}${schoolUserName}${schoolId}`, 'refuse');
 }
 
 /** The service's membership page is exempt from focus repair. */

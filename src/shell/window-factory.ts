@@ -116,7 +116,7 @@ export class WindowFactory {
     // The address is built first: a value that cannot be encoded must not leave a window behind.
     const idText = id === undefined || id === null ? '' : String(id);
     const query =
-      target === 'conference' ? buildQuery([['room', idText]]) : target === 'course' ? buildQuery([['activityId', idText]]) : '';
+      target === 'conference' ? buildQuery([['room', idText]], 'refuse') : target === 'course' ? buildQuery([['activityId', idText]], 'refuse') : '';
     const window = this.open(kind, { parent: parent ?? null, backgroundColor: DARK_BACKGROUND, page });
     if (!(NO_FOCUS_REPAIR_DIRECTORIES as readonly string[]).includes(target)) {
       installFocusRepair(window, this.platform, this.deps.timers);
@@ -172,7 +172,7 @@ export class WindowFactory {
       ['r', String(conferenceId)],
       ['mic', mic === true ? 'true' : 'false'],
       ['u', storedUserName(this.deps.store)],
-    ]);
+    ], 'refuse');
     const window = this.open('room', { parent: null, backgroundColor: DARK_BACKGROUND, page });
     this.load(window, window.loadPage(query, this.loadOptions()), 'the room page');
     this.showWhenReady(window);
@@ -182,7 +182,7 @@ export class WindowFactory {
 
   /** A live or recorded course viewer. */
   createVideoWindow(directory: ViewerDirectory, activityId: string | number): PlatformWindow {
-    const query = buildQuery([['activityId', String(activityId)]]);
+    const query = buildQuery([['activityId', String(activityId)]], 'refuse');
     const window = this.open('viewer', { parent: null, backgroundColor: DARK_BACKGROUND, page: pageOfDirectory(directory) });
     this.load(window, window.loadPage(query, this.loadOptions()), `the ${directory} viewer`);
     this.win_event(window);

@@ -10,10 +10,15 @@ describe('query strings the shell writes', () => {
     ['UTF-8 and reserved characters', [['u', '小明 &=?#+%']], 'u=%E5%B0%8F%E6%98%8E%20%26%3D%3F%23%2B%25'],
     ["characters encodeURIComponent keeps", [['u', "a!'()*"]], 'u=a%21%27%28%29%2A'],
     ['order kept, empty values', [['sfu', ''], ['r', '1']], 'sfu=&r=1'],
-    // A nick pasted with half an emoji must still open its window rather than throw.
-    ['a lone surrogate becomes U+FFFD', [['u', 'a\uD83D']], 'u=a%EF%BF%BD'],
   ] as const)('%s', (_label, pairs, query) => {
     expect(buildQuery(pairs)).toBe(query);
+    expect(buildQuery(pairs, 'refuse')).toBe(query);
+  });
+
+  it('replaces a lone surrogate for what a page sends, and refuses it in a name the shell sends', () => {
+    expect(buildQuery([['q', 'a\uD83D']])).toBe('q=a%EF%BF%BD');
+    expect(() => buildQuery([['u', 'a\uD83D']], 'refuse')).toThrow(URIError);
+    expect(() => withSignOn(`${SERVICE}/help`, SERVICE, '138\uDC00')).toThrow(URIError);
   });
 
   it.each([
