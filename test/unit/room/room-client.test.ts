@@ -152,6 +152,7 @@ describe('server events', () => {
     expect(c.rc.producerLabel.size).toBe(3);
     room!.sockets[0].emit('disableProducer', kind);
     await until(() => c.tips().some((t) => t.code === 21 || t.code === 22), 'the switch tip');
+    await flush(c.socket);
     for (const type of closed) expect(c.rc.producerLabel.has(type)).toBe(false);
     for (const type of kept) expect(c.rc.producerLabel.has(type)).toBe(true);
     const closedIds = room!.received.filter((r) => r.event === 'producerClosed');
