@@ -187,16 +187,16 @@ describe('the home signed in', () => {
 
   it('one bound school opens its apps at once, each of apps 1 and 1760 followed by the data cockpit', async () => {
     await main.click('#eschool');
-    await main.waitForSelector('#appContainer .app-tile');
-    expect(await text(main, '#schools')).toBe('Quenlar测试学校');
-    expect(await main.$eval('#unitCode9001', (el) => [el.classList.contains('current-school'), (el as HTMLElement).title])).toEqual([
-      true,
-      `网址 ${service.schoolUrl}`,
-    ]);
-    const tiles = await main.$$eval('#appContainer .app-tile', (all) =>
+    // Opening the channel loads the bindings and apps again, so what the start-up load drew may still be redrawn.
+    await expect.poll(() => text(main, '#schools')).toBe('Quenlar测试学校');
+    await expect.poll(() => main.evaluate(() => {
+      const item = document.getElementById('unitCode9001');
+      return item === null ? null : [item.classList.contains('current-school'), item.title];
+    })).toEqual([true, `网址 ${service.schoolUrl}`]);
+    const tiles = () => main.$$eval('#appContainer .app-tile', (all) =>
       all.map((tile) => [tile.querySelector('.app-name')?.textContent, tile.querySelector('.badge')?.textContent ?? null, (tile as HTMLElement).title]),
     );
-    expect(tiles).toEqual([
+    await expect.poll(tiles).toEqual([
       ['通知公告', '3', '有3项待办事项'],
       ['数据驾驶舱', null, ''],
       ['数据中心', null, ''],
