@@ -205,6 +205,8 @@ export interface AppEvents {
   activate: () => void;
   'window-all-closed': () => void;
   'before-quit': () => void;
+  /** A quit that had begun (`before-quit` was raised) did not happen: a window or its page stayed open. */
+  'quit-cancelled': () => void;
 }
 
 /** Electron's `app`. */

@@ -56,7 +56,13 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
   }
 
   let mainWindow: PlatformWindow | null = null;
-  app.on('second-instance', () => showWindow(mainWindow));
+  let factory: WindowFactory | null = null;
+  /** Shows the main window; one lost to an interrupted quit is opened again. */
+  const bringMainForward = (): void => {
+    if (mainWindow && !mainWindow.isDestroyed()) showWindow(mainWindow);
+    else if (factory) mainWindow = factory.createWindow('main');
+  };
+  app.on('second-instance', () => bringMainForward());
 
   const service = await resolveService(env);
   const store = openUserStore(env.userDataDir, createLogger('store'));
@@ -70,14 +76,25 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
       quitting = true;
       app.quit();
     },
-    markQuitting() {
+    quitForInstall(install) {
       quitting = true;
+      try {
+        install();
+      } catch (error) {
+        quitting = false;
+        throw error;
+      }
     },
   };
   app.on('before-quit', () => {
     // A quit from the system (shutdown, the dock's Quit) must not be refused by close-to-tray.
     quitting = true;
-    service.embedded?.stop();
+  });
+  // A quit that a window refused leaves the client running: closing the main window hides it again.
+  // (The embedded service stops when the process exits, so a refused quit keeps it too.)
+  app.on('quit-cancelled', () => {
+    quitting = false;
+    log.info('the quit did not happen; the client goes on running');
   });
 
   await app.whenReady();
@@ -86,9 +103,9 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
   port.setPageConfig({ serviceUrl: service.url, salesContact: env.salesContact, platform: port.platform });
 
   const icon = imagePath(env.appDir, 'logo.png');
-  const tray = new TrayKeeper({ port, iconPath: icon, quit, mainWindow: () => mainWindow });
+  const tray = new TrayKeeper({ port, iconPath: icon, quit, showMain: bringMainForward });
   let menu: MenuBuilder | null = null;
-  const factory = new WindowFactory({
+  factory = new WindowFactory({
     port,
     store,
     serviceUrl: service.url,

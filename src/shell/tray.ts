@@ -7,16 +7,16 @@ export interface QuitControl {
   readonly quitting: boolean;
   /** Sets the quit flag and quits the client. */
   quit(): void;
-  /** Sets the quit flag only, for a quit that another component carries out (installing an update). */
-  markQuitting(): void;
+  /** Sets the quit flag and runs a quit that another component carries out (installing an update); a throw takes it back. */
+  quitForInstall(install: () => void): void;
 }
 
 export interface TrayDeps {
   port: PlatformPort;
   iconPath: string;
   quit: QuitControl;
-  /** The current main window, if any. */
-  mainWindow: () => PlatformWindow | null;
+  /** Shows the main window (opening it again should it be gone). */
+  showMain: () => void;
 }
 
 export function showWindow(window: PlatformWindow | null): void {
@@ -41,10 +41,10 @@ export class TrayKeeper {
     const tray = this.deps.port.createTray(this.deps.iconPath);
     tray.setToolTip('Talveno');
     tray.setContextMenu([
-      { label: '打开窗口', click: () => showWindow(this.deps.mainWindow()) },
+      { label: '打开窗口', click: () => this.deps.showMain() },
       { label: '退出', click: () => this.deps.quit.quit() },
     ]);
-    tray.on('click', () => showWindow(this.deps.mainWindow()));
+    tray.on('click', () => this.deps.showMain());
     this.tray = tray;
   }
 

@@ -103,17 +103,7 @@ export class UpdateChecker {
       if (!check.silent) void this.box('无更新', '已是最新版本', ['知道了'], 'ic_warning.png');
       this.changeMenuStatus(check.entry, false);
     });
-    updater.on('error', (error) => {
-      this.deps.log.error('update failed:', error.message);
-      const check = this.current;
-      void this.box(
-        '更新异常',
-        '更新时出现异常错误，请卸载后重新下载安装，然后登录即可(您的数据不会丢失)',
-        ['知道了'],
-        'ic_error_red.png',
-      );
-      this.changeMenuStatus(check?.entry, false);
-    });
+    updater.on('error', (error) => this.reportError(error, this.current?.entry));
     updater.on('download-progress', (progress) => {
       const main = this.deps.mainWindow();
       if (main && !main.isDestroyed()) main.sendToPage({ type: 'download-progress', percent: progress.percent });
@@ -123,13 +113,28 @@ export class UpdateChecker {
       void this.box('安装更新', '新版安装程序已经下载完毕，开始安装？', ['是', '否']).then((answer) => {
         if (answer === 0) {
           // The updater quits the client itself; the flag lets the main window close instead of hiding.
-          this.deps.quit.markQuitting();
-          updater.quitAndInstall();
+          try {
+            this.deps.quit.quitForInstall(() => updater.quitAndInstall());
+          } catch (error) {
+            this.reportError(error instanceof Error ? error : new Error(String(error)), check?.entry);
+          }
         } else {
           this.changeMenuStatus(check?.entry, false);
         }
       });
     });
+  }
+
+  /** Any failure of a check, a download or an install: the error box, and the entry back to idle. */
+  private reportError(error: Error, entry: MenuItemHandle | undefined): void {
+    this.deps.log.error('update failed:', error.message);
+    void this.box(
+      '更新异常',
+      '更新时出现异常错误，请卸载后重新下载安装，然后登录即可(您的数据不会丢失)',
+      ['知道了'],
+      'ic_error_red.png',
+    );
+    this.changeMenuStatus(entry, false);
   }
 
   checkUpdate(entry: MenuItemHandle, silent: boolean): void {

@@ -2,7 +2,7 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import type { PageConfig } from '../../src/bridge/page-config.js';
 import type { BridgeCall, PlatformWindow, WindowOptions } from '../../src/platform/port.js';
 import { createBrowserPort, LOCAL_ORIGIN, type BrowserPort } from '../../src/platform/browser/index.js';
 import { INJECTED_SCRIPT_NAMES } from '../../src/platform/browser/injected-scripts.js';
-import { lockAddress } from '../../src/platform/browser/single-instance.js';
+import { lockAddress, privateSocketDir } from '../../src/platform/browser/single-instance.js';
 import type { Logger } from '../../src/common/logger.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -499,6 +499,44 @@ describe('single-instance lock', () => {
     const third = bare(dir);
     expect(await third.app.requestSingleInstanceLock({})).toBe(true);
     third.app.exit(0);
+  });
+
+  async function staleSocket(address: string): Promise<void> {
+    const crashed = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    await new Promise((resolve) => crashed.once('exit', resolve));
+  }
+
+  it('two starts after a crash: exactly one takes the lock, the other hands over to it', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const dir = temp('race');
+      await staleSocket(lockAddress(dir));
+      const starts = [bare(dir), bare(dir)];
+      const seen: unknown[] = [];
+      for (const start of starts) start.app.on('second-instance', (_argv, _cwd, data) => seen.push(data));
+      const granted = await Promise.all(starts.map((start, i) => start.app.requestSingleInstanceLock({ start: i })));
+      expect(granted.filter(Boolean)).toHaveLength(1);
+      await expect.poll(() => seen).toEqual([{ start: granted.indexOf(false) }]);
+      for (const start of starts) start.app.exit(0);
+    }
+  });
+
+  it('a user data folder too deep for a socket keeps it in a folder only this user can create entries in', () => {
+    const deep = path.join(temp('deep'), 'x'.repeat(120));
+    const runtime = temp('runtime');
+    const address = lockAddress(deep, 'linux', { XDG_RUNTIME_DIR: runtime });
+    expect(path.dirname(address)).toBe(runtime);
+    const fallback = path.dirname(lockAddress(deep, 'linux', {}));
+    expect(fallback).not.toBe(tmpdir());
+    const stat = statSync(fallback);
+    expect([stat.uid, stat.mode & 0o777]).toEqual([process.getuid?.(), 0o700]);
+    // A folder that is no folder of ours (here a link to one) is refused rather than used.
+    const link = path.join(temp('link'), 'runtime');
+    symlinkSync(runtime, link);
+    expect(() => privateSocketDir({ XDG_RUNTIME_DIR: link })).toThrow(/not a folder of this user/);
+    // Our own folder left open to others is closed first.
+    chmodSync(runtime, 0o777);
+    privateSocketDir({ XDG_RUNTIME_DIR: runtime });
+    expect(statSync(runtime).mode & 0o777).toBe(0o700);
   });
 
   it('a socket left behind by a crashed instance does not block the next start', async () => {

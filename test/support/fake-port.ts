@@ -139,7 +139,8 @@ export class FakeWindow implements PlatformWindow {
   setExcludedFromShownWindowsMenu(flag: boolean): void {
     this.excludedFromMenu = flag;
   }
-  close(): void {
+  /** Asks to close; false when a close listener kept the window. */
+  close(): boolean {
     let prevented = false;
     const event: Cancellable = {
       preventDefault: () => {
@@ -151,6 +152,7 @@ export class FakeWindow implements PlatformWindow {
     };
     this.events.emit('close', event);
     if (!prevented) this.destroy();
+    return !prevented;
   }
   destroy(): void {
     if (this.destroyed) return;
@@ -259,6 +261,11 @@ export class FakePort implements PlatformPort {
   pageConfig: PageConfig | null = null;
   lockGranted = true;
   quits = 0;
+  /**
+   * How a quit runs: Electron's app.quit raises before-quit and then closes windows, oldest first here;
+   * the macOS updater's install closes every window first and raises before-quit afterwards.
+   */
+  quitOrder: 'before-quit first' | 'newest window first' | 'windows first' = 'before-quit first';
   captureSources: () => Promise<PortCaptureSource[]> = async () => [];
 
   constructor(readonly platform: OsPlatform = 'linux') {}
@@ -269,8 +276,15 @@ export class FakePort implements PlatformPort {
     on: <E extends keyof AppEvents>(event: E, listener: AppEvents[E]) => this.appEvents.on(event, listener),
     quit: () => {
       this.quits += 1;
-      this.appEvents.emit('before-quit');
-      for (const w of [...this.windows]) w.close();
+      if (this.quitOrder !== 'windows first') this.appEvents.emit('before-quit');
+      const order = this.quitOrder === 'newest window first' ? [...this.windows].reverse() : [...this.windows];
+      for (const w of order) {
+        if (!w.close()) {
+          this.appEvents.emit('quit-cancelled');
+          return;
+        }
+      }
+      if (this.quitOrder === 'windows first') this.appEvents.emit('before-quit');
     },
     exit: () => undefined,
     getPath: (name: string) => `/home/user/${name}`,

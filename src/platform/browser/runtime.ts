@@ -140,6 +140,7 @@ export class BrowserRuntime {
       if (!win.closeForQuit()) {
         this.log.info(`quit cancelled: window ${win.id} stayed open`);
         this.quitRequested = false;
+        this.appEvents.emit('quit-cancelled');
         return;
       }
     }

@@ -19,6 +19,7 @@ import type {
 import { installBridgeIpc } from './bridge-ipc.js';
 import { installLocalProtocol, registerLocalScheme } from './local-protocol.js';
 import { buildMenu, createMenuPort, type MenuContext } from './menu.js';
+import { QuitWatch } from './quit-watch.js';
 import { installContentsSecurity, installSessionSecurity } from './security.js';
 import { createUpdaterPort, type AutoUpdater } from './updater.js';
 import { ElectronWindow, browserWindowOptions } from './window.js';
@@ -69,6 +70,12 @@ export function createElectronPort(electron: ElectronMain, options: ElectronPort
   registerLocalScheme(electron.protocol);
   app.enableSandbox();
   installContentsSecurity(app, registry, log);
+  const quitCancelled = new Set<() => void>();
+  const quitWatch = new QuitWatch(app, () => {
+    log.info('a window stayed open: the quit was cancelled');
+    for (const listener of quitCancelled) listener();
+  });
+  app.on('web-contents-created', (_event, contents) => quitWatch.watchContents(contents));
   const ready = app.whenReady().then(() => {
     installLocalProtocol(electron.protocol, options.appDir, log);
     installSessionSecurity(electron.session.defaultSession, {
@@ -90,6 +97,7 @@ export function createElectronPort(electron: ElectronMain, options: ElectronPort
       webContentsId: browserWindow.webContents.id,
     };
     registry.add(record);
+    quitWatch.watchWindow(browserWindow);
     browserWindow.once('closed', () => registry.remove(record));
     return record;
   };
@@ -119,6 +127,7 @@ export function createElectronPort(electron: ElectronMain, options: ElectronPort
     activate: (listener) => app.on('activate', () => listener()),
     'window-all-closed': (listener) => app.on('window-all-closed', () => listener()),
     'before-quit': (listener) => app.on('before-quit', () => listener()),
+    'quit-cancelled': (listener) => quitCancelled.add(listener),
   };
 
   const appPort: AppPort = {

@@ -259,12 +259,27 @@ describe('software update', () => {
     expect(port.updater.installs).toBe(0);
   });
 
-  it('installing a downloaded update quits for real', async () => {
+  it.each(['before-quit first', 'windows first'] as const)('installing a downloaded update quits for real (%s)', async (order) => {
     await boot();
+    main.close();
+    port.quitOrder = order;
     events().emit('update-downloaded', {});
     await answerLast(0);
     expect(port.updater.installs).toBe(1);
     expect(main.destroyed).toBe(true);
+  });
+
+  it('an install that fails at once shows "更新异常" and leaves the client in the tray', async () => {
+    await boot();
+    port.updater.quitAndInstall = () => {
+      throw new Error('the installer is missing');
+    };
+    events().emit('update-downloaded', {});
+    await answerLast(0);
+    expect(boxTitles()).toEqual(['安装更新', '更新异常']);
+    expect(updateEntry().label).toBe('软件更新');
+    main.close();
+    expect([main.destroyed, main.visible]).toEqual([false, false]);
   });
 
   it('a menu rebuilt while a download runs brings an entry that shows it', async () => {

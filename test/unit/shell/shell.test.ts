@@ -355,6 +355,52 @@ describe('close-to-tray and quitting', () => {
     expect(main.destroyed).toBe(true);
   });
 
+  it.each([
+    ['the tray\'s "退出"', () => port.trays[0].menu[1].click?.(null)],
+    ['the menu\'s "退出程序"', () => port.menus[0].template[2].submenu?.find((i) => i.label === '退出程序')?.click?.(null)],
+  ])('%s sets the quit flag itself, also where windows close before before-quit', (_label, exit) => {
+    const main = mainWindow();
+    main.ready();
+    main.close();
+    port.quitOrder = 'windows first';
+    exit();
+    expect(main.destroyed).toBe(true);
+  });
+
+  it('a quit from the system closes the main window instead of hiding it', () => {
+    const main = mainWindow();
+    main.ready();
+    port.app.quit();
+    expect(main.destroyed).toBe(true);
+  });
+
+  it.each([
+    ['refused before the main window was asked', 'newest window first'],
+    ['refused after the main window had closed', 'before-quit first'],
+  ] as const)('a quit %s leaves the client in the tray again', async (_label, order) => {
+    const main = mainWindow();
+    main.ready();
+    main.close();
+    await bridgeCall(main, 'createNormalWindow', 'conference', '1');
+    // A page that keeps its window (a beforeunload answer, say) stops the quit.
+    lastWindow().on('close', (event) => event.preventDefault());
+    port.quitOrder = order;
+    port.trays[0].menu[1].click?.(null);
+    expect(port.windows).toContain(lastWindow());
+
+    port.trays[0].menu[0].click?.(null);
+    const shown = mainWindow();
+    shown.ready();
+    expect(shown.visible).toBe(true);
+    expect(shown.destroyed).toBe(false);
+    expect(shown === main).toBe(order === 'newest window first');
+    shown.close();
+    expect([shown.destroyed, shown.visible]).toEqual([false, false]);
+    port.appEvents.emit('second-instance', [], '/', {});
+    expect(mainWindow()).toBe(shown);
+    expect(shown.visible).toBe(true);
+  });
+
   it('"退出程序" in the menu quits although closing otherwise hides', () => {
     const main = mainWindow();
     main.ready();
