@@ -101,6 +101,34 @@ function installDebianPackages(packages) {
   }
 }
 
+/**
+ * A source tree runs FFmpeg from extra_resources/ as an installed client does from resources/extra_resources/:
+ * development uses the system's FFmpeg there, and the logo folder every platform ships.
+ */
+function ensureExtraResources() {
+  const folder = path.join(root, 'extra_resources');
+  const name = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
+  const target = path.join(folder, name);
+  const which = spawnSync(process.platform === 'win32' ? 'where' : 'which', ['ffmpeg'], { encoding: 'utf8' });
+  const system = which.status === 0 ? which.stdout.split(/\r?\n/)[0].trim() : '';
+  fs.mkdirSync(folder, { recursive: true });
+  let present = false;
+  try {
+    fs.accessSync(target, fs.constants.X_OK);
+    present = true;
+  } catch {
+    fs.rmSync(target, { force: true });
+  }
+  if (!present) {
+    if (system === '') say(`no FFmpeg found: publishing needs ${target}`);
+    else if (process.platform === 'win32') fs.copyFileSync(system, target);
+    else fs.symlinkSync(system, target);
+  }
+  const logos = path.join(folder, 'common', 'image');
+  if (fs.existsSync(logos)) fs.cpSync(logos, path.join(folder, 'image'), { recursive: true });
+}
+
 ensureNpmDependencies();
 ensureDebianPackages();
 ensureMediasoupWorker(root, { say, installPackages: installDebianPackages });
+ensureExtraResources();

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { LOCAL_SERVICE_PORT } from '../../src/common/local-service.js';
 import type { ServiceContext } from './core/context.js';
@@ -26,6 +26,7 @@ import { liveRoutes } from './pages/live.js';
 import { conferencePageRoutes } from './pages/conference.js';
 import { handleSchoolRequest } from './school/platform.js';
 import { startRoomServer, type RoomServerHandle, type RoomServerOptions } from './room/room-server.js';
+import { startIngest, type RtmpIngest } from './rtmp/ingest.js';
 
 export const DEFAULT_PORT = LOCAL_SERVICE_PORT;
 
@@ -49,6 +50,8 @@ export interface ServiceOptions {
   rooms?: RoomServerOptions | false;
   /** Version offered by the update feed at /app/released (default "0.0.0": no update). */
   releaseVersion?: string;
+  /** RTMP ingest port; 0 = any free port; default port + 2 when `port` is non-zero, else 0. */
+  rtmpPort?: number;
   /** Log sink, one line per call; default console.log. */
   log?: (line: string) => void;
 }
@@ -65,6 +68,8 @@ export interface ServiceHandle {
   setActivityOnAir(activityId: string, onAir: boolean): boolean;
   /** The room server, when it runs. */
   rooms: RoomServerHandle | null;
+  /** The RTMP ingest: its `url` ("rtmp://127.0.0.1:P"), its `publish` and `unpublish` events. */
+  ingest: RtmpIngest;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -118,33 +123,40 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     throw err;
   }
 
-  const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '' }, releaseVersion: options.releaseVersion ?? '0.0.0' };
+  const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '', rtmp: '' }, releaseVersion: options.releaseVersion ?? '0.0.0' };
   const service = createServer(httpListener('service', log, (req) => {
     const hit = matchRoute(serviceRoutes, req.segments);
     return hit ? hit.route.handle(ctx, req, hit.params) : notFound();
   }));
   const school = createServer(httpListener('school', log, (req) => handleSchoolRequest(ctx, req)));
   const rooms = options.rooms === false ? null : startRoomServer(service, db, log, { listenIp: host === 'localhost' ? '127.0.0.1' : host, ...options.rooms });
+  let ingest: RtmpIngest | null = null;
   try {
     ctx.urls.service = baseUrl(host, await listen(service, port, host));
     ctx.urls.school = baseUrl(host, await listen(school, schoolPort, host));
+    ingest = await startIngest({
+      db, host, log, port: options.rtmpPort ?? (port !== 0 ? port + 2 : 0), recordDir: join(dirname(dbPath), 'rtmp-records'),
+    });
+    ctx.urls.rtmp = ingest.url;
   } catch (err) {
     rooms?.close();
-    await Promise.all([stop(service), stop(school)]);
+    await Promise.all([stop(service), stop(school), ingest?.close()]);
     cleanUp();
     throw err;
   }
   // Rooms are signalled on this listener, so conferences without an SFU of their own point here.
   if (options.sfuUrl === undefined && rooms) ctx.urls.sfu = ctx.urls.service;
+  const rtmp = ingest;
 
   let closing: Promise<void> | null = null;
   return {
     url: ctx.urls.service,
     schoolUrl: ctx.urls.school,
     dbPath,
-    close: () => (closing ??= Promise.resolve().then(() => rooms?.close()).then(() => Promise.all([stop(service), stop(school)])).then(cleanUp)),
+    close: () => (closing ??= Promise.resolve().then(() => rooms?.close()).then(() => Promise.all([stop(service), stop(school), rtmp.close()])).then(cleanUp)),
     sentSms: (mobile) => ctx.sms.sent(mobile),
     setActivityOnAir: (activityId, onAir) => setOnAir(db, activityId, onAir),
     rooms,
+    ingest: rtmp,
   };
 }

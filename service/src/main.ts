@@ -8,6 +8,7 @@ async function main(): Promise<void> {
   // The client's launcher reads these two lines.
   console.log(`Talveno service listening on ${service.url}`);
   console.log(`School platform stand-in listening on ${service.schoolUrl}`);
+  console.log(`RTMP ingest listening on ${service.ingest.url}`);
   const shutdown = (): void => {
     service.close().then(() => process.exit(0), (err: unknown) => {
       console.error(`service close failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -6,4 +6,10 @@ export interface DownloadProgressNotice {
   percent: number;
 }
 
-export type PageNotice = DownloadProgressNotice;
+/** A line for the page's debug log (for example the command line of an FFmpeg the page started). */
+export interface DebugLogNotice {
+  type: 'debug-log';
+  text: string;
+}
+
+export type PageNotice = DownloadProgressNotice | DebugLogNotice;

@@ -22,6 +22,7 @@ export function buildPageBridge(kind: BridgeKind, transport: BridgeTransport): R
 /** What a bridge does with a shell notice; the main window's bridge draws the update progress itself. */
 export function handlePageNotice(kind: BridgeKind, doc: Document, notice: PageNotice): void {
   if (kind === 'main' && notice.type === 'download-progress') showUpdateProgress(doc, notice.percent);
+  else if (notice.type === 'debug-log') console.debug(notice.text);
 }
 
 /** Work a bridge does when its page's document has loaded. */

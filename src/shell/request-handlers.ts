@@ -18,6 +18,7 @@ import {
   STORE_KEY_USER_SCHOOL_JSON,
 } from '../store/keys.js';
 import type { UserStore } from '../store/store.js';
+import type { Publishers } from '../publisher/publishers.js';
 import { listCaptureSources } from './capture-sources.js';
 import type { Logger } from '../common/logger.js';
 import type { MenuBuilder } from './menu.js';
@@ -40,18 +41,16 @@ export interface HandlerDeps {
   menu: MenuBuilder;
   mainWindow: () => PlatformWindow | null;
   log: Logger;
+  /** Each window's FFmpeg slot. */
+  publishers: Publishers;
 }
-
-/** Until the stream publisher is part of the client, its operations refuse with this text. */
-export const PUBLISHER_UNAVAILABLE = '直播推流功能暂未提供，请更新客户端后再试';
 
 function refuse(text: string): never {
   throw new Error(text);
 }
 
 export function createBridgeHandlers(deps: HandlerDeps): BridgeHandlers {
-  const { port, store, factory, menu } = deps;
-  const unavailable = (): Promise<never> => Promise.reject(new Error(PUBLISHER_UNAVAILABLE));
+  const { port, store, factory, menu, publishers } = deps;
   return {
     createNormalWindow: (_c, directory, id) => {
       if (!(NORMAL_WINDOW_DIRECTORIES as readonly string[]).includes(directory)) refuse(`no normal window for ${directory}`);
@@ -71,9 +70,16 @@ export function createBridgeHandlers(deps: HandlerDeps): BridgeHandlers {
     reloadMainWindow: () => {
       menu.buildMenu();
       const main = deps.mainWindow();
-      if (main && !main.isDestroyed()) main.reload();
+      if (main && !main.isDestroyed()) {
+        // The page's bridge is rebuilt with the page: its run must not outlive it.
+        publishers.release(main);
+        main.reload();
+      }
     },
-    reloadCurrentWindow: (c) => c.window.reload(),
+    reloadCurrentWindow: (c) => {
+      publishers.release(c.window);
+      c.window.reload();
+    },
     toggleFullscreenRoomWindow: (c, flag) => {
       c.window.setFullScreen(flag === null || flag === undefined ? !c.window.isFullScreen() : flag);
     },
@@ -96,13 +102,13 @@ export function createBridgeHandlers(deps: HandlerDeps): BridgeHandlers {
     setUserSchoolJson: (_c, value) => store.setStore(STORE_KEY_USER_SCHOOL_JSON, value),
     removeLoginStore: () => store.deleteLoginStore(),
 
-    startFilePublish: unavailable,
-    startCameraPublish: unavailable,
-    startDescktopPublish: unavailable,
-    stopPublish: unavailable,
-    isPublishing: unavailable,
-    getAudioVideoDevices: unavailable,
-    mixVideo: unavailable,
+    startFilePublish: (c, input, logo, output) => publishers.of(c.window, c.kind).startFilePublish(input, logo, output),
+    startCameraPublish: (c, mic, camera, output) => publishers.of(c.window, c.kind).startCameraPublish(mic, camera, output),
+    startDescktopPublish: (c, mic, mixer, output) => publishers.of(c.window, c.kind).startDescktopPublish(mic, mixer, output),
+    stopPublish: (c) => publishers.of(c.window, c.kind).stopPublish(),
+    isPublishing: (c) => publishers.of(c.window, c.kind).isPublishing(),
+    getAudioVideoDevices: (c, listing) => publishers.of(c.window, c.kind).getAudioVideoDevices(listing),
+    mixVideo: (c, flv) => publishers.of(c.window, c.kind).mixVideo(flv),
   };
 }
 

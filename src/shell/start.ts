@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { PlatformPort, PlatformWindow } from '../platform/port.js';
 import { USER_AGENT_SUFFIX } from '../store/keys.js';
 import { openUserStore, type UserStore } from '../store/store.js';
+import { getExtraPath } from '../store/extra-resources.js';
+import { Publishers } from '../publisher/publishers.js';
 import type { ShellEnvironment } from './environment.js';
 import { startEmbeddedService, type EmbeddedService } from './embedded-service.js';
 import { LOCAL_SERVICE_PORT } from '../common/local-service.js';
@@ -150,8 +152,14 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
   });
   const builtMenu = menu;
 
+  // FFmpeg runs for the windows; the extra-resources folder is asked for once, in the background.
+  const extraPath = getExtraPath();
+  extraPath.then((folder) => log.info('extra resources in', folder), (reason: unknown) => log.warn('no extra resources folder:', String(reason)));
+  const publishers = new Publishers({ platform: port.platform, extraPath, cwd: process.cwd(), log: createLogger('publisher') });
+  app.on('before-quit', () => publishers.releaseAll());
+
   // Registered before the main window exists, so that its page's first calls always find a handler.
-  const handlers = createBridgeHandlers({ port, store, factory, menu: builtMenu, mainWindow: () => mainWindow, log });
+  const handlers = createBridgeHandlers({ port, store, factory, menu: builtMenu, mainWindow: () => mainWindow, log, publishers });
   port.handleBridgeCalls(createBridgeDispatcher(handlers, (window) => factory.recordOf(window)?.bridge ?? null, log));
 
   mainWindow = factory.createWindow('main');

@@ -16,7 +16,7 @@ export function loginRecord(ctx: ServiceContext, u: UserRow): UserRecord {
     nick: u.nick,
     realName: u.real_name,
     headPhotoUrl: absolute(ctx.urls.service, u.head_photo_url),
-    rtmpPushUrl: u.rtmp_push_url ?? undefined,
+    rtmpPushUrl: absolute(ctx.urls.rtmp, u.rtmp_push_url),
   };
 }
 
@@ -25,7 +25,7 @@ export function nickPhotoRecord(ctx: ServiceContext, u: UserRow): UserRecord {
   return {
     nick: shownNick(u),
     headPhotoUrl: absolute(ctx.urls.service, u.head_photo_url),
-    rtmpPushUrl: u.rtmp_push_url ?? undefined,
+    rtmpPushUrl: absolute(ctx.urls.rtmp, u.rtmp_push_url),
   };
 }
 

@@ -9,6 +9,8 @@ export interface ServiceUrls {
   school: string;
   /** SFU address given to conferences that have none of their own ("" when none is configured). */
   sfu: string;
+  /** The RTMP ingest's base address ("rtmp://127.0.0.1:P"); push addresses kept as "/app/name?key=…" are on it. */
+  rtmp: string;
 }
 
 export interface ServiceContext {

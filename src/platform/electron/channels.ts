@@ -25,6 +25,7 @@ export function isBridgeReply(value: unknown): value is BridgeReply {
 export function isPageNotice(value: unknown): value is PageNotice {
   if (typeof value !== 'object' || value === null) return false;
   const notice = value as Record<string, unknown>;
+  if (notice.type === 'debug-log') return typeof notice.text === 'string';
   return notice.type === 'download-progress' && typeof notice.percent === 'number' && Number.isFinite(notice.percent);
 }
 

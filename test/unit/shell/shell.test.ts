@@ -274,7 +274,9 @@ describe('requests act once on their window', () => {
     await expect(bridgeCall(lastWindow(), 'getLoginUserName')).rejects.toThrow(/not offered/);
     await expect(port.bridgeHandler!({ window: main, fromMainFrame: false, operation: 'getLoginUserName', args: [] })).rejects.toThrow();
     expect(port.windows.length).toBe(webWindowCount + 1);
-    await expect(bridgeCall(main, 'startCameraPublish', 'mic', 'cam', 'rtmp://x')).rejects.toThrow('直播推流功能暂未提供');
+    await expect(bridgeCall(login, 'startFilePublish', '/v/a.mp4', null, 'rtmp://x/a/b')).rejects.toThrow(/not offered/);
+    // The main window's publishing reaches its publisher, which runs device listings only.
+    await expect(bridgeCall(main, 'getAudioVideoDevices', '-i /etc/passwd -f data /tmp/x')).rejects.toThrow('设备检测参数无效');
   });
 
   it.each([

@@ -1,0 +1,184 @@
+// The publisher with the real FFmpeg against the reference service's real RTMP ingest.
+
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type ServiceHandle } from '../../../service/src/index.js';
+import type { IngestStream } from '../../../service/src/rtmp/ingest.js';
+import { spawn } from 'node:child_process';
+import { KEEPER_SOURCE } from '../../../src/publisher/ffmpeg-process.js';
+import type { StreamPublisher } from '../../../src/publisher/publisher.js';
+import { FFMPEG, ffmpegPidsWith, makeClip, makePublisher, SEED, tempDir } from './support.js';
+
+let service: ServiceHandle;
+let dir: string;
+let clip: string;
+
+beforeAll(async () => {
+  dir = tempDir('talveno-publisher-');
+  clip = makeClip(dir);
+  service = await startService({ port: 0, schoolPort: 0, rtmpPort: 0, seedPath: SEED, log: () => undefined });
+});
+afterAll(async () => {
+  await service?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function anchorStatus(): Promise<{ success: string; msg: string }> {
+  const res = await fetch(`${service.url}/live/get-anchor-live-status/anchor`, { method: 'POST' });
+  return (await res.json()) as { success: string; msg: string };
+}
+
+async function pushAddress(): Promise<string> {
+  const res = await fetch(`${service.url}/facetime/get-nick-photo/anchor`, { method: 'POST' });
+  const envelope = (await res.json()) as { msg: string };
+  return (JSON.parse(envelope.msg) as { rtmpPushUrl: string }).rtmpPushUrl;
+}
+
+const next = (event: 'publish' | 'unpublish'): Promise<IngestStream> =>
+  new Promise((resolve) => service.ingest.once(event, (stream: IngestStream) => resolve(stream)));
+
+describe('file push to the ingest', () => {
+  it('settles true once output flows; the anchor is on air until the stop, and the ingest kept what it received', async () => {
+    const address = await pushAddress();
+    expect(address).toBe(`${service.ingest.url}/4vip/anchor?key=anchor-key`);
+    const { publisher, debugLines } = makePublisher();
+    const published = next('publish');
+    await expect(publisher.startFilePublish(clip, null, address)).resolves.toBe(true);
+    const stream = await published;
+    expect(stream).toMatchObject({ activityId: '9001', streamKey: 'anchor-key', playUrl: `${service.ingest.url}/4vip/anchor`, username: 'anchor' });
+    expect(publisher.isPublishing()).toBe(true);
+    expect(debugLines).toHaveLength(1);
+    expect(debugLines[0]).toMatch(/^pushFile: \S+ffmpeg .*-re -stream_loop -1 -i \S+clip\.mp4 .*-f flv rtmp:\/\/127\.0\.0\.1:\d+\/4vip\/anchor\?key=anchor-key$/);
+    expect(await anchorStatus()).toEqual({ success: 'true', msg: '9001' });
+    await expect.poll(() => fs.statSync(stream.recordPath).size).toBeGreaterThan(10_000);
+
+    const unpublished = next('unpublish');
+    publisher.stopPublish();
+    expect(publisher.isPublishing()).toBe(false);
+    await unpublished;
+    expect(await anchorStatus()).toEqual({ success: 'false', msg: '主播未开播' });
+  });
+
+  it('a room push (with the conference id) and a push with a logo both start', async () => {
+    const { publisher } = makePublisher();
+    const published = next('publish');
+    await expect(publisher.startFilePublish(clip, 'ic_launcher_round.png', `${await pushAddress()}&conferenceId=500`)).resolves.toBe(true);
+    expect((await published).activityId).toBe('9001');
+    const unpublished = next('unpublish');
+    publisher.stopPublish();
+    await unpublished;
+  });
+
+  it.each([
+    ['a wrong stream key', (a: string) => a.replace('anchor-key', 'guess')],
+    ['no stream key', (a: string) => a.replace(/\?.*$/, '')],
+    ['another stream name', (a: string) => a.replace('/anchor?', '/viewer?')],
+  ])('a push with %s is refused and rejects; nothing is on air', async (_name, change) => {
+    const { publisher } = makePublisher();
+    let published = false;
+    const mark = (): void => {
+      published = true;
+    };
+    service.ingest.on('publish', mark);
+    try {
+      const failure = await publisher.startFilePublish(clip, null, change(await pushAddress())).then(() => 'settled true', (e: Error) => e.message);
+      expect(failure).toMatch(/^FFmpeg 异常退出/);
+      expect(published).toBe(false);
+      expect(await anchorStatus()).toEqual({ success: 'false', msg: '主播未开播' });
+      // The failed command stays in the slot until the page stops it.
+      expect(publisher.isPublishing()).toBe(true);
+      publisher.stopPublish();
+      expect(publisher.isPublishing()).toBe(false);
+    } finally {
+      service.ingest.off('publish', mark);
+    }
+  });
+});
+
+describe('stopping and converting', () => {
+  it('a stop while starting rejects the push and leaves no FFmpeg behind', async () => {
+    // An RTMP server that accepts the connection and never answers: the push can never start.
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = (silent.address() as net.AddressInfo).port;
+    try {
+      const { publisher } = makePublisher();
+      const target = `rtmp://127.0.0.1:${port}/4vip/stuck?key=k`;
+      const start = publisher.startFilePublish(clip, null, target);
+      await expect.poll(() => ffmpegPidsWith(`127.0.0.1:${port}`).length).toBe(1);
+      publisher.stopPublish();
+      await expect(start).rejects.toThrow('FFmpeg 已被停止');
+      await expect.poll(() => ffmpegPidsWith(`127.0.0.1:${port}`)).toEqual([]);
+    } finally {
+      silent.close();
+    }
+  });
+
+  it('a recording to a .flv file is converted beside it; the slot stays taken until released', async () => {
+    const videos = path.join(dir, 'Videos');
+    const flv = path.join(videos, `Talveno${Date.now()}.flv`);
+    const { publisher, debugLines } = makePublisher();
+    await expect(publisher.startFilePublish(clip, null, flv)).resolves.toBe(true);
+    await expect.poll(() => fs.statSync(flv).size).toBeGreaterThan(3000);
+    publisher.stopPublish();
+    const conversion = publisher.mixVideo(flv);
+    expect(publisher.isPublishing()).toBe(true);
+    await expect(conversion).resolves.toBe(true);
+    expect(publisher.isPublishing()).toBe(true);
+    publisher.stopPublish();
+    expect(publisher.isPublishing()).toBe(false);
+    const mp4 = flv.replace('.flv', '.mp4');
+    expect(fs.statSync(mp4).size).toBeGreaterThan(1000);
+    expect(fs.existsSync(flv)).toBe(true);
+    expect(debugLines[1]).toMatch(/^flv2mp4: \S+ffmpeg -hide_banner -nostdin -nostats -progress pipe:1 -i \S+\.flv \S+\.mp4$/);
+  });
+
+  it('a conversion that fails rejects with FFmpeg\'s reason and keeps the .flv', async () => {
+    const broken = path.join(dir, `Talveno${Date.now()}.flv`);
+    fs.writeFileSync(broken, 'not a video');
+    const { publisher } = makePublisher();
+    await expect(publisher.mixVideo(broken)).rejects.toThrow(/^FFmpeg 异常退出/);
+    expect(fs.existsSync(broken)).toBe(true);
+  });
+
+  it('the room window keeps its slot on stop, and a second stop does nothing visible', async () => {
+    const { publisher } = makePublisher('room');
+    await expect(publisher.startFilePublish(clip, null, path.join(dir, `room${Date.now()}.flv`))).resolves.toBe(true);
+    publisher.stopPublish();
+    expect(publisher.isPublishing()).toBe(true);
+    expect(() => publisher.stopPublish()).not.toThrow();
+    expect(publisher.isPublishing()).toBe(true);
+  });
+});
+
+describe('capture on Linux without the devices', () => {
+  it.each([
+    ['the desktop without an X display', (p: StreamPublisher) => p.startDescktopPublish('mic', null, 'rtmp://127.0.0.1:1/a/b?key=k'), '无法采集桌面'],
+    ['a camera this machine does not have', (p: StreamPublisher) => p.startCameraPublish('mic', '没有这个摄像头', 'rtmp://127.0.0.1:1/a/b?key=k'), '找不到摄像头“没有这个摄像头”'],
+    ['a desktop push without any audio name', (p: StreamPublisher) => p.startDescktopPublish(null, '', 'rtmp://127.0.0.1:1/a/b?key=k'), '没有可用的音频设备'],
+    ['a device listing with other FFmpeg arguments', (p: StreamPublisher) => p.getAudioVideoDevices('-i /etc/passwd -f data /tmp/x'), '设备检测参数无效'],
+  ])('%s rejects with a clear message and starts nothing', async (_name, start, text) => {
+    const { publisher, debugLines } = makePublisher('main', { ...process.env, DISPLAY: '' });
+    await expect(start(publisher)).rejects.toThrow(text);
+    expect(debugLines).toEqual([]);
+    expect(publisher.isPublishing()).toBe(false);
+  });
+});
+
+describe('no FFmpeg outlives the shell', () => {
+  it('killing the process that started FFmpeg ends FFmpeg', async () => {
+    const marker = `outlive${Date.now()}.flv`;
+    const args = ['-re', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-f', 'flv', path.join(dir, marker)];
+    // A stand-in shell: starts the keeper exactly as the publisher does, then is killed without warning.
+    const shell = spawn(process.execPath, ['-e', `
+      const { spawn } = require('node:child_process');
+      spawn(process.execPath, ['-e', process.argv[1], ...process.argv.slice(2)], { stdio: ['pipe', 'ignore', 'ignore'] });
+      setInterval(() => undefined, 1000);
+    `, KEEPER_SOURCE, FFMPEG, ...args], { stdio: 'ignore' });
+    await expect.poll(() => ffmpegPidsWith(marker).length).toBe(1);
+    shell.kill('SIGKILL');
+    await expect.poll(() => ffmpegPidsWith(marker)).toEqual([]);
+  });
+});
