@@ -2,6 +2,7 @@
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Logger } from '../common/logger.js';
 import type { OsPlatform } from '../platform/port.js';
 import {
   deviceListOrFailure,
@@ -27,10 +28,7 @@ import {
 import { linuxCamera, linuxDesktop, listLinuxDevices } from './linux-capture.js';
 import { PublishRefusal, refusalTexts } from './refusals.js';
 
-export interface PublisherLogger {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-}
+export type PublisherLogger = Pick<Logger, 'info' | 'warn'>;
 
 export interface PublisherOptions {
   /** The main window's publisher, or the room window's (the desktop push and the slot differ). */
