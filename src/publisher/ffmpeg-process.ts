@@ -55,9 +55,14 @@ export interface FfmpegRun {
 
 const KEPT_OUTPUT = 64 * 1024;
 
-/** A command line for the log: arguments with blanks quoted. */
+/** A push address's query carries its stream key: logs show "***" in its place. */
+export function maskAddress(arg: string): string {
+  return arg.replace(/^(rtmps?[a-z]*:\/\/[^?]*)\?.*$/is, '$1?***');
+}
+
+/** A command line for the log: arguments with blanks quoted, stream keys masked. */
 export function commandLineOf(program: string, args: readonly string[]): string {
-  return [program, ...args].map((a) => (a === '' || /[\s"]/.test(a) ? `"${a.replace(/"/g, '\\"')}"` : a)).join(' ');
+  return [program, ...args.map(maskAddress)].map((a) => (a === '' || /[\s"]/.test(a) ? `"${a.replace(/"/g, '\\"')}"` : a)).join(' ');
 }
 
 /** The lines of FFmpeg's error output that say why it failed (its last words). */

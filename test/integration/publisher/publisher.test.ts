@@ -50,7 +50,7 @@ describe('file push to the ingest', () => {
     expect(stream).toMatchObject({ activityId: '9001', streamKey: 'anchor-key', playUrl: `${service.ingest.url}/4vip/anchor`, username: 'anchor' });
     expect(publisher.isPublishing()).toBe(true);
     expect(debugLines).toHaveLength(1);
-    expect(debugLines[0]).toMatch(/^pushFile: \S+ffmpeg .*-re -stream_loop -1 -i \S+clip\.mp4 .*-f flv rtmp:\/\/127\.0\.0\.1:\d+\/4vip\/anchor\?key=anchor-key$/);
+    expect(debugLines[0]).toMatch(/^pushFile: \S+ffmpeg .*-re -stream_loop -1 -i \S+clip\.mp4 .*-f flv rtmp:\/\/127\.0\.0\.1:\d+\/4vip\/anchor\?\*\*\*$/);
     expect(await anchorStatus()).toEqual({ success: 'true', msg: '9001' });
     await expect.poll(() => fs.statSync(stream.recordPath).size).toBeGreaterThan(10_000);
 

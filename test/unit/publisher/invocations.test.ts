@@ -87,3 +87,11 @@ describe('what a page may ask FFmpeg to do', () => {
     expect(() => logoPath('/src/extra_resources', '/src', name)).toThrow('台标文件名无效');
   });
 });
+
+describe('the logged command line', () => {
+  it('quotes arguments with blanks and never shows a stream key', async () => {
+    const { commandLineOf } = await import('../../../src/publisher/ffmpeg-process.js');
+    expect(commandLineOf('/x/ffmpeg', ['-i', 'C:\\My Videos\\a.mp4', '-f', 'flv', 'rtmp://h:1935/4vip/u?key=secret&conferenceId=5']))
+      .toBe('/x/ffmpeg -i "C:\\My Videos\\a.mp4" -f flv rtmp://h:1935/4vip/u?***');
+  });
+});
