@@ -43,6 +43,20 @@ export class RefusedError extends TalvenoError {
   }
 }
 
+/** A value too large for the local store: it is refused, so that every later read stays quick. */
+export class StoreValueTooLargeError extends TalvenoError {
+  constructor(
+    readonly key: string,
+    readonly bytes: number,
+    readonly limit: number,
+  ) {
+    super(
+      `refused to store ${bytes} bytes under ${key} (at most ${limit})`,
+      `要保存的数据太大（${Math.ceil(bytes / 1024)} KB，最多 ${Math.floor(limit / 1024)} KB），没有保存`,
+    );
+  }
+}
+
 /** An argument that fails its check; says which argument and what was expected. */
 export class InvalidArgumentError extends TalvenoError {
   constructor(

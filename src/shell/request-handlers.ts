@@ -9,6 +9,7 @@ import {
   type OperationName,
   type OperationResult,
 } from '../bridge/operations.js';
+import { TalvenoError } from '../common/errors.js';
 import type { BridgeCall, PlatformPort, PlatformWindow } from '../platform/port.js';
 import {
   STORE_KEY_USER_AVATAR,
@@ -127,6 +128,15 @@ export function createBridgeDispatcher(
     }
     const name = call.operation as OperationName;
     const handler = handlers[name] as (context: RequestContext, ...args: unknown[]) => unknown;
-    return handler({ window: call.window, kind: kind as BridgeKind }, ...call.args);
+    try {
+      return await handler({ window: call.window, kind: kind as BridgeKind }, ...call.args);
+    } catch (error) {
+      // A failure worded for the user reaches the page in Chinese; the log keeps the English reason.
+      if (error instanceof TalvenoError && error.userText) {
+        log.warn(`${name} failed:`, error.message);
+        throw new Error(error.userText);
+      }
+      throw error;
+    }
   };
 }

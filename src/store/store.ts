@@ -15,8 +15,24 @@ import {
   type StoreValue,
 } from './keys.js';
 import { errorText } from '../common/error-text.js';
+import { StoreValueTooLargeError } from '../common/errors.js';
 
 export const STORE_FILE_NAME = 'talveno-store';
+
+/**
+ * The largest value one key may hold, as JSON. The file is read again on every access, so a huge value would
+ * slow every read of every process; a user record and a school list stay far below this.
+ */
+export const MAX_STORE_VALUE_BYTES = 256 * 1024;
+
+/** Only a JSON object is a store; any other JSON (a list, a text, a number) is a broken file. */
+function deserializeStore(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new SyntaxError(`the file holds ${Array.isArray(value) ? 'a list' : value === null ? 'null' : `a ${typeof value}`}, not an object`);
+  }
+  return value as Record<string, unknown>;
+}
 
 /** A value counts as set unless it is absent, null, false, 0 or the empty text. */
 export function countsAsSet(value: unknown): boolean {
@@ -76,6 +92,7 @@ export function openUserStore(folder: string, log: Logger): UserStore {
       configName: STORE_FILE_NAME,
       accessPropertiesByDotNotation: false,
       clearInvalidConfig: false,
+      deserialize: deserializeStore,
     });
   let conf: Conf<Record<string, unknown>> | null = null;
   try {
@@ -100,11 +117,14 @@ export function openUserStore(folder: string, log: Logger): UserStore {
       (c) => c.get(key) as StoreValue,
       (m) => m.get(key) as StoreValue,
     );
-  const write = (key: StoreKey, value: StoreValue): void =>
+  const write = (key: StoreKey, value: StoreValue): void => {
+    const bytes = value === undefined ? 0 : Buffer.byteLength(JSON.stringify(value));
+    if (bytes > MAX_STORE_VALUE_BYTES) throw new StoreValueTooLargeError(key, bytes, MAX_STORE_VALUE_BYTES);
     withConf(
       (c) => (value === undefined ? c.delete(key) : c.set(key, value)),
       (m) => void (value === undefined ? m.delete(key) : m.set(key, value)),
     );
+  };
   const remove = (key: StoreKey): void =>
     withConf(
       (c) => c.delete(key),

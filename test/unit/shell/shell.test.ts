@@ -313,6 +313,16 @@ describe('requests act once on their window', () => {
     expect(port.windows.length).toBe(before + 1);
   });
 
+  it('a school list too large for the store fails in the page with a Chinese text and stores nothing', async () => {
+    const main = mainWindow();
+    const binding = { schoolId: 1, schoolName: '学校'.repeat(200), schoolUrl: 'https://school.test' };
+    const huge = Array.from({ length: 1000 }, () => binding);
+    await expect(bridgeCall(main, 'setUserSchoolJson', huge)).rejects.toThrow(/^要保存的数据太大（\d+ KB，最多 256 KB），没有保存$/);
+    expect(await bridgeCall(main, 'getLoginUserSchoolJson')).toBeUndefined();
+    await bridgeCall(main, 'setUserSchoolJson', huge.slice(0, 10));
+    expect(await bridgeCall(main, 'getLoginUserSchoolJson')).toHaveLength(10);
+  });
+
   it('a value written by the login bridge is read by the main bridge at once', async () => {
     const main = mainWindow();
     await bridgeCall(main, 'createLoginWindow');

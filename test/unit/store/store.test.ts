@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openUserStore, type UserStore } from '../../../src/store/store.js';
+import { MAX_STORE_VALUE_BYTES, openUserStore, type UserStore } from '../../../src/store/store.js';
+import { StoreValueTooLargeError } from '../../../src/common/errors.js';
 import { fileExisted, getExtraPath } from '../../../src/store/extra-resources.js';
 import {
   STORE_KEY_USER_AVATAR,
@@ -90,6 +91,40 @@ describe('the store file', () => {
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe('{"store_key_user_name": "x"');
     expect(logLines.join('\n')).toMatch(/unreadable.*kept it as/);
+  });
+
+  it.each([
+    ['a list', '["kept", {"store_key_user_name": "x"}]'],
+    ['a text', '"abc"'],
+    ['a number', '5'],
+    ['null', 'null'],
+  ])('a file holding %s is a broken file: kept aside, logged, an empty store started', (_label, content) => {
+    for (const when of ['at opening', 'during the run']) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.mkdirSync(dir);
+      const file = path.join(dir, 'talveno-store.json');
+      if (when === 'during the run') store = openUserStore(dir, recordingLogger(logLines));
+      fs.writeFileSync(file, content);
+      if (when === 'at opening') store = openUserStore(dir, recordingLogger(logLines));
+      expect(store.getStore(STORE_KEY_USER_NAME)).toBeUndefined();
+      store.setStore(STORE_KEY_USER_NICK, 'n');
+      expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ [STORE_KEY_USER_NICK]: 'n' });
+      const aside = fs.readdirSync(dir).filter((f) => f.includes('.broken-'));
+      expect(aside.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual([content]);
+      expect(logLines.join('\n')).toMatch(/unreadable.*not an object.*kept it as/);
+      logLines.length = 0;
+    }
+  });
+
+  it('refuses a value larger than the limit and keeps what was stored', () => {
+    const binding = { schoolId: 1, schoolName: '学'.repeat(100), schoolUrl: 'https://school.test' };
+    const fits = Array.from({ length: 500 }, () => binding);
+    store.setStore(STORE_KEY_USER_SCHOOL_JSON, fits as never);
+    const tooLarge = Array.from({ length: Math.ceil(MAX_STORE_VALUE_BYTES / JSON.stringify(binding).length) + 1 }, () => binding);
+    expect(() => store.setStore(STORE_KEY_USER_SCHOOL_JSON, tooLarge as never)).toThrow(StoreValueTooLargeError);
+    expect(() => store.setStore(STORE_KEY_USER_NICK, 'x'.repeat(MAX_STORE_VALUE_BYTES))).toThrow(StoreValueTooLargeError);
+    expect(store.getStore(STORE_KEY_USER_SCHOOL_JSON)).toEqual(fits);
+    expect(store.getStore(STORE_KEY_USER_NICK)).toBeUndefined();
   });
 
   it('a corrupt file found at opening does not stop the client', () => {
