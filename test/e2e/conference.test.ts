@@ -29,7 +29,8 @@ async function startHarness(): Promise<Harness> {
   fs.mkdirSync(userDataDir);
   // The service's own feed offers nothing newer, so no update box covers a page.
   const client = await startClient({
-    serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_UPDATER_FEED_URL: `${service.url}/app/released` },
+    serviceUrl: service.url, userDataDir,
+    extraEnv: { TALVENO_UPDATER_FEED_URL: `${service.url}/app/released` },
   });
   const main = await client.page('/main/');
   await main.waitForFunction(() => document.readyState === 'complete' && 'bridge' in window);
@@ -65,6 +66,13 @@ const text = (page: Page, selector: string): Promise<string> => page.$eval(selec
 const visible = (page: Page, id: string): Promise<boolean> => page.$eval(`#${id}`, (el) => el.checkVisibility());
 const formText = (page: Page): Promise<string> => text(page, '#conferenceForm');
 const formButtons = (page: Page): Promise<number> => page.$$eval('#conferenceForm button, #conferenceForm input', (els) => els.length);
+
+/** type, username, mobile, inviteeNick and inviteeUsername of the first notice request logged after `from`. */
+function noticeSent(h: Harness, from: number): (string | null)[] {
+  const line = h.lines.slice(from).find((l) => l.includes('/facetime/enter-notice/')) ?? '';
+  const query = new URLSearchParams(line.slice(line.indexOf('?') + 1).split(' ')[0]);
+  return ['type', 'username', 'mobile', 'inviteeNick', 'inviteeUsername'].map((key) => query.get(key));
+}
 
 /** Clicks "确定" in the page's confirm dialog after checking its question. */
 async function confirmWith(page: Page, question: string): Promise<void> {
@@ -112,6 +120,26 @@ describe('the preview signed out', () => {
     await page.waitForFunction(() => (document.getElementById('qrcodeImage') as HTMLImageElement).naturalWidth === 144);
     // Hosts only see the attendee rows.
     expect(await page.$$eval('#attendeeRows tr', (rows) => rows.length)).toBe(0);
+
+    expect(await visible(page, 'posterImage')).toBe(false);
+    await page.click('#posterToggle');
+    expect(await text(page, '#posterToggle')).toBe('[ -隐藏海报图 ]');
+    expect(await visible(page, 'posterImage')).toBe(true);
+
+    await page.locator('#conferenceTitle').click({ button: 'right' });
+    const popMenu = page.locator('[data-talveno-menu]');
+    await popMenu.waitFor({ state: 'visible' });
+    expect(await popMenu.locator('[role="menuitem"]').count()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await popMenu.waitFor({ state: 'detached' });
+  });
+
+  it('"登录/预约" asks to close the window and sign in from the main window', async () => {
+    const page = await openPreview(h, '601');
+    const closed = page.waitForEvent('close');
+    await page.click('#subscribeButton');
+    await confirmWith(page, '确认关闭此窗口，去主窗口登录吗？');
+    await closed;
   });
 
   it('the bound activity asks a guest to sign in first and opens the login window', async () => {
@@ -172,6 +200,35 @@ describe('the preview signed in', () => {
     ]);
   });
 
+  it('the QR code downloads under its file name; a bound activity opens its course window; the footer opens the service; a typed mobile gets the notice', async () => {
+    signIn(h, { name: 'sun', nick: '' });
+    const page = await openPreview(h, '601');
+    // The test's own CDP connection takes over Chromium's downloads, so the test receives this one.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#downloadQrcode')]);
+    // Chromium puts "_" for the characters a file name cannot hold.
+    expect(download.suggestedFilename()).toBe('会议号码601-_b_期末__b_复习会-参会邀请函.png');
+    const saved = fs.readFileSync(await download.path());
+    expect([...saved.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
+
+    await page.click('#liveList button');
+    const course = await h.client.page('/live/');
+    expect(new URL(course.url()).search).toBe('?activityId=9001');
+
+    await page.click('#footerLink');
+    const home = await h.client.page('/', { predicate: (p) => p.url().startsWith(`${h.service.url}/`) });
+    expect(new URL(home.url()).searchParams.get('_UsernameFromApp')).toBe('sun');
+    await Promise.all([course.close(), home.close()]);
+
+    // Without a nick the invitation comes from "热心人"; a typed mobile number goes out as the mobile.
+    await page.click('#inviteToggle');
+    await page.fill('#telInput', '13600000009');
+    expect(await text(page, '#telTip')).toBe('手机号码:13600000009');
+    const sent = h.lines.length;
+    await page.press('#telInput', 'Enter');
+    await page.waitForFunction(() => document.getElementById('telTip')?.textContent === '已向手机 136****0009 发送入场通知');
+    expect(noticeSent(h, sent)).toEqual(['sms', '', '13600000009', '热心人', 'sun']);
+  });
+
   it('a typed user id takes a row\'s "短信通知" to that user, with an empty mobile', async () => {
     signIn(h, { name: 'wang', nick: '王老师' });
     const page = await openPreview(h, '601');
@@ -184,10 +241,7 @@ describe('the preview signed in', () => {
     await page.waitForFunction(() => document.getElementById('telTip')?.textContent === '已向手机 137****0004 发送入场通知');
     expect(h.service.sentSms('13700000004').at(-1)).toContain(`${h.service.url}/h/601/wang`);
     expect(h.service.sentSms('13700000002')).toEqual([]);
-    const request = h.lines.slice(sent).find((line) => line.includes('/facetime/enter-notice/601')) ?? '';
-    const query = new URLSearchParams(request.slice(request.indexOf('?') + 1).split(' ')[0]);
-    expect([query.get('type'), query.get('username'), query.get('mobile'), query.get('inviteeNick'), query.get('inviteeUsername')])
-      .toEqual(['sms', 'sun', '', '王老师', 'wang']);
+    expect(noticeSent(h, sent)).toEqual(['sms', 'sun', '', '王老师', 'wang']);
     expect(await liSms.isDisabled()).toBe(true);
   });
 

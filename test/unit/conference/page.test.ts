@@ -35,13 +35,16 @@ const conference = {
 };
 
 /** Answers the conference, then each later request by the given function. */
-function requests(later: (address: string) => Promise<unknown>): { request: (a: string) => Promise<unknown>; addresses: string[] } {
+function requests(
+  later: (address: string) => Promise<unknown>,
+  record: Record<string, unknown> = conference,
+): { request: (a: string) => Promise<unknown>; addresses: string[] } {
   const addresses: string[] = [];
   return {
     addresses,
     request: (address) => {
       addresses.push(address);
-      return address.includes('/facetime/get-conference/') ? Promise.resolve(conference) : later(address);
+      return address.includes('/facetime/get-conference/') ? Promise.resolve(record) : later(address);
     },
   };
 }
@@ -53,6 +56,17 @@ const confirmOk = () => (document.querySelector('#tips .confirm-buttons button')
 beforeEach(loadPage);
 
 describe('the preview page', () => {
+  it('pictures that are not http(s) addresses are not loaded', async () => {
+    const { request } = requests(() => Promise.reject(new Error('')), {
+      ...conference, imageUrl: 'javascript:alert(1)', headPhotoUrl: 'file:///etc/passwd',
+    });
+    await startPreview({ room: '601', bridge: bridge('wang').bridge, request, closeWindow: () => undefined });
+    expect(byId('posterToggle').classList.contains('d-none')).toBe(true);
+    expect(byId('posterImage').getAttribute('src')).toBeNull();
+    const avatars = [...document.querySelectorAll('#hostList img, #attendeeRows img')].map((img) => img.getAttribute('src'));
+    expect(avatars).toEqual(['../../common/image/default-avatar.png', '../../common/image/default-avatar.png']);
+  });
+
   it('a notice that cannot be sent names the network and lets the row be tried again', async () => {
     const { request } = requests(() => Promise.reject(new Error('Bad Gateway')));
     await startPreview({ room: '601', bridge: bridge('wang').bridge, request, closeWindow: () => undefined });
