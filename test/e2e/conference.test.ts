@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { startService } from '../../service/src/index.js';
 import { ROOT, startClient, type RunningClient } from './support/client.js';
 
@@ -17,6 +17,8 @@ interface Harness {
   /** The service's request log. */
   lines: string[];
   storeFile: string;
+  /** The client's home folder, so that what it downloads lands in this test's folder. */
+  home: string;
 }
 
 async function startHarness(): Promise<Harness> {
@@ -26,15 +28,17 @@ async function startHarness(): Promise<Harness> {
     port: 0, schoolPort: 0, dbPath: path.join(dir, 'talveno.db'), seedPath: SEED, log: (line) => lines.push(line),
   });
   const userDataDir = path.join(dir, 'user-data');
+  const home = path.join(dir, 'home');
   fs.mkdirSync(userDataDir);
+  fs.mkdirSync(home);
   // The service's own feed offers nothing newer, so no update box covers a page.
   const client = await startClient({
     serviceUrl: service.url, userDataDir,
-    extraEnv: { TALVENO_UPDATER_FEED_URL: `${service.url}/app/released` },
+    extraEnv: { TALVENO_UPDATER_FEED_URL: `${service.url}/app/released`, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
   });
   const main = await client.page('/main/');
   await main.waitForFunction(() => document.readyState === 'complete' && 'bridge' in window);
-  return { service, client, main, lines, storeFile: path.join(userDataDir, 'talveno-store.json') };
+  return { service, client, main, lines, storeFile: path.join(userDataDir, 'talveno-store.json'), home };
 }
 
 async function stopHarness(h: Harness | undefined): Promise<void> {
@@ -72,6 +76,18 @@ function noticeSent(h: Harness, from: number): (string | null)[] {
   const line = h.lines.slice(from).find((l) => l.includes('/facetime/enter-notice/')) ?? '';
   const query = new URLSearchParams(line.slice(line.indexOf('?') + 1).split(' ')[0]);
   return ['type', 'username', 'mobile', 'inviteeNick', 'inviteeUsername'].map((key) => query.get(key));
+}
+
+/**
+ * The bytes of a download. Chromium hands a download to whichever CDP client set its download folder last:
+ * the client itself (which saves it into the home's Downloads folder) or this test's connection.
+ */
+async function savedDownload(h: Harness, download: Download, name: string): Promise<Buffer> {
+  const ours = await download.path().then((file) => fs.readFileSync(file)).catch(() => null);
+  if (ours) return ours;
+  const file = path.join(h.home, 'Downloads', name);
+  await expect.poll(() => fs.existsSync(file)).toBe(true);
+  return fs.readFileSync(file);
 }
 
 /** Clicks "确定" in the page's confirm dialog after checking its question. */
@@ -203,12 +219,11 @@ describe('the preview signed in', () => {
   it('the QR code downloads under its file name; a bound activity opens its course window; the footer opens the service; a typed mobile gets the notice', async () => {
     signIn(h, { name: 'sun', nick: '' });
     const page = await openPreview(h, '601');
-    // The test's own CDP connection takes over Chromium's downloads, so the test receives this one.
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#downloadQrcode')]);
     // Chromium puts "_" for the characters a file name cannot hold.
-    expect(download.suggestedFilename()).toBe('会议号码601-_b_期末__b_复习会-参会邀请函.png');
-    const saved = fs.readFileSync(await download.path());
-    expect([...saved.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
+    const name = '会议号码601-_b_期末__b_复习会-参会邀请函.png';
+    expect(download.suggestedFilename()).toBe(name);
+    expect((await savedDownload(h, download, name)).subarray(1, 4).toString('latin1')).toBe('PNG');
 
     await page.click('#liveList button');
     const course = await h.client.page('/live/');
