@@ -124,6 +124,8 @@ describe('bad input', () => {
       await b.request('consume', { rtpCapabilities: b.caps, consumerTransportId: a.recvId, producerId: mic.producer_id }),
     ];
     expect(refused).toEqual([{ error: '没有这个传输通道' }, { error: '没有这个传输通道' }, { error: '没有这个传输通道' }]);
+    const renamed = await new Promise((resolve) => b.socket.emit('rename', 42, resolve));
+    expect(renamed).toEqual({ error: 'nick must be a text', message: 'nick must be a text' });
     b.emit('producerClosed', { producer_id: mic.producer_id });
     b.emit('kickout', { id: a.id });
     b.emit('disableProducer', 'audio');
@@ -133,6 +135,8 @@ describe('bad input', () => {
     expect(rooms()).toEqual([{ id: '1', members: 2 }]);
     const c = await enter('1', 'hong');
     expect(c.joinAnswer.roomAudioOn).toBe(true);
+    const [peers] = (await c.next('refreshPeers', 0)).args as [{ peer: { name: string; nick: string } }[]];
+    expect(peers.map((e) => e.peer.nick)).toEqual(['host', 'ming', 'hong']);
   });
 });
 
@@ -256,5 +260,28 @@ describe('host switches and removal', () => {
     expect(m.heard.map((h) => h.event).slice(-2)).toEqual(['kickout', 'disconnect']);
     const [peers] = (await host.next('refreshPeers', mark)).args as [{ peer: { id: string } }[]];
     expect(peers.map((e) => e.peer.id)).toEqual([host.id]);
+  });
+});
+
+describe('a worker that dies', () => {
+  let own: ServiceHandle;
+  beforeAll(async () => {
+    own = await startService({ port: 0, schoolPort: 0, seedPath: SEED, log: () => {}, rooms: { maxWorkers: 1, rtcMinPort: 42400, rtcMaxPort: 42499 } });
+  });
+  afterAll(() => own.close());
+
+  it('lets the members of its rooms go, and a new worker takes the next room', async () => {
+    const m = await Member.connect(own.url);
+    members.push(m);
+    await m.enter('1', 'host');
+    const [dead] = own.rooms?.workerPids() ?? [];
+    process.kill(dead, 'SIGKILL');
+    await m.next('disconnect');
+    await expect.poll(() => own.rooms?.workerPids()).toEqual([expect.any(Number)]);
+    expect(own.rooms?.workerPids()).not.toContain(dead);
+    const again = await Member.connect(own.url);
+    members.push(again);
+    await again.enter('1', 'host');
+    expect(own.rooms?.rooms()).toMatchObject([{ id: '1', members: 1 }]);
   });
 });

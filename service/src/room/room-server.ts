@@ -183,12 +183,15 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
       const claimedHost = optionalFlag(data.is_host, 'is_host', false);
       const decided = admit(db, id, name, rooms.get(id)?.peers.size ?? 0);
       if (!decided.admitted) return decided.refusal;
-      const room = await openRoom(id);
-      if (session.socket.disconnected) {
+      let room = await openRoom(id);
+      // The last member may have left, closing the room, while this join waited for it.
+      while (rooms.get(id) !== room) room = await openRoom(id);
+      const refuse = (why: string): never => {
         if (room.peers.size === 0) closeRoom(room);
-        throw new Refusal('连接已断开');
-      }
-      if (session.peer) throw new Refusal('已在房间内');
+        throw new Refusal(why);
+      };
+      if (session.socket.disconnected) refuse('连接已断开');
+      if (session.peer) refuse('已在房间内');
       // Counted again: others may have come in while the room was being opened.
       if (room.peers.size >= decided.max) {
         return { errorCode: ERROR_OVERFLOW_ROOM_QUOTA, errorMsg: `会议室已满员，最多${decided.max}人` } satisfies JoinRefusal;

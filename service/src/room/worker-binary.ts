@@ -33,5 +33,7 @@ export function loadMediasoup(): Promise<MediasoupModule> {
     const loaded = (await import('mediasoup')) as MediasoupModule & { default?: MediasoupModule };
     return typeof loaded.createWorker === 'function' ? loaded : (loaded.default as MediasoupModule);
   })();
+  // Tried again next time: set-up may have built the worker since.
+  loading.catch(() => { loading = null; });
   return loading;
 }

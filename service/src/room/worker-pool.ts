@@ -40,26 +40,35 @@ export class WorkerPool {
     return this.entries.map((e) => e.worker.pid);
   }
 
+  private async spawn(mediasoup: Awaited<ReturnType<typeof loadMediasoup>>): Promise<PooledWorker> {
+    const worker = await mediasoup.createWorker({
+      logLevel: 'warn',
+      rtcMinPort: this.options.rtcMinPort ?? DEFAULT_RTC_MIN_PORT,
+      rtcMaxPort: this.options.rtcMaxPort ?? DEFAULT_RTC_MAX_PORT,
+    });
+    const entry: PooledWorker = { worker, load: 0, rooms: 0 };
+    this.entries.push(entry);
+    worker.on('died', (err) => {
+      this.options.log(`mediasoup worker ${worker.pid} died: ${err.message}`);
+      this.entries.splice(this.entries.indexOf(entry), 1);
+      this.options.onWorkerDied?.(worker);
+      if (this.closed) return;
+      // Keeps the pool at its size; rooms opened meanwhile go to the workers left.
+      this.spawn(mediasoup).then(
+        (fresh) => this.options.log(`mediasoup worker ${fresh.worker.pid} replaces ${worker.pid}`),
+        (failure: unknown) => this.options.log(`mediasoup worker ${worker.pid} could not be replaced: ${String(failure)}`),
+      );
+    });
+    if (this.closed) worker.close();
+    return entry;
+  }
+
   private start(): Promise<void> {
     this.starting ??= (async () => {
       const mediasoup = await loadMediasoup();
       const count = Math.max(1, Math.min(this.options.maxWorkers ?? DEFAULT_MAX_WORKERS, cpus().length));
-      const workers = await Promise.all(Array.from({ length: count }, () => mediasoup.createWorker({
-        logLevel: 'warn',
-        rtcMinPort: this.options.rtcMinPort ?? DEFAULT_RTC_MIN_PORT,
-        rtcMaxPort: this.options.rtcMaxPort ?? DEFAULT_RTC_MAX_PORT,
-      })));
-      for (const worker of workers) {
-        const entry: PooledWorker = { worker, load: 0, rooms: 0 };
-        this.entries.push(entry);
-        worker.on('died', (err) => {
-          this.options.log(`mediasoup worker ${worker.pid} died: ${err.message}`);
-          this.entries.splice(this.entries.indexOf(entry), 1);
-          this.options.onWorkerDied?.(worker);
-        });
-      }
-      if (this.closed) this.close();
-      else this.options.log(`mediasoup: ${workers.length} worker(s) on RTC ports ${this.options.rtcMinPort ?? DEFAULT_RTC_MIN_PORT}-${this.options.rtcMaxPort ?? DEFAULT_RTC_MAX_PORT}`);
+      await Promise.all(Array.from({ length: count }, () => this.spawn(mediasoup)));
+      this.options.log(`mediasoup: ${count} worker(s) on RTC ports ${this.options.rtcMinPort ?? DEFAULT_RTC_MIN_PORT}-${this.options.rtcMaxPort ?? DEFAULT_RTC_MAX_PORT}`);
     })().catch((err: unknown) => {
       // A later room may find the worker once set-up has built it.
       this.starting = null;
