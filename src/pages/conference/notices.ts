@@ -10,6 +10,9 @@ import { ANONYMOUS_INVITER_NICK, mobileTipText, noticeFailedText, userIdTipText 
 
 const log = createPageLogger('conference-notices');
 
+/** The key code browsers report for keys an input method is processing. */
+const IME_PROCESS_KEY_CODE = 229;
+
 /** Who a notice goes to: a user id, or (with no user id) a typed mobile number. */
 export interface NoticeTarget {
   username: string;
@@ -64,7 +67,9 @@ export function wireNotices(ctx: PreviewContext, record: PreviewRecord): Notices
     const text = input.value.trim();
     showTip(text === '' ? '' : isMobile(text) ? mobileTipText(text) : userIdTipText(text));
   });
-  input.addEventListener('keyup', (event) => {
+  input.addEventListener('keydown', (event) => {
+    // The Enter that ends an input-method composition picks characters; it does not send.
+    if (event.isComposing || event.keyCode === IME_PROCESS_KEY_CODE) return;
     if (event.key === 'Enter' || event.keyCode === ENTER_KEY_CODE) void send('sms', null);
   });
   byId(doc, 'smsInvite').addEventListener('click', () => void send('sms', null));

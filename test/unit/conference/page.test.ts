@@ -78,6 +78,21 @@ describe('the preview page', () => {
     expect(sms.disabled).toBe(false);
   });
 
+  it('Enter in the telephone input sends an SMS invitation, except the Enter that ends an input-method composition', async () => {
+    const { request, addresses } = requests(() => Promise.resolve({ success: 'true', msg: '已发送' }));
+    await startPreview({ room: '601', bridge: bridge('wang').bridge, request, closeWindow: () => undefined });
+    const input = byId('telInput') as HTMLInputElement;
+    input.value = '13700000004';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }));
+    await settle();
+    expect(addresses.filter((a) => a.includes('/enter-notice/'))).toEqual([]);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+    const sent = addresses.filter((a) => a.includes('/enter-notice/')).map((a) => new URL(a).searchParams.get('mobile'));
+    expect(sent).toEqual(['13700000004']);
+    expect(byId('telTip').textContent).toBe('已发送');
+  });
+
   it.each([
     { name: 'a failed request changes nothing and shows nothing', answer: () => Promise.reject(new Error('')), tip: '' },
     { name: 'a refusal changes nothing and shows its reason', answer: () => Promise.resolve({ success: 'false', msg: '会议号码601不存在' }), tip: '会议号码601不存在' },
