@@ -47,6 +47,8 @@ describe('joining', () => {
     const send = await m.request('createWebRtcTransport', { forceTcp: false, rtpCapabilities: caps });
     expect(Object.keys(send)).toEqual(expect.arrayContaining(['dtlsParameters', 'iceCandidates', 'iceParameters', 'id']));
     expect((send.iceCandidates as { ip: string; port: number }[]).every((c) => c.ip === '127.0.0.1' && c.port >= 42000 && c.port <= 42199)).toBe(true);
+    const tcpOnly = await m.request('createWebRtcTransport', { forceTcp: true });
+    expect((tcpOnly.iceCandidates as { protocol: string }[]).map((c) => c.protocol)).toEqual(['tcp']);
     expect(rooms()).toEqual([{ id: '1', members: 1 }]);
   });
 
