@@ -3,13 +3,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startService } from '../../../service/src/index.js';
+import { startService, type ServiceOptions } from '../../../service/src/index.js';
 import { ROOT } from './client.js';
 
 export type ReferenceService = Awaited<ReturnType<typeof startService>>;
 
 /** A seed path relative to the repository root, e.g. "service/seed/demo.json" or "test/fixtures/seeds/x.json". */
-export async function startReferenceService(seed = 'service/seed/demo.json'): Promise<ReferenceService> {
+/** `rooms` sets the room server (its RTC port range): parallel test files that carry media need ranges of their own. */
+export async function startReferenceService(
+  seed = 'service/seed/demo.json',
+  rooms?: ServiceOptions['rooms'],
+): Promise<ReferenceService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-service-'));
   return startService({
     port: 0,
@@ -17,5 +21,6 @@ export async function startReferenceService(seed = 'service/seed/demo.json'): Pr
     dbPath: path.join(dir, 'talveno.db'),
     seedPath: path.join(ROOT, seed),
     log: () => undefined,
+    ...(rooms === undefined ? {} : { rooms }),
   });
 }

@@ -106,6 +106,8 @@ export interface ClientUnderTest {
   containers: { local: HTMLElement; video: HTMLElement; audio: HTMLElement };
   /** Every event the room client raised, with its argument, in order. */
   raised: { name: RoomEventName; arg: unknown }[];
+  /** Every event the client sent, in order. */
+  sent: string[];
   /** How often the open callback ran, and what the client had sent by then. */
   opened: { count: number; sentBefore: string[] };
   tips(): { code: number; msg: string }[];
@@ -118,9 +120,10 @@ export interface ClientOptions {
   engine?: FakeEngineOptions;
   services?: RoomClientServices;
   innerWidth?: number;
+  roomId?: string;
 }
 
-export async function startClient(room: ScriptedRoom, options: ClientOptions = {}): Promise<ClientUnderTest> {
+export async function startClient(room: { url: string }, options: ClientOptions = {}): Promise<ClientUnderTest> {
   const window = new Window({ innerWidth: options.innerWidth ?? 1280, innerHeight: 720 });
   const doc = window.document as unknown as Document;
   const make = (id: string): HTMLElement => {
@@ -142,7 +145,7 @@ export async function startClient(room: ScriptedRoom, options: ClientOptions = {
   const sent: string[] = [];
   const emit = socket.emit.bind(socket);
   socket.emit = ((event: string, ...args: unknown[]) => {
-    sent.push(event);
+    if (event !== 'flush') sent.push(event);
     return emit(event, ...args);
   }) as typeof socket.emit;
   const raised: ClientUnderTest['raised'] = [];
@@ -159,7 +162,7 @@ export async function startClient(room: ScriptedRoom, options: ClientOptions = {
     containers.audio,
     engine,
     new RoomSignalling(socket),
-    'room-1',
+    options.roomId ?? 'room-1',
     'invitation text',
     options.name ?? 'user-1',
     options.nick ?? '用户一',
@@ -175,6 +178,7 @@ export async function startClient(room: ScriptedRoom, options: ClientOptions = {
     window,
     containers,
     raised,
+    sent,
     opened,
     tips: () => raised.filter((r) => r.name === 'showTips').map((r) => r.arg as { code: number; msg: string }),
   };

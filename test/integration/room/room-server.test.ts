@@ -1,0 +1,151 @@
+// The room client against the reference service's real room server (Socket.IO and a mediasoup worker), with
+// the SFU client library on its fake WebRTC handler: the protocol, refusals, switches and cross-peer checks.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RequestRefused } from '../../../src/room/errors.js';
+import { mediaType } from '../../../src/room/tables.js';
+import { startReferenceService, type ReferenceService } from '../../e2e/support/service.js';
+import { flush, startClient, until, type ClientOptions, type ClientUnderTest } from '../../unit/room/support/scripted-room.js';
+
+let service: ReferenceService;
+const clients: ClientUnderTest[] = [];
+
+beforeAll(async () => {
+  service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 43000, rtcMaxPort: 43199 });
+});
+afterAll(() => service?.close());
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.socket.disconnect();
+  await until(() => (service.rooms?.rooms().length ?? 0) === 0, 'every room closed');
+});
+
+async function member(name: string, options: ClientOptions = {}): Promise<ClientUnderTest> {
+  const c = await startClient({ url: service.url }, { roomId: '801', name, nick: name, ...options });
+  clients.push(c);
+  await c.rc.joined;
+  await flush(c.socket);
+  return c;
+}
+
+const tipCodes = (c: ClientUnderTest) => c.tips().map((t) => t.code);
+
+describe('the room client on the real room server', () => {
+  it('joins in order: createRoom, join, open callback before the join answer, device, send then receive transport, getProducers', async () => {
+    const c = await member('stu1');
+    expect(c.sent).toEqual(['createRoom', 'join', 'getRouterRtpCapabilities', 'createWebRtcTransport', 'createWebRtcTransport', 'getProducers']);
+    expect(c.opened).toEqual({ count: 1, sentBefore: ['createRoom', 'join'] });
+    expect(c.rc.producerTransport?.direction).toBe('send');
+    expect(c.rc.consumerTransport?.direction).toBe('recv');
+    expect(c.tips()).toEqual([]);
+    // The acknowledgement convention: a refusal fails with the server's error, success gives the whole record.
+    const refused = await c.rc.socket.request('connectTransport', { dtlsParameters: {}, transport_id: 'no-such-transport' }).catch((r: unknown) => r);
+    expect(refused).toBeInstanceOf(RequestRefused);
+    expect((refused as RequestRefused).message).not.toBe('');
+    const capabilities = await c.rc.socket.request('getRouterRtpCapabilities');
+    expect(capabilities).toMatchObject({ codecs: expect.any(Array), headerExtensions: expect.any(Array) });
+  });
+
+  it.each([
+    ['501 for a full room', '802', 501],
+    ['502 outside the conference time', '803', 502],
+    ['500 for an unknown room', '899', 500],
+  ])('a refusal %s shows its code and creates no transports', async (_name, roomId, code) => {
+    if (roomId === '802') await member('host1', { roomId: '802' });
+    const c = await member('stu1', { roomId });
+    expect(tipCodes(c)).toEqual([code]);
+    expect(c.tips()[0].msg).not.toBe('');
+    expect(c.sent).toEqual(['createRoom', 'join']);
+    expect(c.rc.producerTransport).toBeNull();
+    expect(c.rc.isOpen()).toBe(true);
+  });
+
+  it('all three switches off raise 21, 22, 23 in order for a member who joins; the host keeps its camera and microphone', async () => {
+    const host = await member('host1', { isHost: true });
+    await host.rc.produce(mediaType.audio);
+    await host.rc.produce(mediaType.video);
+    host.rc.disableProducer(mediaType.audio);
+    host.rc.disableProducer(mediaType.video);
+    host.rc.disableChat();
+    await flush(host.socket);
+    const student = await member('stu1');
+    expect(student.tips()).toEqual([
+      { code: 21, msg: '主持人全员静音，暂时禁用麦克风' },
+      { code: 22, msg: '主持人全员关镜，暂时禁用摄像头及共享屏幕' },
+      { code: 23, msg: '主持人全员禁言，暂时禁用聊天室发言、禁用上传文件，主持人除外' },
+    ]);
+    expect(host.rc.producerLabel.size).toBe(2);
+    expect(service.rooms?.rooms()[0]).toBeDefined();
+  });
+
+  it('disableProducer "video" from a co-host: the host keeps its producers, a member closes its camera only', async () => {
+    const host = await member('host1', { isHost: true });
+    const student = await member('stu1');
+    const coHost = await member('host2', { isHost: true });
+    await host.rc.produce(mediaType.video);
+    await student.rc.produce(mediaType.video);
+    await student.rc.produce(mediaType.audio);
+    coHost.rc.disableProducer(mediaType.video);
+    await until(() => student.tips().some((t) => t.code === 22) && host.tips().some((t) => t.code === 22), 'both told');
+    expect(host.rc.roomVideoOn).toBe(false);
+    expect(host.rc.producerLabel.has(mediaType.video)).toBe(true);
+    expect(student.rc.producerLabel.has(mediaType.video)).toBe(false);
+    expect(student.rc.producerLabel.has(mediaType.audio)).toBe(true);
+    expect(coHost.raised.map((r) => r.name)).toContain('stopAllVideo');
+  });
+
+  it('consumes the others\' producers once, never its own, an already consumed or a refused one', async () => {
+    const a = await member('host1', { isHost: true });
+    const b = await member('stu1');
+    await a.rc.produce(mediaType.video);
+    await a.rc.produce(mediaType.audio);
+    await until(() => b.rc.consumers.size === 2, 'b receives both');
+    const consumesOf = (c: ClientUnderTest) => c.sent.filter((e) => e === 'consume').length;
+    expect(consumesOf(b)).toBe(2);
+    // Asking again names a consumed producer and b's own nothing: nothing is consumed again.
+    await b.rc.produce(mediaType.video);
+    b.rc.reopenConsumer();
+    a.rc.reopenConsumer();
+    await flush(b.socket);
+    await flush(a.socket);
+    await until(() => a.rc.consumers.size === 1, 'a receives b');
+    expect(consumesOf(b)).toBe(2);
+    // A refused producer is not consumed either.
+    const audio = [...b.rc.consumers.values()].find((x) => x.kind === 'audio')!;
+    b.rc.rejected.set(a.socket.id!, new Map([['audio', audio.producerId]]));
+    b.rc.removeConsumer(audio.id);
+    b.rc.reopenConsumer();
+    await flush(b.socket);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(consumesOf(b)).toBe(2);
+    expect(b.containers.video.querySelectorAll('video.vid-remote-1')).toHaveLength(1);
+    expect(b.containers.audio.children).toHaveLength(0);
+  });
+
+  it('refuses a peer that names another peer\'s transport, and the owner\'s transport keeps working', async () => {
+    const a = await member('host1', { isHost: true });
+    const b = await member('stu1');
+    const foreign = a.rc.producerTransport!.id;
+    const connect = await b.rc.socket.request('connectTransport', { dtlsParameters: { role: 'client', fingerprints: [] }, transport_id: foreign }).catch((r: unknown) => r);
+    expect(connect).toBeInstanceOf(RequestRefused);
+    const produce = await b.rc.socket
+      .request('produce', { producerTransportId: foreign, kind: 'audio', rtpParameters: { codecs: [] }, appData: {} })
+      .catch((r: unknown) => r);
+    expect(produce).toBeInstanceOf(RequestRefused);
+    await a.rc.produce(mediaType.audio);
+    expect(a.rc.producerLabel.has(mediaType.audio)).toBe(true);
+    expect(a.tips()).toEqual([]);
+  });
+
+  it('a lost connection leaves without exitRoom; the server drops the member and the others lose its media', async () => {
+    const a = await member('host1', { isHost: true });
+    const b = await member('stu1');
+    await a.rc.produce(mediaType.video);
+    await until(() => b.rc.consumers.size === 1, 'b receives a');
+    a.socket.io.engine.close();
+    await until(() => a.raised.some((r) => r.name === 'exitRoom'), 'a leaves');
+    expect(a.sent).not.toContain('exitRoom');
+    expect(a.rc.producerTransport?.closed).toBe(true);
+    await until(() => b.rc.consumers.size === 0, 'b loses the tile');
+    expect(b.raised.at(-1)?.name).toBe('showAbout');
+  });
+});
