@@ -1,10 +1,10 @@
 // The 主持人 row: a badge for the creator, then one per co-host.
 
-import { createStar } from '../../web/toolkit/index.js';
+import { createStar, DEFAULT_AVATAR } from '../../web/toolkit/index.js';
 import { byId } from './context.js';
 import { coHostsOf, httpAddress, type PreviewRecord } from './derived.js';
 
-export const DEFAULT_AVATAR_ADDRESS = '../../common/image/default-avatar.png';
+export const DEFAULT_AVATAR_ADDRESS = `../../common/image/${DEFAULT_AVATAR}`;
 
 /** A person badge without follow toggle; an avatar that is not an http(s) address gives the default one. */
 export function personBadge(container: HTMLElement, username: string, name: string | undefined, photo: unknown): HTMLElement {
