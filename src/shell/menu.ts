@@ -143,6 +143,8 @@ export class MenuBuilder {
     }
     if (!store.deleteLoginStore()) {
       port.dialog.showErrorBox('注销失败', `注销 ${nick} 的登录信息时出现错误，稍后重试`);
+      // The purge may have removed some entries before it failed: the menu shows what the store now holds.
+      this.buildMenu();
       return;
     }
     // The box is not waited for: the menu and the focused window follow at once.

@@ -5,6 +5,7 @@ import type { MenuItemHandle, OsPlatform, PlatformPort, PlatformWindow } from '.
 import type { Logger } from '../common/logger.js';
 import type { QuitControl } from './tray.js';
 import { errorText } from '../common/error-text.js';
+import { ProgressThrottle, type ThrottleClock } from './progress-throttle.js';
 
 export const UPDATE_IDLE_LABEL = '软件更新';
 export const UPDATE_CHECKING_LABEL = '检查更新中...';
@@ -24,6 +25,8 @@ export interface UpdaterDeps {
   mainWindow: () => PlatformWindow | null;
   iconPath: (fileName: string) => string;
   log: Logger;
+  /** For tests: the clock of the progress notices. */
+  clock?: ThrottleClock;
 }
 
 interface RunningCheck {
@@ -35,8 +38,15 @@ export class UpdateChecker {
   /** The check whose entry and silent flag the updater's events answer. */
   private current: RunningCheck | null = null;
   private wired = false;
+  /** A few notices a second are enough for a progress bar; the page is not flooded by a fast download. */
+  private readonly progress: ProgressThrottle;
 
-  constructor(private readonly deps: UpdaterDeps) {}
+  constructor(private readonly deps: UpdaterDeps) {
+    this.progress = new ProgressThrottle((percent) => {
+      const main = this.deps.mainWindow();
+      if (main && !main.isDestroyed()) main.sendToPage({ type: 'download-progress', percent });
+    }, deps.clock);
+  }
 
   changeMenuStatus(entry: MenuItemHandle | null | undefined, downloading: boolean): void {
     if (!entry) return;
@@ -104,10 +114,7 @@ export class UpdateChecker {
       this.changeMenuStatus(check.entry, false);
     });
     updater.on('error', (error) => this.reportError(error, this.current?.entry));
-    updater.on('download-progress', (progress) => {
-      const main = this.deps.mainWindow();
-      if (main && !main.isDestroyed()) main.sendToPage({ type: 'download-progress', percent: progress.percent });
-    });
+    updater.on('download-progress', (progress) => this.progress.push(progress.percent));
     updater.on('update-downloaded', () => {
       const check = this.current;
       void this.box('安装更新', '新版安装程序已经下载完毕，开始安装？', ['是', '否']).then((answer) => {
@@ -145,11 +152,16 @@ export class UpdateChecker {
     const updater = this.deps.port.updater;
     this.wireEvents();
     this.current = { entry, silent };
-    updater.setFeedURL({ provider: 'generic', url: feedUrlFor(this.deps.feedBase, this.deps.port.platform) });
-    updater.autoDownload = false;
-    updater.checkForUpdates().catch((error: unknown) => {
-      // The updater reports the same failure through its error event.
-      this.deps.log.warn('update check did not complete:', errorText(error));
-    });
+    try {
+      updater.setFeedURL({ provider: 'generic', url: feedUrlFor(this.deps.feedBase, this.deps.port.platform) });
+      updater.autoDownload = false;
+      updater.checkForUpdates().catch((error: unknown) => {
+        // The updater reports the same failure through its error event.
+        this.deps.log.warn('update check did not complete:', errorText(error));
+      });
+    } catch (error) {
+      // Refused before any event (a feed address that is not http or https): no event will report it.
+      this.reportError(error instanceof Error ? error : new Error(String(error)), entry);
+    }
   }
 }

@@ -6,7 +6,7 @@ import type { UpdaterEvents, UpdaterPort } from '../port.js';
 
 export type AutoUpdater = Pick<
   AppUpdater,
-  'autoDownload' | 'logger' | 'setFeedURL' | 'checkForUpdates' | 'downloadUpdate' | 'quitAndInstall' | 'on' | 'removeAllListeners'
+  'autoDownload' | 'autoInstallOnAppQuit' | 'logger' | 'setFeedURL' | 'checkForUpdates' | 'downloadUpdate' | 'quitAndInstall' | 'on' | 'removeAllListeners'
 >;
 
 type UpdaterBinders = { [E in keyof UpdaterEvents]: (updater: AutoUpdater, listener: UpdaterEvents[E]) => void };
@@ -25,6 +25,8 @@ export function createUpdaterPort(load: () => AutoUpdater, log: Logger): Updater
   const updater = (): AutoUpdater => {
     if (!instance) {
       instance = load();
+      // Installing is the user's answer to "开始安装？"; a "否" must not install at the next quit anyway.
+      instance.autoInstallOnAppQuit = false;
       instance.logger = {
         info: (message?: unknown) => log.info(String(message)),
         warn: (message?: unknown) => log.warn(String(message)),

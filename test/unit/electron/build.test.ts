@@ -204,10 +204,10 @@ describe('packaging configuration', () => {
     return config as BuilderConfig;
   }
 
-  it('passes electron-builder\'s schema and targets nsis, dmg, AppImage and deb', async () => {
+  it('passes electron-builder\'s schema and targets nsis, dmg with zip, AppImage and deb', async () => {
     const config = await loadConfig();
     expect(config.win.target.map((t) => t.target)).toEqual(['nsis']);
-    expect(config.mac.target).toEqual(['dmg']);
+    expect(config.mac.target).toEqual(['dmg', 'zip']);
     expect(config.linux.target).toEqual(['AppImage', 'deb']);
   });
 

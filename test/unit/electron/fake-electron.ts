@@ -276,6 +276,8 @@ export function createFakeElectron(options: FakeElectronOptions = {}) {
 
   const updater = Object.assign(new EventEmitter(), {
     autoDownload: true,
+    // electron-updater's default: a downloaded update installs at the next quit.
+    autoInstallOnAppQuit: true,
     logger: null as unknown,
     feeds: [] as unknown[],
     checks: 0,

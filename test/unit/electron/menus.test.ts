@@ -52,9 +52,10 @@ describe('application menu', () => {
     expect(mainWindow().minimized).toBe(true);
   });
 
-  it('starts the silent update check on the generic feed of the platform, without automatic download', () => {
+  it('starts the silent update check on the generic feed of the platform, without automatic download or install at quit', () => {
     expect(rig.fake.updater.feeds).toEqual([{ provider: 'generic', url: `${FEED}/linux` }]);
     expect(rig.fake.updater.autoDownload).toBe(false);
+    expect(rig.fake.updater.autoInstallOnAppQuit).toBe(false);
     expect(rig.fake.updater.checks).toBe(1);
     expect(rig.fake.updater.logger).not.toBeNull();
   });

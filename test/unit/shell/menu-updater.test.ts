@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell, type Shell } from '../../../src/shell/start.js';
 import type { MenuItemTemplate } from '../../../src/platform/port.js';
+import { GenericUpdater } from '../../../src/platform/browser/updater/updater.js';
+import { UpdateChecker } from '../../../src/shell/updater.js';
 import { STORE_KEY_USER_NAME, STORE_KEY_USER_NICK } from '../../../src/store/keys.js';
 import { FakePort, type FakeWindow } from '../../support/fake-port.js';
 
 const SERVICE = 'https://www.talveno.test';
+const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const DOWNLOADING = '正在下载更新程序...请不要断网或关闭本应用程序，下载完毕后会提示安装，请稍等';
 
 let dir: string;
@@ -15,14 +18,19 @@ let port: FakePort;
 let shell: Shell;
 let main: FakeWindow;
 
-async function boot(platform: 'linux' | 'win32' | 'darwin' = 'linux'): Promise<void> {
+async function boot(
+  platform: 'linux' | 'win32' | 'darwin' = 'linux',
+  feed = 'https://docs.talveno.test/app/released',
+  prepare: (port: FakePort) => void = () => undefined,
+): Promise<void> {
   port = new FakePort(platform);
+  prepare(port);
   const started = await startShell(port, {
     userDataDir: dir,
     serviceUrl: SERVICE,
     appDir: '/app',
     version: '7.1.9',
-    updaterFeedUrl: 'https://docs.talveno.test/app/released',
+    updaterFeedUrl: feed,
     salesContact: '400-000',
   });
   if (!started) throw new Error('shell did not start');
@@ -73,7 +81,10 @@ function boxTitles(): string[] {
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-menu-'));
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.useRealTimers();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('application menu', () => {
   it.each([
@@ -165,15 +176,15 @@ describe('sign-out from the menu', () => {
     expect([main.reloads, preview.reloads]).toEqual([0, 1]);
   });
 
-  it('a failed purge shows the error box and leaves menu and windows as they were', () => {
+  it('a purge that reports failure shows the error box, reloads nothing, and the rebuilt menu shows what the store holds', () => {
+    // No user name stored: the purge removes the nick and still answers false.
     shell.store.setStore(STORE_KEY_USER_NICK, '小明');
     shell.menu.buildMenu();
     port.focusedWindow = main;
-    const menusBefore = port.menus.length;
     entry('注销登录 小明').click?.(main);
     expect(port.errorBoxes).toEqual([{ title: '注销失败', content: '注销 小明 的登录信息时出现错误，稍后重试' }]);
     expect(port.boxes).toHaveLength(0);
-    expect(port.menus.length).toBe(menusBefore);
+    expect(shape(menu())[0]).toEqual(['我&M', ['免费注册账号/登录', '-', '']]);
     expect(main.reloads).toBe(0);
   });
 });
@@ -199,6 +210,57 @@ describe('software update', () => {
     expect(updateEntry().label).toBe('软件更新');
     shell.menu.buildMenu();
     expect(port.updater.checks).toBe(1);
+  });
+
+  it.each(['checking', 'downloading'] as const)('an error while %s shows "更新异常" and returns the entry to idle', async (stage) => {
+    await boot();
+    events().emit('checking-for-update');
+    if (stage === 'downloading') {
+      events().emit('update-available', {});
+      await answerLast(0);
+      expect(updateEntry().label).toBe('下载更新程序...');
+    } else {
+      expect(updateEntry().label).toBe('检查更新中...');
+    }
+    events().emit('error', new Error('offline'));
+    expect(boxTitles().at(-1)).toBe('更新异常');
+    expect(updateEntry().label).toBe('软件更新');
+    updateEntry().click?.(null);
+    expect(port.updater.checks).toBe(2);
+  });
+
+  it('a feed address that is not http or https shows "更新异常" (the runtime refuses it before any event)', async () => {
+    await boot('linux', 'ftp://docs.talveno.test/app/released', (p) => {
+      Object.defineProperty(p, 'updater', { value: new GenericUpdater({ log: quietLog, version: () => '7.1.9', userDataDir: () => dir, quit: () => undefined }) });
+    });
+    expect(boxTitles()).toEqual(['更新异常']);
+    expect(updateEntry().label).toBe('软件更新');
+  });
+
+  it('the guard box: a check asked for on an entry that is not idle starts nothing', async () => {
+    await boot();
+    const checker = new UpdateChecker({ port, feedBase: 'https://docs.talveno.test/app/released', quit: { quitting: false, quit: () => undefined, quitForInstall: () => undefined }, mainWindow: () => main, iconPath: (n) => `/icons/${n}`, log: quietLog });
+    for (const label of ['检查更新中...', '下载更新程序...']) checker.checkUpdate({ label, click: undefined }, false);
+    expect(port.boxes.map((b) => [b.options.title, b.options.message, b.options.icon, b.options.buttons])).toEqual([
+      ['正在更新', DOWNLOADING, '/icons/ic_warning.png', ['知道了']],
+      ['正在更新', DOWNLOADING, '/icons/ic_warning.png', ['知道了']],
+    ]);
+    expect(port.updater.checks).toBe(1);
+  });
+
+  it('progress notices reach the main window a few times a second, the last value always', async () => {
+    vi.useFakeTimers();
+    await boot();
+    for (let ms = 1; ms <= 1000; ms += 1) {
+      events().emit('download-progress', { percent: ms / 10 });
+      vi.advanceTimersByTime(1);
+    }
+    vi.advanceTimersByTime(1000);
+    const percents = main.notices.map((n) => (n.type === 'download-progress' ? n.percent : null));
+    expect(percents.length).toBeGreaterThanOrEqual(4);
+    expect(percents.length).toBeLessThanOrEqual(6);
+    expect(percents[0]).toBe(0.1);
+    expect(percents.at(-1)).toBe(100);
   });
 
   it('a silent check still reports an error', async () => {
@@ -282,14 +344,20 @@ describe('software update', () => {
     expect([main.destroyed, main.visible]).toEqual([false, false]);
   });
 
-  it('a menu rebuilt while a download runs brings an entry that shows it', async () => {
+  it('a menu rebuilt during a check hands the running check\'s reports to its fresh entry', async () => {
     await boot();
     events().emit('checking-for-update');
-    const handle = updateEntry();
-    handle.label = '下载更新程序...';
-    // A rebuilt menu's fresh entry takes over the running state, so its click shows the running box.
     shell.menu.buildMenu();
-    expect(port.menus.at(-1)?.getMenuItemById('menuItemForUpdater')?.label).toBe('下载更新程序...');
+    const fresh = port.menus.at(-1)?.getMenuItemById('menuItemForUpdater');
+    if (!fresh) throw new Error('no fresh entry');
+    expect(fresh.label).toBe('检查更新中...');
+    events().emit('update-available', {});
+    await answerLast(0);
+    expect(fresh.label).toBe('下载更新程序...');
+    fresh.click?.(null);
+    expect(boxTitles().at(-1)).toBe('已请求更新');
+    events().emit('error', new Error('disk full'));
+    expect(fresh.label).toBe('软件更新');
     expect(port.updater.checks).toBe(1);
   });
 });
