@@ -220,11 +220,17 @@ describe('host switches and removal', () => {
     expect(late.joinAnswer).toMatchObject({ roomAudioOn: false, roomVideoOn: true, roomChatOn: true });
   });
 
-  it('disabling cameras refuses a member\'s camera and screen with their texts, a host\'s not', async () => {
+  it('disabling cameras refuses a member\'s camera and screen with their texts; another host hears it and keeps its own', async () => {
+    const cohost = await enter('1', 'cohost');
     const host = await enter('1', 'host');
     const m = await enter('1', 'ming');
+    const cohostCam = await produce(cohost, 'video');
     host.emit('disableProducer', 'video');
     await m.next('disableProducer');
+    expect((await cohost.next('disableProducer', 0)).args).toEqual(['video']);
+    const mark = m.mark();
+    m.emit('getProducers');
+    expect((await m.next('newProducers', mark)).args).toEqual([[{ producer_id: cohostCam.producer_id, producer_socket_id: cohost.id }]]);
     expect([await produce(m, 'video'), await produce(m, 'video', { screen: true })]).toEqual([
       { error: '主持人启用全员关镜，禁止开启视频' }, { error: '主持人启用全员关镜，禁止共享屏幕' },
     ]);
@@ -256,6 +262,11 @@ describe('host switches and removal', () => {
     m.emit('rename', '明明');
     const [renamed] = (await host.next('refreshPeers', host.mark())).args as [{ peer: { nick: string } }[]];
     expect(renamed.map((e) => e.peer.nick)).toEqual(['host', '明明']);
+    const cohost = await enter('1', 'cohost');
+    const refused = await new Promise((resolve) => host.socket.emit('kickout', { id: cohost.id }, resolve));
+    expect(refused).toEqual({ error: '不能移出主持人', message: '不能移出主持人' });
+    cohost.close();
+    await expect.poll(rooms).toEqual([{ id: '1', members: 2 }]);
     const mark = host.mark();
     host.emit('kickout', { id: m.id, name: 'ming' });
     await m.next('disconnect');

@@ -382,6 +382,8 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
       const target = room.peers.get(targetId);
       if (!target) throw new Refusal('该成员不在房间内');
       if (target === peer) throw new Refusal('不能移出自己');
+      // As the member panel offers it: hosts remove members, never another host.
+      if (target.isHost) throw new Refusal('不能移出主持人');
       log(`room ${room.id}: ${peer.name} removed ${target.name}`);
       target.socket.emit('kickout');
       const targetSession = sessions.get(target.socket);
