@@ -1,6 +1,7 @@
 // The media engine of a real web view: mediasoup-client's device with the web view's own WebRTC handler.
 
-import { Device } from 'mediasoup-client';
+import { Device, detectDeviceAsync } from 'mediasoup-client';
+import type { BuiltinHandlerName } from 'mediasoup-client/types';
 import type { CaptureRequest, MediaDevice, MediaEngine } from './engine.js';
 
 /** What the engine needs of the page's window; handed in, so this module reaches for no global. */
@@ -18,6 +19,16 @@ function displayMediaOptions(request: Extract<CaptureRequest, { source: 'display
   };
 }
 
+/**
+ * The library's detection does not know headless Chromium's user agent ("HeadlessChrome/…"); the client's web
+ * views are Chromium, so a Chromium new enough for the current handler gets it.
+ */
+export function chromiumHandler(userAgent: string): BuiltinHandlerName | undefined {
+  const match = /\b(?:HeadlessChrome|Chromium|Chrome)\/(\d+)/.exec(userAgent);
+  if (!match || typeof RTCPeerConnection === 'undefined') return undefined;
+  return Number(match[1]) >= 111 ? 'Chrome111' : undefined;
+}
+
 export class BrowserMediaEngine implements MediaEngine {
   private readonly media: WebViewMedia;
 
@@ -26,7 +37,9 @@ export class BrowserMediaEngine implements MediaEngine {
   }
 
   async createDevice(): Promise<MediaDevice> {
-    return Device.factory();
+    const handlerName = (await detectDeviceAsync(this.media.userAgent)) ?? chromiumHandler(this.media.userAgent);
+    // Without a handler the library raises its UnsupportedError, which the room reports.
+    return handlerName ? Device.factory({ handlerName }) : Device.factory();
   }
 
   capture(request: CaptureRequest): Promise<MediaStream> {
