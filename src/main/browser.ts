@@ -8,9 +8,11 @@ import { createLogger } from '../common/logger.js';
 import { findChromium } from '../platform/browser/find-chromium.js';
 import { createBrowserPort } from '../platform/browser/index.js';
 import { readShellEnvironment } from '../shell/settings.js';
+import { installProcessGuard } from '../shell/process-guard.js';
 import { startShell } from '../shell/start.js';
 
 const log = createLogger('launcher');
+installProcessGuard(createLogger('process'));
 
 function defaultUserDataDir(): string {
   const home = os.homedir();

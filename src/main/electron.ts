@@ -7,9 +7,11 @@ import { errorText } from '../common/error-text.js';
 import { createLogger } from '../common/logger.js';
 import { createElectronPort } from '../platform/electron/adapter.js';
 import { readShellEnvironment } from '../shell/settings.js';
+import { installProcessGuard } from '../shell/process-guard.js';
 import { startShell } from '../shell/start.js';
 
 const log = createLogger('launcher');
+installProcessGuard(createLogger('process'));
 /** The `appId` of electron-builder.yml. */
 const APP_ID = 'com.talveno.client';
 const { app } = electron;

@@ -2,7 +2,7 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ import type { BridgeCall, PlatformWindow, WindowOptions } from '../../src/platfo
 import { createBrowserPort, LOCAL_ORIGIN, type BrowserPort } from '../../src/platform/browser/index.js';
 import { INJECTED_SCRIPT_NAMES } from '../../src/platform/browser/injected-scripts.js';
 import { lockAddress, privateSocketDir } from '../../src/platform/browser/single-instance.js';
+import { GenericUpdater } from '../../src/platform/browser/updater/updater.js';
 import type { Logger } from '../../src/common/logger.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -610,7 +611,7 @@ describe('updater over a generic feed', () => {
     const { port, userData, events, percents } = updaterPort();
     await port.updater.checkForUpdates();
     const [file] = (await port.updater.downloadUpdate()) as string[];
-    expect(file).toBe(path.join(userData, 'pending-update', 'Talveno-7.2.0.AppImage'));
+    expect(file).toBe(path.join(userData, 'pending-update', '7.2.0', 'Talveno-7.2.0.AppImage'));
     expect(readFileSync(file).equals(payload)).toBe(true);
     expect(percents.length).toBeGreaterThan(0);
     expect(percents[percents.length - 1]).toBe(100);
@@ -620,6 +621,73 @@ describe('updater over a generic feed', () => {
     const bad = updaterPort();
     await bad.port.updater.checkForUpdates();
     await expect(bad.port.updater.downloadUpdate()).rejects.toThrow('checksum');
-    expect(existsSync(path.join(bad.userData, 'pending-update', 'Talveno-7.2.0.AppImage'))).toBe(false);
+    expect(existsSync(path.join(bad.userData, 'pending-update', '7.2.0', 'Talveno-7.2.0.AppImage'))).toBe(false);
+  });
+
+  const wrong = createHash('sha512').update('other').digest('base64');
+  it.each([
+    { name: 'the listed file\'s checksum wins over a top-level one', feedText: () => `version: 7.2.0\nfiles:\n  - url: Talveno-7.2.0.AppImage\n    sha512: ${sha512}\npath: Talveno-7.2.0.AppImage\nsha512: ${wrong}\n`, failure: null },
+    { name: 'a wrong listed checksum is not saved by path', feedText: () => `version: 7.2.0\nfiles:\n  - url: Talveno-7.2.0.AppImage\n    sha512: ${wrong}\npath: Talveno-7.2.0.AppImage\n`, failure: /checksum/ },
+    { name: 'no checksum at all', feedText: () => 'version: 7.2.0\nfiles:\n  - url: Talveno-7.2.0.AppImage\npath: Talveno-7.2.0.AppImage\n', failure: /no sha512/ },
+    { name: 'an empty checksum', feedText: () => 'version: 7.2.0\nfiles:\n  - url: Talveno-7.2.0.AppImage\n    sha512: ""\npath: Talveno-7.2.0.AppImage\nsha512: ""\n', failure: /no sha512/ },
+  ])('download: $name', async ({ feedText, failure }) => {
+    status = 200;
+    feed = feedText();
+    const { port, events } = updaterPort();
+    await port.updater.checkForUpdates();
+    const download = port.updater.downloadUpdate();
+    if (failure) {
+      await expect(download).rejects.toThrow(failure);
+      expect(events.at(-1)).toMatch(failure);
+    } else {
+      await download;
+      expect(events.at(-1)).toBe('downloaded 7.2.0');
+    }
+  });
+
+  it('a write error during the download is an update error, not a crash', async () => {
+    status = 200;
+    feed = `version: 7.2.0\npath: Talveno-7.2.0.AppImage\nsha512: ${sha512}\n`;
+    const { port, userData, events } = updaterPort();
+    await port.updater.checkForUpdates();
+    // The partial file's path is taken by a folder: the write stream fails as on a full disk.
+    mkdirSync(path.join(userData, 'pending-update', '7.2.0', 'Talveno-7.2.0.AppImage.part'), { recursive: true });
+    await expect(port.updater.downloadUpdate()).rejects.toThrow(/EISDIR/);
+    expect(events).toEqual(['checking', 'available 7.2.0', expect.stringMatching(/^error .*EISDIR/)]);
+  });
+
+  it('a check removes downloads of versions that are not newer than the client', async () => {
+    status = 200;
+    feed = `version: 7.2.0\npath: Talveno-7.2.0.AppImage\nsha512: ${sha512}\n`;
+    const { port, userData } = updaterPort();
+    for (const version of ['7.0.0', '7.1.9', '7.2.0', 'not-a-version']) mkdirSync(path.join(userData, 'pending-update', version, 'x'), { recursive: true });
+    await port.updater.checkForUpdates();
+    expect(readdirSync(path.join(userData, 'pending-update'))).toEqual(['7.2.0']);
+  });
+
+  it('"install" says where the verified installer is, shows its folder, then quits', async () => {
+    status = 200;
+    feed = `version: 7.2.0\npath: Talveno-7.2.0.AppImage\nsha512: ${sha512}\n`;
+    const userData = temp('install');
+    const steps: string[] = [];
+    const updater = new GenericUpdater({
+      log: quiet,
+      version: () => '7.1.9',
+      userDataDir: () => userData,
+      quit: () => steps.push('quit'),
+      tell: async (title, message) => void steps.push(`${title}: ${message}`),
+      showFolder: (folder) => void steps.push(`show ${folder}`),
+    });
+    updater.setFeedURL({ provider: 'generic', url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/feed` });
+    expect(() => updater.quitAndInstall()).toThrow(/no downloaded update/);
+    await updater.checkForUpdates();
+    await updater.downloadUpdate();
+    updater.quitAndInstall();
+    const folder = path.join(userData, 'pending-update', '7.2.0');
+    await expect.poll(() => steps).toEqual([
+      `安装更新: 新版安装程序已保存在：${folder}\n本程序将退出，请运行其中的 Talveno-7.2.0.AppImage 完成安装。`,
+      `show ${folder}`,
+      'quit',
+    ]);
   });
 });

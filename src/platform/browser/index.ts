@@ -28,6 +28,7 @@ import type { BrowserRuntimeOptions } from './options.js';
 import { BrowserRuntime } from './runtime.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { GenericUpdater } from './updater/updater.js';
+import { showFolder } from './show-folder.js';
 
 export type { BrowserRuntimeOptions } from './options.js';
 export { LOCAL_ORIGIN, OVERLAY_HOST_ID } from './protocol.js';
@@ -95,6 +96,10 @@ export function createBrowserPort(options: BrowserRuntimeOptions): BrowserPort {
     version: () => options.version,
     userDataDir: () => runtime.folders.get('userData'),
     quit: () => runtime.quit(),
+    tell: async (title: string, message: string) => {
+      await runtime.overlays.showMessageBox(null, { type: 'info', title, message, buttons: ['知道了'], noLink: true });
+    },
+    showFolder: (folder: string) => showFolder(folder, options.log),
   });
 
   return {

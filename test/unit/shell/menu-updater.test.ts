@@ -231,7 +231,7 @@ describe('software update', () => {
 
   it('a feed address that is not http or https shows "更新异常" (the runtime refuses it before any event)', async () => {
     await boot('linux', 'ftp://docs.talveno.test/app/released', (p) => {
-      Object.defineProperty(p, 'updater', { value: new GenericUpdater({ log: quietLog, version: () => '7.1.9', userDataDir: () => dir, quit: () => undefined }) });
+      Object.defineProperty(p, 'updater', { value: new GenericUpdater({ log: quietLog, version: () => '7.1.9', userDataDir: () => dir, quit: () => undefined, tell: async () => undefined, showFolder: () => undefined }) });
     });
     expect(boxTitles()).toEqual(['更新异常']);
     expect(updateEntry().label).toBe('软件更新');

@@ -8,7 +8,10 @@ export interface FeedFile {
 
 export interface FeedInfo {
   version: string;
-  /** The file to download (`path`, else the first of `files`). */
+  /**
+   * The file to download, as the generic provider picks it: from the `files` list (the entry that `path` names,
+   * else the first), with that entry's own checksum; only a feed without a list falls back to `path` and `sha512`.
+   */
   file: FeedFile | null;
   releaseDate?: string;
 }
@@ -64,16 +67,20 @@ export function parseFeed(text: string): FeedInfo {
   }
   const version = top.get('version');
   if (!version) throw new Error('the update feed names no version');
+  const checksum = (value: string | undefined): string | undefined => (value && value.trim() !== '' ? value.trim() : undefined);
   const toFile = (f: Record<string, string>): FeedFile | null => {
     if (!f.url) return null;
     const size = f.size !== undefined ? Number(f.size) : undefined;
-    return { url: f.url, sha512: f.sha512, size: size !== undefined && Number.isFinite(size) ? size : undefined };
+    return { url: f.url, sha512: checksum(f.sha512), size: size !== undefined && Number.isFinite(size) ? size : undefined };
   };
   const listed = files.map(toFile).filter((f): f is FeedFile => f !== null);
   const pathName = top.get('path');
-  const file = pathName
-    ? { url: pathName, sha512: top.get('sha512'), size: listed.find((f) => f.url === pathName)?.size }
-    : listed[0] ?? null;
+  const file =
+    listed.length > 0
+      ? (listed.find((f) => f.url === pathName) ?? listed[0])
+      : pathName
+        ? { url: pathName, sha512: checksum(top.get('sha512')) }
+        : null;
   return { version, file, releaseDate: top.get('releaseDate') };
 }
 

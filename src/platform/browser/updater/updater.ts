@@ -1,9 +1,13 @@
 // electron-updater's generic provider in this runtime: reads the feed, compares versions, downloads with
-// progress into the user data folder. Installing is not possible here: quitAndInstall says so and quits.
+// progress into the user data folder and verifies the checksum. Installing is not possible here: quitAndInstall
+// tells the user where the installer is, shows its folder and quits.
 
 import { createHash } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { UpdateInfo, UpdaterEvents, UpdaterPort } from '../../port.js';
 import { logFailure, type Logger } from '../../../common/logger.js';
 import { stripTrailingSlash } from '../../../common/addresses.js';
@@ -17,7 +21,14 @@ export interface UpdaterHost {
   version(): string;
   userDataDir(): string;
   quit(): void;
+  /** A message box with one "知道了" button; settles once it is answered. */
+  tell(title: string, message: string): Promise<void>;
+  /** Opens the system's file manager on the folder. */
+  showFolder(folder: string): void;
 }
+
+/** Downloads wait here, one folder per version. */
+export const PENDING_UPDATE_DIR = 'pending-update';
 
 export interface UpdateCheckResult {
   updateInfo: UpdateInfo;
@@ -30,6 +41,7 @@ export class GenericUpdater implements UpdaterPort {
   private feedUrl: string | null = null;
   private available: FeedInfo | null = null;
   private downloading: Promise<string[]> | null = null;
+  private downloaded: string | null = null;
   private readonly events: TypedEmitter<UpdaterEvents>;
 
   constructor(private readonly host: UpdaterHost, private readonly platform: NodeJS.Platform = process.platform) {
@@ -53,6 +65,7 @@ export class GenericUpdater implements UpdaterPort {
 
   async checkForUpdates(): Promise<UpdateCheckResult> {
     this.events.emit('checking-for-update');
+    await this.removeStaleDownloads();
     try {
       const info = await this.readFeed();
       const updateInfo: UpdateInfo = { version: info.version };
@@ -84,9 +97,44 @@ export class GenericUpdater implements UpdaterPort {
     return this.downloading;
   }
 
+  /** This runtime cannot run an installer for the user: it says where the installer is, shows it, and quits. */
   quitAndInstall(): void {
-    this.host.log.warn('the browser runtime cannot install updates; quitting instead');
-    this.host.quit();
+    const file = this.downloaded;
+    if (!file) throw new Error('no downloaded update to install');
+    const folder = path.dirname(file);
+    this.host.log.info(`the update installer waits in ${folder}; quitting so that it can be run`);
+    void this.host
+      .tell('安装更新', `新版安装程序已保存在：${folder}\n本程序将退出，请运行其中的 ${path.basename(file)} 完成安装。`)
+      .catch(logFailure(this.host.log, 'the install message box'))
+      .then(() => {
+        try {
+          this.host.showFolder(folder);
+        } catch (error) {
+          this.host.log.warn('could not show the installer folder:', errorText(error));
+        }
+        this.host.quit();
+      });
+  }
+
+  /** Downloads of versions that are not newer than this client are of no use any more. */
+  private async removeStaleDownloads(): Promise<void> {
+    const root = path.join(this.host.userDataDir(), PENDING_UPDATE_DIR);
+    let entries: string[];
+    try {
+      entries = await fs.readdir(root);
+    } catch {
+      return; // nothing downloaded yet
+    }
+    for (const entry of entries) {
+      let newer = false;
+      try {
+        newer = compareSemver(entry, this.host.version()) > 0;
+      } catch {
+        newer = false; // not a version folder (an older layout, say): nothing installs from it
+      }
+      if (newer) continue;
+      await fs.rm(path.join(root, entry), { recursive: true, force: true }).catch(logFailure(this.host.log, `removing the old download ${entry}`));
+    }
   }
 
   private fail(error: unknown): Error {
@@ -111,13 +159,23 @@ export class GenericUpdater implements UpdaterPort {
       const info = this.available;
       if (!info) throw new Error('no update is available; check for updates first');
       if (!info.file || !this.feedUrl) throw new Error('the update feed names no file');
+      // As the generic provider does: nothing is downloaded that cannot be verified.
+      const sha512 = info.file.sha512;
+      if (!sha512) throw new Error('the update feed gives no sha512 checksum for the update file');
       const source = new URL(info.file.url, `${this.feedUrl}/`);
       if (source.protocol !== 'http:' && source.protocol !== 'https:') throw new Error('the update file is not an http or https address');
       const name = path.basename(decodeURIComponent(source.pathname)).replace(/[^\w.-]/g, '_') || 'update';
-      const dir = path.join(this.host.userDataDir(), 'pending-update');
+      const version = info.version.replace(/[^\w.+-]/g, '_');
+      const dir = path.join(this.host.userDataDir(), PENDING_UPDATE_DIR, version);
       await fs.mkdir(dir, { recursive: true });
       const target = path.join(dir, name);
-      await this.fetchTo(source.href, target, info.file.size, info.file.sha512);
+      if (await matchesChecksum(target, sha512)) {
+        this.host.log.info(`update ${info.version} was downloaded before`);
+        this.events.emit('download-progress', { percent: 100 });
+      } else {
+        await this.fetchTo(source.href, target, info.file.size, sha512);
+      }
+      this.downloaded = target;
       this.host.log.info(`update ${info.version} downloaded`);
       this.events.emit('update-downloaded', { version: info.version });
       return [target];
@@ -126,32 +184,41 @@ export class GenericUpdater implements UpdaterPort {
     }
   }
 
-  private async fetchTo(url: string, target: string, listedSize: number | undefined, sha512: string | undefined): Promise<void> {
+  private async fetchTo(url: string, target: string, listedSize: number | undefined, sha512: string): Promise<void> {
     const response = await fetch(url);
     if (!response.ok || !response.body) throw new Error(`the update download answered ${response.status}`);
     const header = Number(response.headers.get('content-length'));
     const total = Number.isFinite(header) && header > 0 ? header : listedSize ?? 0;
     const partial = `${target}.part`;
-    const out = createWriteStream(partial);
     const hash = createHash('sha512');
     let received = 0;
-    try {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        hash.update(value);
-        received += value.length;
-        if (!out.write(value)) await new Promise<void>((r) => out.once('drain', () => r()));
+    const measure = new Transform({
+      transform: (chunk: Buffer, _encoding, done) => {
+        hash.update(chunk);
+        received += chunk.length;
         if (total > 0) this.events.emit('download-progress', { percent: Math.min(100, (received / total) * 100) });
-      }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
-      if (sha512 && hash.digest('base64') !== sha512) throw new Error('the downloaded update does not match its checksum');
+        done(null, chunk);
+      },
+    });
+    try {
+      // A failing write (a full disk, a blocked path) rejects the pipeline instead of raising an unheard 'error'.
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), measure, createWriteStream(partial));
+      if (hash.digest('base64') !== sha512) throw new Error('the downloaded update does not match its checksum');
       await fs.rename(partial, target);
     } catch (error) {
-      out.destroy();
       await fs.rm(partial, { force: true }).catch(logFailure(this.host.log, `removing the partial download ${partial}`));
       throw new Error(errorText(error));
     }
+  }
+}
+
+/** True when the file is there and its SHA-512 is the one given (base64, as feeds write it). */
+async function matchesChecksum(file: string, sha512: string): Promise<boolean> {
+  try {
+    const hash = createHash('sha512');
+    await pipeline((await fs.open(file)).createReadStream(), hash);
+    return hash.digest('base64') === sha512;
+  } catch {
+    return false; // not there or unreadable: download it again
   }
 }
