@@ -24,6 +24,16 @@ export function mediasoupVersion(root) {
   return JSON.parse(fs.readFileSync(manifest, 'utf8')).version;
 }
 
+/** The version package-lock.json pins, known before npm has installed anything. */
+export function lockedMediasoupVersion(root) {
+  try {
+    const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
+    return lock.packages?.['node_modules/mediasoup']?.version ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** Same rule as the service's worker-binary.ts: keep both in step. */
 export function workerCachePath(version) {
   const cache = process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
@@ -127,6 +137,13 @@ export function buildWorker(root, target, say) {
  * cannot be had (the reason is printed). `installPackages(list)` installs Debian packages, true on success.
  */
 export function ensureMediasoupWorker(root, { say, installPackages }) {
+  // A worker of one's own, named the way mediasoup itself reads it, is used as it is.
+  const own = process.env.MEDIASOUP_WORKER_BIN;
+  if (own) {
+    if (workerPasses(own)) return own;
+    say(`MEDIASOUP_WORKER_BIN names ${own}, which fails mediasoup's self-check; the room server stays off`);
+    return null;
+  }
   const version = mediasoupVersion(root);
   const target = workerCachePath(version);
   if (workerPasses(target)) return target;

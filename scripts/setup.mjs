@@ -5,7 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureMediasoupWorker } from './mediasoup-worker.mjs';
+import { ensureMediasoupWorker, lockedMediasoupVersion, workerCachePath } from './mediasoup-worker.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const say = (text) => process.stdout.write(`[setup] ${text}\n`);
@@ -28,8 +28,9 @@ function ensureNpmDependencies() {
   const result = spawnSync(npm, [ci ? 'ci' : 'install', '--no-audit', '--no-fund'], {
     cwd: root,
     stdio: 'inherit',
-    // Electron's binary cannot be downloaded everywhere; the runtime choice copes without it.
-    env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' },
+    // Electron's binary cannot be downloaded everywhere; the runtime choice copes without it. mediasoup's own
+    // install script would download or fetch-and-build its worker; naming the worker set-up builds skips it.
+    env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1', MEDIASOUP_WORKER_BIN: process.env.MEDIASOUP_WORKER_BIN || workerCachePath(lockedMediasoupVersion(root) ?? 'unknown') },
   });
   if (result.status !== 0) {
     say('npm could not install the dependencies; see its messages above');

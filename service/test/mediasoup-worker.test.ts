@@ -10,11 +10,15 @@ import { cachedWorkerPath } from '../src/room/worker-binary.js';
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const built: string = workerCachePath(mediasoupVersion(ROOT));
 const temps: string[] = [];
-const savedCache = process.env.XDG_CACHE_HOME;
+const saved = { XDG_CACHE_HOME: process.env.XDG_CACHE_HOME, MEDIASOUP_WORKER_BIN: process.env.MEDIASOUP_WORKER_BIN };
+delete process.env.MEDIASOUP_WORKER_BIN;
 
 afterEach(() => {
-  if (savedCache === undefined) delete process.env.XDG_CACHE_HOME;
-  else process.env.XDG_CACHE_HOME = savedCache;
+  for (const [key, value] of Object.entries(saved)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  delete process.env.MEDIASOUP_WORKER_BIN;
   for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -36,6 +40,19 @@ describe('the mediasoup worker', () => {
     ['a missing file', () => path.join(tempDir(), 'mediasoup-worker'), false],
   ])('the self-check of %s answers %s', (_what, binary, passes) => {
     expect(workerPasses(binary())).toBe(passes);
+  });
+
+  it.each([
+    ['the built worker', built, built, 0],
+    ['a program failing the check', '/bin/true', null, 1],
+  ])('MEDIASOUP_WORKER_BIN naming %s is taken as it is, never built over', (_what, binary, expected, lines) => {
+    process.env.XDG_CACHE_HOME = tempDir();
+    process.env.MEDIASOUP_WORKER_BIN = binary;
+    const said: string[] = [];
+    const found = ensureMediasoupWorker(ROOT, { say: (t: string) => said.push(t), installPackages: () => { throw new Error('no install expected'); } });
+    expect(found).toBe(expected);
+    expect(said).toHaveLength(lines);
+    expect(fs.readdirSync(process.env.XDG_CACHE_HOME)).toEqual([]);
   });
 
   it('a worker already in the cache is reused: nothing is built, installed or said', () => {
