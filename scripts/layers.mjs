@@ -1,5 +1,6 @@
-// The layer rules of the source tree and their check over the import graph (run by `npm test`, or alone:
-// `node scripts/layers.mjs`). Each folder imports only downward; the README's layout section explains them.
+// The layer rules of the source tree and their check over the import graph, plus the text rule that keeps
+// failures from being swallowed silently. Run by `npm test`, or alone: `node scripts/layers.mjs`.
+// Each folder imports only downward; the README's layout section explains them.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +17,7 @@ export function layerOf(file) {
   if (p.startsWith('main/')) return 'main';
   if (p.startsWith('shell/')) return 'shell';
   if (p === 'platform/port.ts') return 'port';
+  if (p.startsWith('platform/shared/')) return 'platform-shared';
   if (p.startsWith('platform/browser/')) return 'browser-runtime';
   if (p.startsWith('platform/electron/')) return 'electron-runtime';
   if (p === 'store/keys.ts') return 'store-keys';
@@ -43,8 +45,10 @@ export const ALLOWED = {
   bridge: ['common', 'records', 'store-keys'],
   store: ['common', 'records', 'store-keys'],
   port: ['common', 'records', 'bridge'],
-  'browser-runtime': ['common', 'records', 'bridge', 'port'],
-  'electron-runtime': ['common', 'records', 'bridge', 'port'],
+  // What both runtimes do the same way: serving local pages, their policy, notices.
+  'platform-shared': ['common', 'records', 'bridge', 'port'],
+  'browser-runtime': ['common', 'records', 'bridge', 'port', 'platform-shared'],
+  'electron-runtime': ['common', 'records', 'bridge', 'port', 'platform-shared'],
   publisher: ['common', 'records', 'store-keys', 'bridge', 'port'],
   shell: ['common', 'records', 'store-keys', 'store', 'bridge', 'port', 'publisher'],
   // The only files that join a runtime and the shell.
@@ -75,6 +79,9 @@ export const PACKAGE_BANS = {
   'room-signalling': ['mediasoup-client'],
   'room-media': ['socket.io-client'],
 };
+
+/** A failure swallowed without its reason: log it (`logFailure` in src/common/logger.ts) or handle it. */
+const SILENT_CATCH = /\.catch\(\(\) => (?:undefined|null|\{\s*\})\)/;
 
 /** Texts the room client's files must not contain: it has no DOM and no bridge, and runs in Node. */
 const ROOM_FORBIDDEN_TEXT = [/\bwindow\.bridge\b/, /\bdocument\.(?:getElementById|querySelector|createElement|body)\b/];
@@ -156,6 +163,9 @@ export function checkLayers(root) {
     if (from === 'unplaced') {
       problems.push(`${node.file}: lies in no layer; place it in a layer folder or add its layer to scripts/layers.mjs and the README`);
       continue;
+    }
+    if (node.file.startsWith('src/') && SILENT_CATCH.test(node.text)) {
+      problems.push(`${node.file}: a failure is swallowed without its reason (${SILENT_CATCH.exec(node.text)?.[0]})`);
     }
     if (from.startsWith('room')) {
       for (const pattern of ROOM_FORBIDDEN_TEXT) {

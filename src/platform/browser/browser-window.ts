@@ -21,6 +21,7 @@ import { TypedEmitter } from '../../common/typed-emitter.js';
 import type { Focusable } from './focus-tracker.js';
 import { addressForLog, isSameLocalPage, localPageUrl, localPathname } from './local-pages.js';
 import type { OverlayTarget } from './overlay-target.js';
+import { NoticeQueue } from '../shared/notice-queue.js';
 import { PageChannel } from './page-channel.js';
 import type { BridgeAnswer, OverlayCommand, OverlayReport } from './protocol.js';
 import { BRIDGE_BINDING, LOCAL_ORIGIN, OPEN_BINDING } from './protocol.js';
@@ -29,7 +30,6 @@ import { ChromiumWindow, inSight, park } from './window-bounds.js';
 
 /** Where hidden windows are parked: there is no hide in Chromium, so off-screen and minimised. */
 const PARKED_AT = -20000;
-const MAX_QUEUED_NOTICES = 100;
 
 /** Who called a binding, as Playwright tells it. */
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
@@ -60,8 +60,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   private ownUserAgent: string | null = null;
   private openHandler: WindowOpenHandler | null = null;
   private guardedPage: Page | null = null;
-  private localLoaded = false;
-  private notices: PageNotice[] = [];
+  private readonly notices = new NoticeQueue((notice) => this.channel?.send({ type: 'notice', notice }));
   private blocked = false;
   /** Inside the shell's handling of one of this window's bridge calls: settles once the page has its answer. */
   private readonly callScope = new AsyncLocalStorage<Promise<void>>();
@@ -325,7 +324,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     if (page !== this.page || this.closingByRuntime || this.destroyed) return;
     this.lastUrl = page.url();
     this.page = null;
-    this.localLoaded = false;
+    this.notices.pageLeft();
     this.channel?.close();
     this.channel = null;
     this.guardedPage = null;
@@ -397,13 +396,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
       this.runtime.log.warn(`window ${this.id} has no bridge; notice ${notice.type} dropped`);
       return;
     }
-    if (this.localLoaded && this.channel?.ready) {
-      this.channel.send({ type: 'notice', notice });
-      return;
-    }
-    // Notices wait until the page is ready to take them.
-    this.notices.push(notice);
-    if (this.notices.length > MAX_QUEUED_NOTICES) this.notices.shift();
+    this.notices.send(notice);
   }
 
   // ---- overlays ---------------------------------------------------------------------------------------------
@@ -475,7 +468,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     }
     this.page = page;
     this.closingByRuntime = false;
-    this.localLoaded = false;
+    this.notices.pageLeft();
     page.on('close', () => this.onPageClosed(page));
     page.on('crash', () => this.runtime.log.error(`window ${this.id}: its page crashed`));
     page.on('download', (download) => this.runtime.saveDownload(download));
@@ -628,7 +621,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     const runtime = this.runtime;
     switch (report.type) {
       case 'document':
-        this.localLoaded = false;
+        this.notices.pageLeft();
         if (this.blocked) this.channel?.send({ type: 'modal-block', on: true });
         runtime.overlays.documentStarted(this);
         this.enqueue(() => this.syncRealFocus(true));
@@ -637,10 +630,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
         if (report.url.startsWith('about:blank')) break;
         this.lastUrl = report.url;
         if (this.options.page && isSameLocalPage(report.url, this.options.page.path)) {
-          this.localLoaded = true;
-          const pending = this.notices;
-          this.notices = [];
-          for (const notice of pending) this.channel?.send({ type: 'notice', notice });
+          this.notices.pageLoaded();
         }
         if (!this.readyShown) this.markReady();
         break;

@@ -1,7 +1,7 @@
 // Reads a small local image as a data address, for the overlays (pages cannot load file paths).
 
 import { promises as fs } from 'node:fs';
-import { contentTypeOf } from './app-files.js';
+import { contentTypeOf } from '../shared/file-server.js';
 
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 

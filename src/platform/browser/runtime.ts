@@ -8,8 +8,8 @@ import type { BrowserContext, CDPSession, Download, Page, Request, Route } from 
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port.js';
 import { logFailure, type Logger } from '../../common/logger.js';
+import { serveLocalFile } from '../shared/file-server.js';
 import { AnchorWindow } from './anchor.js';
-import { serveAppFile } from './app-files.js';
 import { BrowserWindowImpl } from './browser-window.js';
 import { errorText } from '../../common/error-text.js';
 import { TypedEmitter } from '../../common/typed-emitter.js';
@@ -387,11 +387,12 @@ export class BrowserRuntime {
     if (request.isNavigationRequest() && !this.showsLocalPage(request)) {
       // As in Electron, a window of web addresses never shows the client's own pages (they would lack their bridge).
       this.log.warn('refused a local page in a window that shows web addresses');
-      await route.abort('blockedbyclient').catch(() => undefined);
+      await route.abort('blockedbyclient').catch(logFailure(this.log, 'refusing a local page', 'info'));
       return;
     }
     try {
-      const answer = await serveAppFile(this.options.appDir, request.method(), request.url(), request.headers()['range']);
+      const { pathname } = new URL(request.url());
+      const answer = await serveLocalFile(this.options.appDir, request.method(), pathname, request.headers()['range'], this.log);
       await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
     } catch (error) {
       this.log.error('serving a local file failed:', errorText(error));

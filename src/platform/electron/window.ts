@@ -14,7 +14,8 @@ import type {
   WindowOptions,
 } from '../port.js';
 import { NOTICE_CHANNEL, encodePreloadArguments } from './channels.js';
-import { isWebAddress, localPageUrl, normalizePagePath } from './local-origin.js';
+import { NoticeQueue } from '../shared/notice-queue.js';
+import { isOwnPage, isWebAddress, localPageUrl, normalizePagePath } from './local-origin.js';
 import { SECURE_WEB_PREFERENCES, guardWindowOpen } from './security.js';
 
 export interface WindowOptionsContext {
@@ -72,6 +73,7 @@ type WindowBinders = { [E in keyof WindowEvents]: (mode: 'on' | 'once', listener
 export class ElectronWindow implements PlatformWindow {
   readonly id: number;
   private readonly binders: WindowBinders;
+  private readonly notices: NoticeQueue;
 
   constructor(
     private readonly win: BrowserWindow,
@@ -88,6 +90,16 @@ export class ElectronWindow implements PlatformWindow {
       close: (mode, listener) => win[mode]('close', (event) => listener(event)),
       closed: (mode, listener) => win[mode]('closed', () => listener()),
     };
+    this.notices = new NoticeQueue((notice) => {
+      if (!win.isDestroyed() && !win.webContents.isDestroyed()) win.webContents.send(NOTICE_CHANNEL, notice);
+    });
+    const contents = win.webContents;
+    contents.on('did-start-navigation', (details) => {
+      if (details.isMainFrame && !details.isSameDocument) this.notices.pageLeft();
+    });
+    contents.on('dom-ready', () => {
+      if (page && isOwnPage(contents.getURL(), page.path)) this.notices.pageLoaded();
+    });
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
@@ -193,6 +205,10 @@ export class ElectronWindow implements PlatformWindow {
 
   sendToPage(notice: PageNotice): void {
     if (this.win.isDestroyed() || this.win.webContents.isDestroyed()) return;
-    this.win.webContents.send(NOTICE_CHANNEL, notice);
+    if (!this.page?.bridge) {
+      this.log.warn(`window ${this.id} has no bridge; notice ${notice.type} dropped`);
+      return;
+    }
+    this.notices.send(notice);
   }
 }

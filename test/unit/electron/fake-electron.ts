@@ -184,7 +184,10 @@ export function createFakeElectron(options: FakeElectronOptions = {}) {
     }
     loadURL(url: string, opts: unknown) {
       this.loads.push({ url, options: opts });
+      this.webContents.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
       this.webContents.mainFrame.url = url;
+      // The document's DOMContentLoaded, as a loaded page reports it.
+      this.webContents.emit('dom-ready');
       return Promise.resolve();
     }
     show() {
