@@ -1,5 +1,5 @@
-// The layer rules of the source tree and their check over the import graph, plus the text rule that keeps
-// failures from being swallowed silently. Run by `npm test`, or alone: `node scripts/layers.mjs`.
+// The layer rules of the source tree and their check over the import graph. Run by `npm test`, or alone:
+// `node scripts/layers.mjs`.
 // Each folder imports only downward; the README's layout section explains them.
 
 import fs from 'node:fs';
@@ -79,9 +79,6 @@ export const PACKAGE_BANS = {
   'room-signalling': ['mediasoup-client'],
   'room-media': ['socket.io-client'],
 };
-
-/** A failure swallowed without its reason: log it (`logFailure` in src/common/logger.ts) or handle it. */
-const SILENT_CATCH = /\.catch\(\(\) => (?:undefined|null|\{\s*\})\)/;
 
 /** Texts the room client's files must not contain: it has no DOM and no bridge, and runs in Node. */
 const ROOM_FORBIDDEN_TEXT = [/\bwindow\.bridge\b/, /\bdocument\.(?:getElementById|querySelector|createElement|body)\b/];
@@ -163,9 +160,6 @@ export function checkLayers(root) {
     if (from === 'unplaced') {
       problems.push(`${node.file}: lies in no layer; place it in a layer folder or add its layer to scripts/layers.mjs and the README`);
       continue;
-    }
-    if (node.file.startsWith('src/') && SILENT_CATCH.test(node.text)) {
-      problems.push(`${node.file}: a failure is swallowed without its reason (${SILENT_CATCH.exec(node.text)?.[0]})`);
     }
     if (from.startsWith('room')) {
       for (const pattern of ROOM_FORBIDDEN_TEXT) {

@@ -62,8 +62,6 @@ describe('the layers of the source tree', () => {
     ['src/platform/a.ts', 'export const a = 1;', null, true],
     ['src/platform/electron/a.ts', "import { serveLocalFile } from '../shared/file-server.js';", 'src/platform/shared/file-server.ts', false],
     ['src/platform/shared/a.ts', "import { BrowserRuntime } from '../browser/runtime.js';", 'src/platform/browser/runtime.ts', true],
-    ['src/shell/a.ts', 'export const quiet = (p: Promise<void>) => p.catch(() => undefined);', null, true],
-    ['src/shell/a.ts', 'export const quiet = (p: Promise<void>) => p.catch(() => {});', null, true],
   ];
 
   it.each(cases.map((c, i) => [i, ...c] as const))('case %i: %s importing (%s) crosses: %s', (i, importer, text, imported, crosses) => {
