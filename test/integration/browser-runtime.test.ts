@@ -330,7 +330,7 @@ describe('browser runtime on headless Chromium', () => {
       const before = context.pages().length;
       await page.evaluate(() => (document.getElementById('form') as HTMLFormElement).submit());
       await expect.poll(() => asked.length).toBe(3);
-      expect(asked[2]).toBe('http://other.localhost/form?q=1');
+      expect(asked[2]).toBe('http://talveno.localhost/plain/html/index.html?q=1');
       await expect.poll(() => context.pages().length).toBe(before);
       context.off('page', onPage);
       win.destroy();
