@@ -14,6 +14,7 @@ const define = {
   __TALVENO_SERVICE_URL__: JSON.stringify(process.env.TALVENO_SERVICE_URL ?? ''),
   __TALVENO_UPDATER_FEED_URL__: JSON.stringify(process.env.TALVENO_UPDATER_FEED_URL ?? ''),
   __TALVENO_SALES_CONTACT__: JSON.stringify(process.env.TALVENO_SALES_CONTACT ?? ''),
+  __TALVENO_STREAMING_DOMAIN__: JSON.stringify(process.env.TALVENO_STREAMING_DOMAIN ?? ''),
 };
 
 function copyDir(from, to) {

@@ -7,6 +7,7 @@ import type { Validator } from './validators.js';
 import * as v from './validators.js';
 import type { CaptureSource } from './wire-types.js';
 import type { StoreValue } from '../store/keys.js';
+import type { DeviceList } from './publishing.js';
 
 /** How the bridge serves an operation. */
 export type OperationWork =
@@ -77,13 +78,15 @@ export const OPERATIONS = {
   setUserSchoolJson: op(['main', 'login'], 'store', [v.schoolBindings]),
   removeLoginStore: op(['login'], 'store', [], answers<boolean>()),
 
-  startFilePublish: op(['main'], 'publish', [v.text, v.optionalText, v.text], answers<unknown>()),
-  startCameraPublish: op(['main'], 'publish', [v.text, v.text, v.text], answers<unknown>()),
-  startDescktopPublish: op(['main', 'client'], 'publish', [v.optionalText, v.optionalText, v.text], answers<unknown>()),
-  stopPublish: op(['main', 'client'], 'publish', [], answers<unknown>()),
+  startFilePublish: op(['main'], 'publish', [v.text, v.optionalText, v.text], answers<true>()),
+  startCameraPublish: op(['main'], 'publish', [v.text, v.text, v.text], answers<true>()),
+  startDescktopPublish: op(['main', 'client'], 'publish', [v.optionalText, v.optionalText, v.text], answers<true>()),
+  stopPublish: op(['main', 'client'], 'publish', []),
   isPublishing: op(['main'], 'publish', [], answers<boolean>()),
-  getAudioVideoDevices: op(['main', 'client'], 'publish', [v.optionalText], answers<unknown>()),
-  mixVideo: op(['main'], 'publish', [v.text], answers<unknown>()),
+  getAudioVideoDevices: op(['main', 'client'], 'publish', [v.optionalText], answers<DeviceList>()),
+  mixVideo: op(['main'], 'publish', [v.text], answers<true>()),
+  /** The full path of the file chosen in the page's file field (by its id): web views give pages none. */
+  getLocalFilePath: op(['main'], 'answer', [v.text], answers<string | null>()),
 } as const;
 
 export type OperationName = keyof typeof OPERATIONS;

@@ -103,6 +103,16 @@ export interface PlatformWindow {
   setWindowOpenHandler(handler: WindowOpenHandler): void;
   /** Delivers a shell notice to the page's bridge (Electron's `webContents.send`). */
   sendToPage(notice: PageNotice): void;
+  /**
+   * The full path of the file chosen in the page's file field of that id, or null: web views hide it from
+   * pages, and FFmpeg needs it to push a local video.
+   */
+  chosenFilePath?(inputId: string): Promise<string | null>;
+}
+
+/** The page expression that yields the first file chosen in a file field (CDP `Runtime.evaluate`). */
+export function chosenFileExpression(inputId: string): string {
+  return `(() => { const f = document.getElementById(${JSON.stringify(inputId)}); return f instanceof HTMLInputElement && f.files && f.files[0] ? f.files[0] : null; })()`;
 }
 
 export type MenuRole = 'cut' | 'copy' | 'paste' | 'close';

@@ -1,10 +1,8 @@
 // Reading FFmpeg's device listings into the one device-list record the pages use, whatever the platform.
 
-/** FFmpeg's device names in listing order, duplicates kept. */
-export interface DeviceList {
-  audioinput: string[];
-  videoinput: string[];
-}
+import type { DeviceList } from '../bridge/publishing.js';
+
+export type { DeviceList };
 
 export const NO_DEVICE_FOUND = 'No any audio and video device found';
 

@@ -110,6 +110,7 @@ export function createBridgeHandlers(deps: HandlerDeps): BridgeHandlers {
     isPublishing: (c) => publishers.of(c.window, c.kind).isPublishing(),
     getAudioVideoDevices: (c, listing) => publishers.of(c.window, c.kind).getAudioVideoDevices(listing),
     mixVideo: (c, flv) => publishers.of(c.window, c.kind).mixVideo(flv),
+    getLocalFilePath: async (c, inputId) => (c.window.chosenFilePath ? c.window.chosenFilePath(inputId) : null),
   };
 }
 

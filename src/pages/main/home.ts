@@ -9,6 +9,7 @@ import { ConferenceList, TAB_NAMES, TABS, type TabName } from './conference-list
 import { createConferenceTabs, type ConferenceTabs } from './conference-tabs.js';
 import { byId, defaultRequest, isSignedIn, type MainContext, type PageRequest } from './context.js';
 import { mainBridge, storedText, type MainBridge } from './main-bridge.js';
+import { createLiveConsole, type LiveConsole } from './live-console.js';
 import { createRoomEntry } from './room-entry.js';
 import { createSchoolPanel, type SchoolPanel } from './school-apps.js';
 import { wireServiceWindows } from './service-windows.js';
@@ -23,6 +24,7 @@ export interface Home {
   tabs: ConferenceTabs;
   lists: Readonly<Record<TabName, ConferenceList>>;
   schools: SchoolPanel;
+  live: LiveConsole;
 }
 
 async function readStored(what: string, read: () => MaybePromise<StoreValue>): Promise<string> {
@@ -65,13 +67,15 @@ export async function startHome(
 
   // 4. Every other control.
   const schools = createSchoolPanel(ctx);
+  const live = createLiveConsole(ctx);
+  // A reload after sign-in or sign-out, or quitting, ends any push or recording of this page.
+  doc.defaultView?.addEventListener('beforeunload', () => live.stopAll());
   const channels = createChannels(ctx, {
     rtc: () => {
       const joined = lists.joined;
       if (isSignedIn(ctx) && !joined.offset && !joined.loading) void joined.loadConferences();
     },
-    // The live publishing console has no opening steps yet: its panel only says that it comes later.
-    rtmp: () => undefined,
+    rtmp: () => void live.openChannel(),
     eschool: () => void schools.reloadBindings(),
   });
   const tabs = createConferenceTabs(ctx, lists);
@@ -83,5 +87,5 @@ export async function startHome(
   // 6. A user gets the conference channel with "我预约的会议"; otherwise the introduction stays.
   if (isSignedIn(ctx)) triggerClick(byId(doc, 'rtc'));
 
-  return { ctx, channels, tabs, lists, schools };
+  return { ctx, channels, tabs, lists, schools, live };
 }

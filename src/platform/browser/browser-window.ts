@@ -12,6 +12,7 @@ import type {
   WindowOpenHandler,
   WindowOptions,
 } from '../port.js';
+import { chosenFileExpression } from '../port.js';
 import { isLocalPageAddress } from '../../bridge/local-origins.js';
 import type { BrowserRuntime } from './runtime.js';
 import { CancellableEvent } from './events.js';
@@ -419,6 +420,21 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     if (this.focused === focused) return;
     this.focused = focused;
     this.events.emit(focused ? 'focus' : 'blur');
+  }
+
+  /** The chosen file's path, which only the debugging protocol tells (`DOM.getFileInfo`). */
+  async chosenFilePath(inputId: string): Promise<string | null> {
+    const session = this.channel?.session;
+    if (!session) return null;
+    const found = await session.send('Runtime.evaluate', { expression: chosenFileExpression(inputId) });
+    const objectId = found.result.objectId;
+    if (!objectId) return null;
+    try {
+      // A file handed over without a path of its own (a page-made blob) has none.
+      return (await session.send('DOM.getFileInfo', { objectId })).path || null;
+    } finally {
+      await session.send('Runtime.releaseObject', { objectId }).catch(logFailure(this.runtime.log, `window ${this.id}: releasing a file`, 'warn'));
+    }
   }
 
   /** The platform's cut, copy and paste, acting on the focused element of the page. */

@@ -13,6 +13,7 @@ import type {
   WindowOpenHandler,
   WindowOptions,
 } from '../port.js';
+import { chosenFileExpression } from '../port.js';
 import { NOTICE_CHANNEL, encodePreloadArguments } from './channels.js';
 import { NoticeQueue } from '../shared/notice-queue.js';
 import { isOwnPage, isWebAddress, localPageUrl, normalizePagePath } from './local-origin.js';
@@ -210,5 +211,21 @@ export class ElectronWindow implements PlatformWindow {
       return;
     }
     this.notices.send(notice);
+  }
+
+  /** The chosen file's path through the page's debugging protocol, attached only for the question. */
+  async chosenFilePath(inputId: string): Promise<string | null> {
+    if (this.win.isDestroyed()) return null;
+    const debug = this.win.webContents.debugger;
+    const attachedHere = !debug.isAttached();
+    if (attachedHere) debug.attach('1.3');
+    try {
+      const found = (await debug.sendCommand('Runtime.evaluate', { expression: chosenFileExpression(inputId) })) as { result: { objectId?: string } };
+      const objectId = found.result.objectId;
+      if (!objectId) return null;
+      return ((await debug.sendCommand('DOM.getFileInfo', { objectId })) as { path: string }).path;
+    } finally {
+      if (attachedHere) debug.detach();
+    }
   }
 }

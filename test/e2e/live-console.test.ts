@@ -1,0 +1,137 @@
+// The live publishing console in the real client (browser runtime, headless, Chromium's fake devices) against
+// the reference service and its RTMP ingest, with the real FFmpeg.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startClient, type RunningClient } from './support/client.js';
+import { startReferenceService, type ReferenceService } from './support/service.js';
+import { makeClip } from '../integration/publisher/support.js';
+
+type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
+const call = (page: Page, operation: string, ...args: unknown[]): Promise<unknown> =>
+  page.evaluate(([op, a]) => (window as unknown as BridgeWindow).bridge[op as string](...(a as unknown[])), [operation, args] as const);
+const text = (page: Page, selector: string): Promise<string> => page.$eval(selector, (el) => el.textContent ?? '');
+const tipText = (page: Page): Promise<string> => page.$eval('#tips', (el) => (el as HTMLElement).innerText);
+const value = (page: Page, selector: string): Promise<string> => page.$eval(selector, (el) => (el as HTMLInputElement).value);
+const OLD_ADDRESS = 'rtmp://127.0.0.1:1/4vip/old?key=stale';
+
+let service: ReferenceService;
+let client: RunningClient;
+let main: Page;
+let home: string;
+let clip: string;
+
+async function answer(button: '确定' | '取消'): Promise<void> {
+  await main.click(`#tips button:text-is("${button}")`);
+}
+
+beforeAll(async () => {
+  service = await startReferenceService('test/fixtures/seeds/publishing.json');
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-home-'));
+  fs.mkdirSync(path.join(home, 'Videos'));
+  clip = makeClip(home);
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-live-'));
+  fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({
+    store_key_user_name: 'anchor', store_key_user_nick: '主播', store_key_user_push_url: OLD_ADDRESS,
+  }));
+  client = await startClient({
+    serviceUrl: service.url,
+    userDataDir,
+    extraEnv: { TALVENO_FAKE_MEDIA: '1', HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: '' },
+  });
+  main = await client.page('/main/');
+  await main.waitForFunction(() => document.readyState === 'complete' && 'bridge' in window);
+});
+afterAll(async () => {
+  await client?.stop();
+  await service?.close();
+});
+
+describe('the live console', () => {
+  it('offers the service address when it differs from the stored one: "取消" keeps the stored one, "确定" takes the service\'s', async () => {
+    const serviceAddress = `${service.ingest.url}/4vip/anchor?key=anchor-key`;
+    await main.click('#rtmp');
+    await expect.poll(() => tipText(main)).toContain('不一致，需要更新本地推流地址吗?');
+    expect(await tipText(main)).toContain(`本地推流地址(${OLD_ADDRESS})与\n云端推流地址(${serviceAddress})`);
+    await answer('取消');
+    expect(await value(main, '#rtmpPushUrl')).toBe(OLD_ADDRESS);
+    expect(await call(main, 'getLoginUserPushUrl')).toBe(OLD_ADDRESS);
+
+    await main.click('#hideRtmp');
+    await main.click('#rtmp');
+    await expect.poll(() => tipText(main)).toContain('不一致');
+    await answer('确定');
+    expect(await value(main, '#rtmpPushUrl')).toBe(serviceAddress);
+    expect(await call(main, 'getLoginUserPushUrl')).toBe(serviceAddress);
+    // The desktop source opened with the channel, on Chromium's fake screen.
+    await expect.poll(() => main.$eval('#localStreamVideo', (v) => (v as HTMLVideoElement).srcObject !== null)).toBe(true);
+  });
+
+  it.each([
+    ['RTMP://live.example.com/app/name?key=1', '更改成功，新的RTMP推流地址是\nRTMP://live.example.com/app/name?key=1', 'RTMP://live.example.com/app/name?key=1'],
+    ['http://live.example.com/app', '已清空RTMP推流地址', ''],
+    ['', '已清空RTMP推流地址', ''],
+  ])('"更改" with %j', async (typed, tip, stored) => {
+    if ((await text(main, '#toggleRtmpPushUrl')) === '打开推流地址') await main.click('#toggleRtmpPushUrl');
+    expect(await text(main, '#toggleRtmpPushUrl')).toBe('关闭推流地址');
+    await main.fill('#rtmpPushUrl', typed);
+    await main.click('#saveRtmpPushUrl');
+    await expect.poll(() => tipText(main)).toBe(tip);
+    expect(await call(main, 'getLoginUserPushUrl')).toBe(stored);
+  });
+
+  it('the desktop without a microphone or system sound is refused with the audio tip', async () => {
+    await main.fill('#rtmpPushUrl', `${service.ingest.url}/4vip/anchor?key=anchor-key`);
+    await main.click('#saveRtmpPushUrl');
+    // No FFmpeg microphone on this machine: the switch is off and nothing names a microphone.
+    await expect.poll(() => main.$eval('#reloadButton', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    await main.click('#publishButton');
+    await expect.poll(() => tipText(main)).toContain('确认开始 分享屏幕 推流吗?');
+    expect(await tipText(main)).toContain('系统声音未启用！');
+    await answer('确定');
+    await expect.poll(() => tipText(main)).toBe('分享屏幕 推流失败：音频设备无效');
+    expect(await call(main, 'isPublishing')).toBe(false);
+    expect(await text(main, '#publishButton')).toBe('开始推流');
+  });
+
+  it('a recording of a local video leaves Talveno{digits}.flv and then the .mp4 in the videos folder', async () => {
+    // As the file chooser does it, with the file's own path (a remote Playwright would send its bytes instead).
+    const cdp = await main.context().newCDPSession(main);
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#fileInput' });
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [clip] });
+    await expect.poll(() => main.$eval('#localFileVideo', (v) => !v.classList.contains('d-none'))).toBe(true);
+
+    // A cancelled recording proposes, at the next push, the push address rather than a file.
+    await main.click('#recordButton');
+    await expect.poll(() => tipText(main)).toMatch(/确认开始 本地视频 录制吗\?\n.*Videos\/Talveno\d+\.flv/);
+    await answer('取消');
+    await main.click('#publishButton');
+    await expect.poll(() => tipText(main)).toContain(`确认开始 本地视频 推流吗?\n${service.ingest.url}/4vip/anchor?key=anchor-key`);
+    await answer('取消');
+
+    await main.click('#recordButton');
+    await expect.poll(() => tipText(main)).toContain('确认开始 本地视频 录制吗?');
+    await answer('确定');
+    await expect.poll(async () => `${await text(main, '#recordButton')} ${await tipText(main)}`, { timeout: 30_000 }).toMatch(/^停止录制/);
+    expect(await main.$eval('#publishButton', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(await call(main, 'isPublishing')).toBe(true);
+    const videos = path.join(home, 'Videos');
+    const flvs = (): string[] => fs.readdirSync(videos).filter((f) => /^Talveno\d+\.flv$/.test(f));
+    await expect.poll(() => flvs().map((f) => fs.statSync(path.join(videos, f)).size)[0] ?? 0).toBeGreaterThan(2000);
+
+    await main.click('#recordButton');
+    await expect.poll(() => tipText(main)).toContain('正在 本地视频 录制中');
+    await answer('确定');
+    const [flv] = flvs();
+    await expect.poll(() => tipText(main)).toBe(`录制的视频保存在 ${path.join(videos, flv)}，5秒后开始转码`);
+    expect(await text(main, '#recordButton')).toBe('开始录制');
+    await expect.poll(() => tipText(main), { timeout: 60_000 }).toBe(`正在将 ${path.join(videos, flv)} 转为mp4格式...完毕`);
+    expect(fs.statSync(path.join(videos, flv.replace('.flv', '.mp4'))).size).toBeGreaterThan(1000);
+    expect(fs.existsSync(path.join(videos, flv))).toBe(true);
+    expect(await call(main, 'isPublishing')).toBe(false);
+  });
+});
