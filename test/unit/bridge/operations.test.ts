@@ -35,6 +35,8 @@ const OFFERED: Record<string, string> = {
   isPublishing: 'M.....',
   getAudioVideoDevices: 'M....R',
   mixVideo: 'M.....',
+  // Beyond the table the pages were written for: web views give a page no path of a chosen file.
+  getLocalFilePath: 'M.....',
 };
 
 describe('the bridge table', () => {
