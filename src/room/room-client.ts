@@ -553,7 +553,11 @@ export class RoomClient {
       if (this.producerLabel.get(type) === producer.id) this.producerLabel.delete(type);
     };
     producer.on('trackended', () => this.closeProducer(type));
-    producer.on('transportclose', forget);
+    producer.on('transportclose', () => {
+      forget();
+      // A failed transport stops the medium while the room stays open: the page must show it as off.
+      if (!this.left) this.event(STOP_EVENT[type]);
+    });
     producer.observer.on('close', forget);
     this.producerLabel.set(type, producer.id);
     this.event(START_EVENT[type]);

@@ -349,3 +349,21 @@ describe('tiles', () => {
     expect([c.rc.isVideoOnFullScreen, video.style.pointerEvents]).toEqual([false, '']);
   });
 });
+
+describe('transports', () => {
+  it('a send transport whose connection fails is closed and its media stop', async () => {
+    const c = await joined();
+    await c.rc.produce(mediaType.video);
+    const transport = c.rc.producerTransport!;
+    transport.emit('connectionstatechange', 'failed');
+    expect(transport.closed).toBe(true);
+    expect(c.rc.producers.size).toBe(0);
+    expect(c.rc.producerLabel.size).toBe(0);
+    expect(c.containers.local.querySelector('video')).toBeNull();
+    expect(c.engine.capturedTracks[0].readyState).toBe('ended');
+    expect(names(c)).toEqual(['startVideo', 'stopVideo']);
+    // Other connection states change nothing.
+    c.rc.consumerTransport!.emit('connectionstatechange', 'disconnected');
+    expect(c.rc.consumerTransport!.closed).toBe(false);
+  });
+});
