@@ -109,6 +109,7 @@ describe('bad input', () => {
     ['join with a text host flag', 'join', { name: 'ming', room_id: '1', nick: 'x', avatar: '', is_host: 'yes' }],
     ['capabilities before joining', 'getRouterRtpCapabilities', {}],
     ['an unknown event', 'dropTables', {}],
+    ['an event named like a property every object has', 'toString', {}],
   ])('refuses %s with an error and opens no room', async (_what, event, data) => {
     const m = await connect();
     const answer = await m.request(event, data);

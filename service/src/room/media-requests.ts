@@ -1,0 +1,208 @@
+// The acknowledged requests: joining, the router's capabilities, transports, producing and consuming.
+import type { types } from 'mediasoup';
+import type { Db } from '../db/schema.js';
+import { admit } from './admission.js';
+import { oneOf, optionalFlag, record, roomId, text } from './input.js';
+import {
+  ERROR_OVERFLOW_PRODUCER_QUOTA, ERROR_OVERFLOW_ROOM_QUOTA, type JoinAdmission, type JoinRefusal, type MediaSource,
+} from './records.js';
+import { Peer, type ProducerData } from './room.js';
+import type { RoomRegistry } from './room-registry.js';
+import { Refusal, type RequestHandler, type Session } from './session.js';
+
+export interface TransportSettings {
+  listenIp: string;
+  announcedIp?: string;
+}
+
+/** A peer may hold a few transports (the client uses one send and one receive transport). */
+const MAX_TRANSPORTS_PER_PEER = 4;
+export const MAX_NICK_LENGTH = 64;
+
+const SOURCE_NAMES: Record<MediaSource, string> = { audio: '麦克风', camera: '摄像头', screen: '共享屏幕' };
+
+function ownTransport(peer: Peer, id: unknown, what: string): types.WebRtcTransport {
+  const transport = peer.transports.get(text(id, what, { max: 64 }));
+  if (!transport) throw new Refusal('没有这个传输通道');
+  return transport;
+}
+
+function watchConsumer(session: Session, peer: Peer, consumer: types.Consumer): void {
+  const forget = (tell: boolean): void => {
+    if (peer.consumers.get(consumer.id) !== consumer) return;
+    peer.consumers.delete(consumer.id);
+    if (tell) session.socket.emit('consumerClosed', { consumer_id: consumer.id });
+  };
+  consumer.on('producerclose', () => forget(true));
+  consumer.on('transportclose', () => forget(false));
+}
+
+export function mediaRequests(registry: RoomRegistry, db: Db, settings: TransportSettings): Record<string, RequestHandler> {
+  const { rooms, log } = registry;
+
+  return {
+    createRoom: (_session, data) => {
+      // The router is made by the first admitted join, so a room nobody enters costs nothing.
+      return { room_id: roomId(data.room_id) };
+    },
+
+    join: async (session, data): Promise<JoinAdmission | JoinRefusal> => {
+      if (session.peer) throw new Refusal('已在房间内');
+      const name = text(data.name, 'name', { max: 128 }).trim();
+      const id = roomId(data.room_id);
+      const nick = text(data.nick ?? '', 'nick', { max: MAX_NICK_LENGTH, allowEmpty: true }).trim() || name;
+      const avatar = text(data.avatar ?? '', 'avatar', { max: 2048, allowEmpty: true });
+      const claimedHost = optionalFlag(data.is_host, 'is_host', false);
+      const decided = admit(db, id, name, rooms.get(id)?.peers.size ?? 0);
+      if (!decided.admitted) return decided.refusal;
+      let room = await registry.open(id);
+      // The last member may have left, closing the room, while this join waited for it.
+      while (rooms.get(id) !== room) room = await registry.open(id);
+      const refuse = (why: string): never => {
+        if (room.peers.size === 0) registry.close(room);
+        throw new Refusal(why);
+      };
+      if (session.socket.disconnected) refuse('连接已断开');
+      if (session.peer) refuse('已在房间内');
+      // Counted again: others may have come in while the room was being opened.
+      if (room.peers.size >= decided.max) {
+        return { errorCode: ERROR_OVERFLOW_ROOM_QUOTA, errorMsg: `会议室已满员，最多${decided.max}人` };
+      }
+      // Host rights come from the conference record, never from the client's claim.
+      if (claimedHost !== decided.isHost) log(`room ${id}: ${name} claimed is_host=${claimedHost}, the record says ${decided.isHost}`);
+      registry.admit(session, room, new Peer(session.socket, name, nick, avatar, decided.isHost));
+      await session.socket.join(room.channel);
+      log(`room ${id}: ${name} joined (${room.peers.size} members)`);
+      // After the answer has gone out, so the member list follows the admission.
+      setImmediate(() => { if (rooms.get(room.id) === room) registry.broadcastPeers(room); });
+      return { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]' };
+    },
+
+    getRouterRtpCapabilities: (session) => ({ ...registry.joined(session).room.router.rtpCapabilities }),
+
+    createWebRtcTransport: async (session, data) => {
+      const { peer, room } = registry.joined(session);
+      const forceTcp = optionalFlag(data.forceTcp, 'forceTcp', false);
+      if (data.rtpCapabilities !== undefined) record(data.rtpCapabilities, 'rtpCapabilities');
+      if (peer.transports.size >= MAX_TRANSPORTS_PER_PEER) throw new Refusal('传输通道过多');
+      const transport = await room.router.createWebRtcTransport({
+        listenIps: [{ ip: settings.listenIp, announcedIp: settings.announcedIp }],
+        enableUdp: !forceTcp, enableTcp: true, preferUdp: !forceTcp,
+        initialAvailableOutgoingBitrate: 1_000_000,
+        appData: { peerId: peer.id },
+      });
+      if (session.peer !== peer) {
+        transport.close();
+        throw new Refusal('尚未进入房间');
+      }
+      peer.transports.set(transport.id, transport);
+      transport.on('dtlsstatechange', (state) => {
+        if (state === 'failed' || state === 'closed') {
+          transport.close();
+          peer.transports.delete(transport.id);
+        }
+      });
+      return {
+        id: transport.id,
+        iceParameters: transport.iceParameters,
+        iceCandidates: transport.iceCandidates,
+        dtlsParameters: transport.dtlsParameters,
+        sctpParameters: transport.sctpParameters,
+      };
+    },
+
+    connectTransport: async (session, data) => {
+      const { peer } = registry.joined(session);
+      const transport = ownTransport(peer, data.transport_id, 'transport_id');
+      const dtlsParameters = record(data.dtlsParameters, 'dtlsParameters') as unknown as types.DtlsParameters;
+      await transport.connect({ dtlsParameters });
+      return { transport_id: transport.id };
+    },
+
+    produce: async (session, data) => {
+      const { peer, room } = registry.joined(session);
+      const transport = ownTransport(peer, data.producerTransportId, 'producerTransportId');
+      const kind = oneOf(data.kind, ['audio', 'video'] as const, 'kind');
+      const rtpParameters = record(data.rtpParameters, 'rtpParameters') as unknown as types.RtpParameters;
+      const appData = data.appData === undefined ? {} : record(data.appData, 'appData');
+      const screen = kind === 'video' && appData.screen === true;
+      const source: MediaSource = kind === 'audio' ? 'audio' : screen ? 'screen' : 'camera';
+      if (!peer.isHost && kind === 'audio' && !room.audioOn) throw new Refusal('主持人启用全员静音，禁止打开麦克风');
+      if (!peer.isHost && kind === 'video' && !room.videoOn) {
+        throw new Refusal(screen ? '主持人启用全员关镜，禁止共享屏幕' : '主持人启用全员关镜，禁止开启视频');
+      }
+      if (peer.producerOf(source) || peer.pendingSources.has(source)) {
+        throw new Refusal(`(${ERROR_OVERFLOW_PRODUCER_QUOTA})每位成员只能发送一路${SOURCE_NAMES[source]}`);
+      }
+      peer.pendingSources.add(source);
+      let producer: types.Producer<ProducerData>;
+      try {
+        const producerData: ProducerData = screen ? { peerId: peer.id, source, screen: true } : { peerId: peer.id, source };
+        producer = await transport.produce<ProducerData>({ kind, rtpParameters, appData: producerData });
+      } finally {
+        peer.pendingSources.delete(source);
+      }
+      if (session.peer !== peer || transport.closed) {
+        producer.close();
+        throw new Refusal('尚未进入房间');
+      }
+      peer.producers.set(producer.id, producer);
+      producer.on('transportclose', () => peer.producers.delete(producer.id));
+      if (kind === 'audio') {
+        room.audioLevels.addProducer({ producerId: producer.id }).catch((err: unknown) => {
+          log(`room ${room.id}: audio level observer refused producer ${producer.id}: ${String(err)}`);
+        });
+      }
+      setImmediate(() => {
+        if (producer.closed) return;
+        session.socket.to(room.channel).emit('newProducers', [{ producer_id: producer.id, producer_socket_id: peer.id }]);
+        registry.broadcastPeers(room);
+      });
+      return { producer_id: producer.id };
+    },
+
+    consume: async (session, data) => {
+      const { peer, room } = registry.joined(session);
+      const transport = ownTransport(peer, data.consumerTransportId, 'consumerTransportId');
+      const producerId = text(data.producerId, 'producerId', { max: 64 });
+      const rtpCapabilities = record(data.rtpCapabilities, 'rtpCapabilities') as unknown as types.RtpCapabilities;
+      const found = room.findProducer(producerId);
+      if (!found) throw new Refusal('没有这路媒体');
+      if (!room.router.canConsume({ producerId, rtpCapabilities })) throw new Refusal('无法接收这路媒体');
+      const consumer = await transport.consume({ producerId, rtpCapabilities, paused: true, appData: { peerId: peer.id } });
+      if (session.peer !== peer || consumer.closed) {
+        consumer.close();
+        throw new Refusal('尚未进入房间');
+      }
+      // One consumer per producer and member: a repeated request replaces the earlier one, so nothing shows twice.
+      for (const earlier of peer.consumers.values()) {
+        if (earlier.producerId !== producerId) continue;
+        earlier.close();
+        peer.consumers.delete(earlier.id);
+        session.socket.emit('consumerClosed', { consumer_id: earlier.id });
+      }
+      peer.consumers.set(consumer.id, consumer);
+      watchConsumer(session, peer, consumer);
+      // Created paused and resumed once the answer is out, so the sender's key frame reaches a ready receiver.
+      setImmediate(() => {
+        if (consumer.closed) return;
+        consumer.resume().catch((err: unknown) => log(`room ${room.id}: consumer ${consumer.id} did not resume: ${String(err)}`));
+      });
+      return {
+        id: consumer.id,
+        producerId,
+        kind: consumer.kind,
+        rtpParameters: consumer.rtpParameters,
+        type: consumer.type,
+        producerPaused: consumer.producerPaused,
+        appData: found.producer.appData.screen ? { screen: true } : {},
+      };
+    },
+
+    exitRoom: (session) => {
+      registry.joined(session);
+      registry.leave(session);
+      return {};
+    },
+  };
+}

@@ -1,0 +1,111 @@
+// The events members send without acknowledgement: producers closed and paused, the host's switches and
+// removals, renames and chat.
+import { oneOf, record, text } from './input.js';
+import { MAX_NICK_LENGTH } from './media-requests.js';
+import type { ChatMessage, MediaSource } from './records.js';
+import type { Peer } from './room.js';
+import type { RoomRegistry } from './room-registry.js';
+import { Refusal, type EmitHandler, type Session } from './session.js';
+
+const MAX_CHAT_LENGTH = 5000;
+
+/** Closes `peer`'s producer of the source, if any; consumers of it learn that through mediasoup. */
+function closeSource(peer: Peer, source: MediaSource): boolean {
+  const producer = peer.producerOf(source);
+  if (!producer) return false;
+  producer.close();
+  peer.producers.delete(producer.id);
+  return true;
+}
+
+export function roomEvents(registry: RoomRegistry): Record<string, EmitHandler> {
+  const { io, log } = registry;
+
+  function setChat(session: Session, on: boolean): void {
+    const { room } = registry.hostOnly(session);
+    room.chatOn = on;
+    session.socket.to(room.channel).emit(on ? 'enableChat' : 'disableChat');
+  }
+
+  function setProducers(session: Session, kindArg: unknown, on: boolean): void {
+    const { room } = registry.hostOnly(session);
+    const kind = oneOf(kindArg, ['audio', 'video'] as const, 'kind');
+    if (kind === 'audio') room.audioOn = on;
+    else room.videoOn = on;
+    session.socket.to(room.channel).emit(on ? 'enableProducer' : 'disableProducer', kind);
+    if (on) return;
+    // Enforced here too: a member whose client ignores the switch still stops sending.
+    const sources: MediaSource[] = kind === 'audio' ? ['audio'] : ['camera', 'screen'];
+    let changed = false;
+    for (const member of room.peers.values()) {
+      if (member.isHost) continue;
+      for (const source of sources) changed = closeSource(member, source) || changed;
+    }
+    if (changed) registry.broadcastPeers(room);
+  }
+
+  function pauseScreen(session: Session, type: unknown, paused: boolean): void {
+    const { peer } = registry.joined(session);
+    oneOf(type, ['screen'] as const, 'media type');
+    const producer = peer.producerOf('screen');
+    if (!producer) throw new Refusal('没有共享屏幕');
+    const change = paused ? producer.pause() : producer.resume();
+    change.catch((err: unknown) => log(`screen producer ${producer.id} did not ${paused ? 'pause' : 'resume'}: ${String(err)}`));
+  }
+
+  return {
+    getProducers: (session) => {
+      const { peer, room } = registry.joined(session);
+      session.socket.emit('newProducers', room.announcementsFor(peer));
+    },
+
+    producerClosed: (session, [data]) => {
+      const { peer, room } = registry.joined(session);
+      const id = text(record(data).producer_id, 'producer_id', { max: 64 });
+      const producer = peer.producers.get(id);
+      if (!producer) throw new Refusal('没有这路媒体');
+      producer.close();
+      peer.producers.delete(id);
+      registry.broadcastPeers(room);
+    },
+
+    pauseProducer: (session, [type]) => pauseScreen(session, type, true),
+    resumeProducer: (session, [type]) => pauseScreen(session, type, false),
+
+    enableChat: (session) => setChat(session, true),
+    disableChat: (session) => setChat(session, false),
+    enableProducer: (session, [kind]) => setProducers(session, kind, true),
+    disableProducer: (session, [kind]) => setProducers(session, kind, false),
+
+    kickout: (session, [member]) => {
+      const { peer, room } = registry.hostOnly(session);
+      const targetId = text(record(member, 'member').id, 'member id', { max: 64 });
+      const target = room.peers.get(targetId);
+      if (!target) throw new Refusal('该成员不在房间内');
+      if (target === peer) throw new Refusal('不能移出自己');
+      // As the member panel offers it: hosts remove members, never another host.
+      if (target.isHost) throw new Refusal('不能移出主持人');
+      log(`room ${room.id}: ${peer.name} removed ${target.name}`);
+      target.socket.emit('kickout');
+      const targetSession = registry.sessions.get(target.socket);
+      if (targetSession) registry.leave(targetSession);
+      // The removal is the server's, not the client's to carry out: the connection ends after the notice.
+      target.socket.disconnect();
+    },
+
+    rename: (session, [nick]) => {
+      const { peer, room } = registry.joined(session);
+      peer.nick = text(nick, 'nick', { max: MAX_NICK_LENGTH }).trim();
+      registry.broadcastPeers(room);
+    },
+
+    chatNewMessage: (session, [msg]) => {
+      const { peer, room } = registry.joined(session);
+      // Only plain text comes from members; records (files, polls, homework) are made by the server.
+      const line = text(msg, 'message', { max: MAX_CHAT_LENGTH });
+      if (!peer.isHost && !room.chatOn) throw new Refusal('主持人启用全员静言，主持人除外');
+      const message: ChatMessage = { msg: line, peer: peer.record() };
+      io.to(room.channel).emit('chatNewMessage', message);
+    },
+  };
+}

@@ -1,0 +1,22 @@
+// What the handlers share: a connection's state, the refusal they throw, and the shapes of their tables.
+import type { Socket } from 'socket.io';
+import type { Fields } from './input.js';
+import type { Peer, Room } from './room.js';
+
+/** One connection's state: a connection is in at most one room at a time. */
+export interface Session {
+  socket: Socket;
+  peer?: Peer;
+  room?: Room;
+}
+
+/** A request or event refused for a reason the member is told. */
+export class Refusal extends Error {}
+
+export type Answer = object;
+
+/** Requests: one data record and an acknowledgement; failures answer a set `error`, success the record. */
+export type RequestHandler = (session: Session, data: Fields) => Promise<Answer> | Answer;
+
+/** Events sent without acknowledgement, with their arguments in order. */
+export type EmitHandler = (session: Session, args: unknown[]) => void;
