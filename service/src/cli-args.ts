@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_PORT, type ServiceOptions } from './index.js';
 
-const USAGE = 'usage: main.js [--port P] [--seed FILE] [--db FILE] [--school-port P2] [--host H] [--sfu URL] [--rtmp-port P3] [--release-version V] [--rtc-ports MIN-MAX] [--room-workers N] [--no-rooms]';
+const USAGE = 'usage: main.js [--port P] [--seed FILE] [--db FILE] [--school-port P2] [--host H] [--sfu URL] [--rtmp-port P3] [--release-dir DIR] [--rtc-ports MIN-MAX] [--room-workers N] [--no-rooms]';
 
 function parsePort(flag: string, text: string | undefined): number {
   const n = Number(text);
@@ -29,7 +29,7 @@ export function parseArgs(argv: readonly string[], cwd: string): ServiceOptions 
       case '--host': options.host = need(); break;
       case '--sfu': options.sfuUrl = need(); break;
       case '--rtmp-port': options.rtmpPort = parsePort(flag, need()); break;
-      case '--release-version': options.releaseVersion = need(); break;
+      case '--release-dir': options.releaseDir = resolve(cwd, need()); break;
       case '--rtc-ports': {
         const range = /^(\d+)-(\d+)$/.exec(need());
         const [min, max] = range ? [Number(range[1]), Number(range[2])] : [NaN, NaN];

@@ -48,8 +48,11 @@ export interface ServiceOptions {
   sfuUrl?: string;
   /** The room server (Socket.IO signalling and mediasoup) on the service's listener; false turns it off. */
   rooms?: RoomServerOptions | false;
-  /** Version offered by the update feed at /app/released (default "0.0.0": no update). */
-  releaseVersion?: string;
+  /**
+   * Folder of installers per platform (x64/, darwin/, linux/); the update feed at /app/released offers the newest
+   * version found there, with each file's SHA-512 (default none: the feed offers nothing).
+   */
+  releaseDir?: string;
   /** RTMP ingest port; 0 = any free port; default port + 2 when `port` is non-zero, else 0. */
   rtmpPort?: number;
   /** Log sink, one line per call; default console.log. */
@@ -123,7 +126,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     throw err;
   }
 
-  const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '', rtmp: '' }, releaseVersion: options.releaseVersion ?? '0.0.0' };
+  const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '', rtmp: '' }, releaseDir: options.releaseDir ?? null };
   const service = createServer(httpListener('service', log, (req) => {
     const hit = matchRoute(serviceRoutes, req.segments);
     return hit ? hit.route.handle(ctx, req, hit.params) : notFound();

@@ -1,5 +1,5 @@
 // Passes on at most one progress value per interval: the first at once, the latest when the interval ends,
-// so a fast download does not flood the page and its last value (100) is never lost.
+// and 100 at once, so a fast download does not flood the page and its end is never lost or late.
 
 export const PROGRESS_NOTICE_INTERVAL_MS = 250;
 
@@ -22,6 +22,12 @@ export class ProgressThrottle {
   ) {}
 
   push(percent: number): void {
+    // The end of a download shows at once (the install question follows it); nothing older comes after it.
+    if (percent >= 100) {
+      this.pending = null;
+      this.emit(percent);
+      return;
+    }
     const wait = this.lastSent + this.interval - this.clock.now();
     if (wait <= 0 && !this.timerSet) {
       this.emit(percent);

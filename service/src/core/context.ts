@@ -18,8 +18,8 @@ export interface ServiceContext {
   log: (line: string) => void;
   sms: SmsOutbox;
   urls: ServiceUrls;
-  /** The version the update feed offers. */
-  releaseVersion: string;
+  /** Folder of installers per platform (x64/, darwin/, linux/) the update feed offers; null: it offers nothing. */
+  releaseDir: string | null;
 }
 
 /**
