@@ -1,0 +1,25 @@
+// The room server's command-line flags.
+import { describe, expect, it } from 'vitest';
+import { parseArgs } from '../src/cli-args.js';
+
+describe('room flags', () => {
+  it.each([
+    [['--rtc-ports', '41000-41010'], { rtcMinPort: 41000, rtcMaxPort: 41010 }],
+    [['--rtc-ports', '41000-41010', '--room-workers', '3'], { rtcMinPort: 41000, rtcMaxPort: 41010, maxWorkers: 3 }],
+    [['--room-workers', '1'], { maxWorkers: 1 }],
+    [['--no-rooms'], false],
+    [[], undefined],
+  ])('%j gives the room options %j', (argv, rooms) => {
+    expect(parseArgs(['--seed', 'x.json', ...argv], '/tmp').rooms).toEqual(rooms);
+  });
+
+  it.each([
+    [['--rtc-ports', '41010-41000'], '--rtc-ports needs a range'],
+    [['--rtc-ports', '80-90'], '--rtc-ports needs a range'],
+    [['--rtc-ports', '41000'], '--rtc-ports needs a range'],
+    [['--room-workers', '0'], '--room-workers needs a number'],
+    [['--room-workers', 'many'], '--room-workers needs a number'],
+  ])('%j is refused', (argv, message) => {
+    expect(() => parseArgs(argv, '/tmp')).toThrow(message);
+  });
+});
