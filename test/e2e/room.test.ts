@@ -99,6 +99,8 @@ describe('the conference room end to end', () => {
       await expect.poll(async () => (await received(page)).audioBytes, { timeout: 30_000 }).toBeGreaterThan(1000);
       await expect.poll(async () => (await received(page)).framesDecoded, { timeout: 30_000 }).toBeGreaterThan(10);
       expect(await page.$$eval('#remoteAudios audio', (list) => list.length)).toBe(1);
+      // The remote sound plays: the audio element runs without a gesture.
+      await expect.poll(() => page.$eval('#remoteAudios audio', (a) => !(a as HTMLAudioElement).paused && (a as HTMLAudioElement).currentTime > 0)).toBe(true);
       expect(await page.$eval('#localMedia video', (v) => (v as HTMLVideoElement).muted)).toBe(true);
       expect(await page.isVisible('#stopVideoButton')).toBe(true);
     }
@@ -137,5 +139,12 @@ describe('the conference room end to end', () => {
     expect(await b.$$eval('#remoteVideos .remote-nick', (labels) => labels.map((l) => l.textContent).sort())).toEqual(
       expect.arrayContaining(['节点0', '节点1', '节点2', '节点3']),
     );
+  });
+
+  it('leaving closes the room window, and the others lose its tile', async () => {
+    const closed = new Promise((resolve) => a.once('close', resolve));
+    await a.click('#exitButton');
+    await closed;
+    await expect.poll(async () => (await tiles(b)).map((t) => t.className)).toEqual(Array(4).fill('vid vid-remote vid-remote-4'));
   });
 });
