@@ -143,7 +143,8 @@ describe('the conference room end to end', () => {
 
   it('leaving closes the room window, and the others lose its tile', async () => {
     const closed = new Promise((resolve) => a.once('close', resolve));
-    await a.click('#exitButton');
+    // Clicked after the evaluation returns: the window may be gone before a driver's click would settle.
+    await a.evaluate(() => void setTimeout(() => document.getElementById('exitButton')?.click(), 0));
     await closed;
     await expect.poll(async () => (await tiles(b)).map((t) => t.className)).toEqual(Array(4).fill('vid vid-remote vid-remote-4'));
   });
