@@ -127,10 +127,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   }
 
   const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '', rtmp: '' }, releaseDir: options.releaseDir ?? null };
-  const service = createServer(httpListener('service', log, (req) => {
+  const serviceListener = httpListener('service', log, (req) => {
     const hit = matchRoute(serviceRoutes, req.segments);
     return hit ? hit.route.handle(ctx, req, hit.params) : notFound();
-  }));
+  });
+  // Files shared in rooms are streamed with ranges by the room server; everything else is the web API's.
+  const service = createServer((req, res) => {
+    if (rooms?.serveFile(req, res)) return;
+    serviceListener(req, res);
+  });
   const school = createServer(httpListener('school', log, (req) => handleSchoolRequest(ctx, req)));
   const rooms = options.rooms === false ? null : startRoomServer(service, db, log, { listenIp: host === 'localhost' ? '127.0.0.1' : host, ...options.rooms });
   let ingest: RtmpIngest | null = null;

@@ -47,8 +47,34 @@ export interface JoinAdmission {
   homeworks: string;
 }
 
+/** Homework parameters of a homework upload, as the uploader sent them. */
+export interface HomeworkParameters {
+  homework_type: string;
+  homework_id: string;
+  student_username: string;
+}
+
+/** The announcement of a stored file, relayed as a chat message. */
+export interface FileMessage {
+  msgType: 'file';
+  /** The single recipient's connection id, or empty for the whole room. */
+  toPeerId: string;
+  fileUrl: string;
+  fileName: string;
+  fileType: string;
+  fileSizeDesc: string;
+  isHomework: boolean;
+  hwParam: HomeworkParameters | null;
+  fileId: string;
+}
+
+/** Acknowledgement of the upload events: "success" or the refusal's text. */
+export interface UploadStatus {
+  message: string;
+}
+
 export interface ChatMessage {
-  msg: string;
+  msg: string | FileMessage;
   peer: MemberRecord;
 }
 

@@ -11,6 +11,9 @@ export class RoomRegistry {
   readonly rooms = new Map<string, Room>();
   readonly sessions = new Map<Socket, Session>();
   private readonly starting = new Map<string, Promise<Room>>();
+  /** Called when a member leaves its room (by exit, removal or a lost connection) and when a room closes. */
+  readonly onLeave: ((peer: Peer, room: Room) => void)[] = [];
+  readonly onClose: ((room: Room) => void)[] = [];
 
   constructor(readonly io: SocketServer, readonly pool: WorkerPool, readonly log: (line: string) => void) {}
 
@@ -60,6 +63,7 @@ export class RoomRegistry {
     if (this.rooms.get(room.id) !== room) return;
     this.rooms.delete(room.id);
     room.close();
+    for (const listener of this.onClose) listener(room);
     room.worker.rooms -= 1;
     this.log(`room ${room.id}: closed`);
   }
@@ -78,6 +82,7 @@ export class RoomRegistry {
     session.peer = undefined;
     session.room = undefined;
     peer.closeMedia();
+    for (const listener of this.onLeave) listener(peer, room);
     room.peers.delete(peer.id);
     room.worker.load -= 1;
     void session.socket.leave(room.channel);

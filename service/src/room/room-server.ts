@@ -1,5 +1,8 @@
 // The room server: Socket.IO signalling for conference rooms over mediasoup routers, on the service's listener.
-import type { Server as HttpServer } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
 import type { Db } from '../db/schema.js';
 import { BadInput, record } from './input.js';
@@ -8,6 +11,9 @@ import { roomEvents } from './room-events.js';
 import { RoomRegistry } from './room-registry.js';
 import { Refusal, type Answer, type Session } from './session.js';
 import { WorkerPool } from './worker-pool.js';
+import { uploadEvents } from './upload-events.js';
+import { UploadStore } from './upload-store.js';
+import type { UploadStatus } from './records.js';
 
 export interface RoomServerOptions {
   /** At most this many mediasoup workers (one per core at most); default 2. */
@@ -18,12 +24,16 @@ export interface RoomServerOptions {
   listenIp?: string;
   /** Address announced in ICE candidates when it differs from listenIp (a deployment behind NAT). */
   announcedIp?: string;
+  /** Folder of shared files while their rooms last; default a new temporary folder. Removed by close(). */
+  uploadDir?: string;
 }
 
 export interface RoomServerHandle {
   /** Rooms open now with their member counts and worker pids, for tests and measurements. */
   rooms(): { id: string; members: number; worker: number }[];
   workerPids(): number[];
+  /** Answers a request for a shared file ("/room-files/…"); false when the request is not one. */
+  serveFile(req: IncomingMessage, res: ServerResponse): boolean;
   close(): void;
 }
 
@@ -41,6 +51,11 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
   const rooms = new RoomRegistry(io, pool, log);
   const requests = mediaRequests(rooms, db, { listenIp: options.listenIp ?? '127.0.0.1', announcedIp: options.announcedIp });
   const emits = roomEvents(rooms);
+  const store = new UploadStore(options.uploadDir ?? mkdtempSync(join(tmpdir(), 'talveno-room-files-')), log);
+  const uploads = uploadEvents(rooms, store, http);
+  // A member who goes takes its unfinished uploads along; a room's shared files end with the room.
+  rooms.onLeave.push((peer) => void store.dropOwner(peer.id));
+  rooms.onClose.push((room) => store.removeRoom(room.id));
 
   io.on('connection', (socket) => {
     const session: Session = { socket };
@@ -77,8 +92,22 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
       });
     }
 
+    for (const [event, handle] of Object.entries(uploads)) {
+      socket.on(event, (...args: unknown[]) => {
+        const last = args[args.length - 1];
+        const callback = typeof last === 'function' ? (last as (status: UploadStatus) => void) : null;
+        if (callback) args.pop();
+        Promise.resolve()
+          .then(() => handle(session, args))
+          .then(() => callback?.({ message: 'success' }), (err: unknown) => {
+            log(`room signalling: ${event} from ${socket.id} refused: ${reason(err)}`);
+            callback?.({ message: reason(err) });
+          });
+      });
+    }
+
     socket.onAny((event: string, ...args: unknown[]) => {
-      if (Object.hasOwn(requests, event) || Object.hasOwn(emits, event)) return;
+      if (Object.hasOwn(requests, event) || Object.hasOwn(emits, event) || Object.hasOwn(uploads, event)) return;
       log(`room signalling: unknown event ${JSON.stringify(event).slice(0, 80)} from ${socket.id}`);
       const last = args[args.length - 1];
       // Upload acknowledgements read `message`, requests `error`: a refusal sets both.
@@ -88,17 +117,21 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
     socket.on('disconnect', () => {
       rooms.leave(session);
       rooms.sessions.delete(socket);
+      // A broken upload leaves no partial file behind, in a room or not.
+      void store.dropOwner(socket.id);
     });
   });
 
   return {
     rooms: () => [...rooms.rooms.values()].map((r) => ({ id: r.id, members: r.peers.size, worker: r.worker.worker.pid })),
     workerPids: () => pool.pids(),
+    serveFile: (req, res) => store.serve(req, res),
     close: () => {
       io.local.disconnectSockets(true);
       rooms.closeAll();
       pool.close();
       io.engine.close();
+      store.close();
     },
   };
 }

@@ -1,0 +1,280 @@
+// Files members share in a room: chunks written to disk in offset order as they arrive, the finished file kept
+// under a random id (its download address is that id), partial files removed when an upload is cancelled or
+// its connection goes.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, mkdirSync, rmSync } from 'node:fs';
+import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+/** The client sends chunks of this size; a larger one is refused so no chunk can hold much memory. */
+export const CHUNK_SIZE = 524_288;
+/** 10240 MB: the largest file a member may share. */
+export const MAX_FILE_BYTES = 10_240 * 1_048_576;
+/** Address prefix of stored files on the service's listener. */
+export const FILES_PATH = '/room-files/';
+
+export class UploadRefused extends Error {}
+
+export type UploadKind = 'file' | 'homework';
+
+export interface StoredFile {
+  id: string;
+  path: string;
+  name: string;
+  type: string;
+  size: number;
+  roomId: string;
+  kind: UploadKind;
+}
+
+interface PartialUpload {
+  path: string;
+  handle: FileHandle;
+  /** Bytes accepted so far: the offset the next chunk must carry. */
+  expected: number;
+  /** Writes run one after the other, in the order the chunks were accepted. */
+  writing: Promise<void>;
+  failed: boolean;
+}
+
+/** Types shown inline by the room page; anything else is served as plain bytes to save. */
+const INLINE_TYPE = /^(image\/(png|jpeg|gif|webp|bmp|avif)|video\/[\w.+-]+|audio\/[\w.+-]+)$/i;
+
+const newId = (): string => randomBytes(16).toString('hex');
+
+/** RFC 6266 form: an ASCII stand-in and the UTF-8 name, neither able to break the header. */
+function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** "bytes=a-b", "bytes=a-" or "bytes=-n" within the size; null for anything else (answered whole). */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+export class UploadStore {
+  private readonly partials = new Map<string, PartialUpload>();
+  private readonly files = new Map<string, StoredFile>();
+
+  constructor(
+    readonly dir: string,
+    private readonly log: (line: string) => void,
+  ) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  private static key(owner: string, kind: UploadKind, name: string): string {
+    return `${owner}\u0000${kind}\u0000${name}`;
+  }
+
+  /** Stores one chunk; refuses it unless it starts where the previous one ended. */
+  async chunk(owner: string, kind: UploadKind, name: string, offset: number, bytes: Uint8Array): Promise<void> {
+    if (!Number.isSafeInteger(offset) || offset < 0) throw new UploadRefused('分块位置无效');
+    if (bytes.byteLength === 0 || bytes.byteLength > CHUNK_SIZE) throw new UploadRefused(`分块大小无效，须在1到${CHUNK_SIZE}字节之间`);
+    if (offset + bytes.byteLength > MAX_FILE_BYTES) {
+      await this.abort(owner, kind, name);
+      throw new UploadRefused('文件超过10240MB，已终止上传');
+    }
+    const key = UploadStore.key(owner, kind, name);
+    let upload = this.partials.get(key);
+    // A chunk at 0 starts the file again: an earlier attempt of the same name left off is dropped.
+    if (upload && offset === 0) {
+      await this.discard(key, upload);
+      upload = undefined;
+    }
+    if (!upload) {
+      if (offset !== 0) throw new UploadRefused('分块顺序错误：上传须从文件开头开始');
+      const path = join(this.dir, `${newId()}.part`);
+      upload = { path, handle: await open(path, 'wx'), expected: 0, writing: Promise.resolve(), failed: false };
+      this.partials.set(key, upload);
+    }
+    if (offset !== upload.expected) {
+      await this.discard(key, upload);
+      throw new UploadRefused(`分块顺序错误：应从第${upload.expected}字节开始，收到第${offset}字节，已终止上传`);
+    }
+    upload.expected += bytes.byteLength;
+    const current = upload;
+    current.writing = current.writing.then(async () => {
+      let written = 0;
+      while (written < bytes.byteLength) {
+        const { bytesWritten } = await current.handle.write(bytes, written, bytes.byteLength - written, offset + written);
+        written += bytesWritten;
+      }
+    });
+    try {
+      await current.writing;
+    } catch (err) {
+      current.failed = true;
+      this.log(`room uploads: writing ${current.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+      await this.discard(key, current);
+      throw new UploadRefused('服务器保存文件失败');
+    }
+  }
+
+  /** Ends an upload whose announced size is exactly what arrived; the file is then kept and can be fetched. */
+  async finish(owner: string, kind: UploadKind, name: string, size: number, meta: { type: string; roomId: string }): Promise<StoredFile> {
+    const key = UploadStore.key(owner, kind, name);
+    const upload = this.partials.get(key);
+    if (!Number.isSafeInteger(size) || size < 0 || size > MAX_FILE_BYTES) {
+      if (upload) await this.discard(key, upload);
+      throw new UploadRefused('文件大小无效');
+    }
+    const id = newId();
+    const path = join(this.dir, id);
+    if (!upload) {
+      // An empty file has no chunk; anything else must have arrived first.
+      if (size !== 0) throw new UploadRefused('没有收到这个文件的内容');
+      await (await open(path, 'wx')).close();
+    } else {
+      this.partials.delete(key);
+      try {
+        await upload.writing;
+      } finally {
+        await upload.handle.close();
+      }
+      if (upload.failed || upload.expected !== size) {
+        await rm(upload.path, { force: true });
+        throw new UploadRefused(`文件大小不符：收到${upload.expected}字节，声明${size}字节`);
+      }
+      await rename(upload.path, path);
+    }
+    const file: StoredFile = { id, path, name, type: meta.type, size, roomId: meta.roomId, kind };
+    this.files.set(id, file);
+    return file;
+  }
+
+  /** Drops an upload under way; nothing to drop is no error. */
+  async abort(owner: string, kind: UploadKind, name: string): Promise<void> {
+    const key = UploadStore.key(owner, kind, name);
+    const upload = this.partials.get(key);
+    if (upload) await this.discard(key, upload);
+  }
+
+  /** Drops every upload of a connection that went. */
+  async dropOwner(owner: string): Promise<void> {
+    const prefix = `${owner}\u0000`;
+    await Promise.all([...this.partials].filter(([key]) => key.startsWith(prefix)).map(([key, upload]) => this.discard(key, upload)));
+  }
+
+  /** Shared files last as long as their room ("过期失效" at the end of the meeting). */
+  removeRoom(roomId: string): void {
+    for (const file of [...this.files.values()]) {
+      if (file.roomId !== roomId || file.kind !== 'file') continue;
+      this.files.delete(file.id);
+      rm(file.path, { force: true }).catch((err: unknown) => this.log(`room uploads: removing ${file.path} failed: ${String(err)}`));
+    }
+  }
+
+  file(id: string): StoredFile | undefined {
+    return this.files.get(id);
+  }
+
+  /** Serves GET and HEAD of "/room-files/{id}/{name}" with its length and byte ranges; false for other paths. */
+  serve(req: IncomingMessage, res: ServerResponse): boolean {
+    const path = (req.url ?? '').split('?')[0];
+    if (!path.startsWith(FILES_PATH)) return false;
+    const id = path.slice(FILES_PATH.length).split('/')[0];
+    const file = this.files.get(id);
+    const headers: Record<string, string> = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+      'X-Content-Type-Options': 'nosniff',
+      // What members upload never runs as a page of the service's origin.
+      'Content-Security-Policy': "sandbox; default-src 'none'",
+      'Cache-Control': 'private, no-store',
+    };
+    const end = (status: number, text: string): void => {
+      res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(text);
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...headers, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Allow-Headers': 'Range' });
+      res.end();
+      return true;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      end(405, '不支持的请求方法');
+      return true;
+    }
+    if (!file) {
+      end(404, '文件不存在或已过期');
+      return true;
+    }
+    void stat(file.path).then(
+      (info) => {
+        const size = info.size;
+        const inline = INLINE_TYPE.test(file.type);
+        const base = {
+          ...headers,
+          'Content-Type': inline ? file.type : 'application/octet-stream',
+          'Content-Disposition': contentDisposition(inline ? 'inline' : 'attachment', file.name),
+          'Accept-Ranges': 'bytes',
+        };
+        const range = parseRange(req.headers.range, size);
+        if (range === 'unsatisfiable') {
+          res.writeHead(416, { ...base, 'Content-Range': `bytes */${size}` });
+          res.end();
+          return;
+        }
+        const start = range ? range.start : 0;
+        const last = range ? range.end : size - 1;
+        res.writeHead(range ? 206 : 200, {
+          ...base,
+          'Content-Length': String(Math.max(0, last - start + 1)),
+          ...(range ? { 'Content-Range': `bytes ${start}-${last}/${size}` } : {}),
+        });
+        if (req.method === 'HEAD' || size === 0) {
+          res.end();
+          return;
+        }
+        const stream = createReadStream(file.path, { start, end: last });
+        stream.on('error', (err) => {
+          this.log(`room uploads: reading ${file.path} failed: ${err.message}`);
+          res.destroy(err);
+        });
+        res.on('close', () => stream.destroy());
+        stream.pipe(res);
+      },
+      (err: unknown) => {
+        this.log(`room uploads: ${file.path} is gone: ${String(err)}`);
+        end(404, '文件不存在或已过期');
+      },
+    );
+    return true;
+  }
+
+  /** Closes open uploads and removes every file this store made. */
+  close(): void {
+    for (const upload of this.partials.values()) {
+      upload.handle.close().catch((err: unknown) => this.log(`room uploads: closing ${upload.path} failed: ${String(err)}`));
+    }
+    this.partials.clear();
+    this.files.clear();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private async discard(key: string, upload: PartialUpload): Promise<void> {
+    if (this.partials.get(key) === upload) this.partials.delete(key);
+    // A failed write was logged by the chunk that made it; here only its end matters.
+    await upload.writing.catch(() => undefined);
+    await upload.handle.close().catch((err: unknown) => this.log(`room uploads: closing ${upload.path} failed: ${String(err)}`));
+    await rm(upload.path, { force: true });
+  }
+}

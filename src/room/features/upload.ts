@@ -1,0 +1,197 @@
+// Sending a file over the room's signalling connection: 512 KiB chunks read from the file one at a time, each
+// sent only after the previous one was acknowledged, then the end event; cancelling takes effect between chunks.
+
+import { createLogger } from '../../common/logger.js';
+import { errorText } from '../../common/error-text.js';
+import type { FileSizeRecord, HomeworkParameters, RoomUploadName, RoomUploads } from '../signalling/protocol.js';
+import type { UploadStatus } from '../records.js';
+
+const log = createLogger('room-upload');
+
+/** Bytes per chunk; every chunk but the last has this size. */
+export const CHUNK_SIZE = 524_288;
+/** In megabytes of 1,048,576 bytes: a larger file is refused, exactly this size is allowed. */
+export const MAX_FILE_SIZE = 10_240;
+const MB = 1_048_576;
+const KB = 1024;
+
+/** "1.5KB", "500Bytes", "1.00MB". */
+export function fileSizeDesc(size: number): string {
+  if (size >= MB) return `${(size / MB).toFixed(2)}MB`;
+  if (size >= KB) return `${(size / KB).toFixed(1)}KB`;
+  return `${size}Bytes`;
+}
+
+/** What the uploader reads a file through (a DOM File, or a Node Blob with a name). */
+export interface UploadSource {
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
+/** The upload side of the signalling connection. */
+export interface UploadChannel {
+  upload<E extends RoomUploadName>(event: E, ...args: RoomUploads[E]): Promise<UploadStatus>;
+}
+
+/** How the page learns of an upload's course. */
+export interface UploadView {
+  /** A room tip with its own timer. */
+  tip(msg: string): void;
+  /** The progress line, shown in the tips element until the next text replaces it. */
+  progress(msg: string): void;
+  /** Switches the upload controls between uploading and idle. */
+  uploading(on: boolean): void;
+}
+
+export interface UploadRequest {
+  /** The given file, else null when nothing was chosen. */
+  file: UploadSource | null;
+  /** Recipient's connection id, empty for everybody. */
+  toPeerId: string;
+  homework: boolean;
+  hwParam: HomeworkParameters | null;
+  /** Whether anybody else is in the room (the recipient list holds more than its default entry). */
+  othersInRoom: boolean;
+}
+
+export type UploadOutcome =
+  | 'nobody-else'
+  | 'no-file'
+  | 'too-large'
+  | 'sent'
+  | 'end-refused'
+  | 'chunk-refused'
+  | 'cancelled'
+  | 'cancel-refused';
+
+export const UPLOAD_TIPS = {
+  nobodyElse: '房间内无人时禁止传送文件(作业除外)',
+  noFile: '没有选中要上传的文件',
+  tooLarge: `禁止传送超过${MAX_FILE_SIZE}MB的文件`,
+  progress: (name: string, desc: string, percent: string) => `正在上传《${name}》(${desc})...已完成 ${percent}%`,
+  sent: (name: string, desc: string, seconds: string) => `《${name}》(${desc})上传完毕！用时：${seconds}秒`,
+  homeworkSent: '作业照片上传完毕！别忘记点击底部的【拍照/批改完毕,提交】哦',
+  endFailed: (name: string, desc: string) => `读取《${name}》(${desc})出错，请重新上传`,
+  homeworkEndFailed: '作业照片上传出错，请重新上传',
+  chunkFailed: (name: string, desc: string) => `保存《${name}》(${desc})出错，已经终止上传，请重新上传`,
+  cancelled: '取消上传',
+  cancelFailed: (message: string) => `取消上传时出现错误：${message}`,
+} as const;
+
+const SUCCESS = 'success';
+
+export class FileUploader {
+  /** Set by 取消; examined before each chunk read and before the end event. */
+  private cancelMark = false;
+  private running = false;
+
+  constructor(
+    private readonly channel: UploadChannel,
+    private readonly view: UploadView,
+    /** Whether the homework box is checked now: it chooses the cancel event at the moment of cancelling. */
+    private readonly homeworkBoxChecked: () => boolean = () => false,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Marks the running upload to stop before its next chunk; the chunk in flight completes first. */
+  cancel(): void {
+    if (this.running) this.cancelMark = true;
+  }
+
+  /** Runs one upload to its end; the refusals before any data is sent change nothing. */
+  async start(request: UploadRequest): Promise<UploadOutcome> {
+    if (this.running) {
+      log.warn('an upload is already running; the second one is ignored');
+      return 'cancel-refused';
+    }
+    if (!request.homework && !request.othersInRoom) {
+      this.view.tip(UPLOAD_TIPS.nobodyElse);
+      return 'nobody-else';
+    }
+    const file = request.file;
+    if (!file) {
+      this.view.tip(UPLOAD_TIPS.noFile);
+      return 'no-file';
+    }
+    if (file.size > MAX_FILE_SIZE * MB) {
+      this.view.tip(UPLOAD_TIPS.tooLarge);
+      return 'too-large';
+    }
+    this.running = true;
+    // A mark from an earlier upload (pressed as its last chunk was in flight) never cancels this one.
+    this.cancelMark = false;
+    this.view.uploading(true);
+    try {
+      return await this.run(file, request);
+    } finally {
+      this.cancelMark = false;
+      this.running = false;
+    }
+  }
+
+  private async run(file: UploadSource, request: UploadRequest): Promise<UploadOutcome> {
+    const total = file.size;
+    const desc = fileSizeDesc(total);
+    const started = this.now();
+    const startEvent = request.homework ? 'upload-homework-start' : 'upload-start';
+    let offset = 0;
+    // An empty file has no chunk: it goes straight to the end event, so it is shared like any other.
+    while (offset < total) {
+      if (this.cancelMark) return this.abort(file, request);
+      let chunk: ArrayBuffer;
+      try {
+        chunk = await file.slice(offset, Math.min(offset + CHUNK_SIZE, total)).arrayBuffer();
+      } catch (reason) {
+        log.warn(`reading a chunk at ${offset} failed:`, errorText(reason));
+        return this.abort(file, request);
+      }
+      const status = await this.channel.upload(startEvent, file.name, offset, chunk);
+      if (status.message !== SUCCESS) {
+        log.warn(`chunk at ${offset} refused: ${status.message}`);
+        this.view.tip(UPLOAD_TIPS.chunkFailed(file.name, desc));
+        this.view.uploading(false);
+        return 'chunk-refused';
+      }
+      offset += chunk.byteLength;
+      if (offset < total) this.view.progress(UPLOAD_TIPS.progress(file.name, desc, ((offset * 100) / total).toFixed(2)));
+    }
+    // Cancelled while the last chunk was in flight: the user asked for the file not to be sent, so it is not.
+    if (this.cancelMark) return this.abort(file, request);
+    const size: FileSizeRecord = { fileSize: total, fileSizeDesc: desc };
+    const status = request.homework
+      ? await this.channel.upload('upload-homework-end', request.hwParam, file.name, file.type, size)
+      : await this.channel.upload('upload-end', request.toPeerId, file.name, file.type, size);
+    this.view.uploading(false);
+    if (status.message === SUCCESS) {
+      const seconds = ((this.now() - started) / 1000).toFixed(0);
+      this.view.tip(request.homework ? UPLOAD_TIPS.homeworkSent : UPLOAD_TIPS.sent(file.name, desc, seconds));
+      return 'sent';
+    }
+    log.warn(`end of upload refused: ${status.message}`);
+    this.view.tip(request.homework ? UPLOAD_TIPS.homeworkEndFailed : UPLOAD_TIPS.endFailed(file.name, desc));
+    return 'end-refused';
+  }
+
+  /** `abortHandler`: the cancel event for the upload, chosen by the homework box at this moment. */
+  private async abort(file: UploadSource, request: UploadRequest): Promise<UploadOutcome> {
+    this.cancelMark = false;
+    const status = this.homeworkBoxChecked()
+      ? await this.channel.upload('upload-homework-abort', file.name)
+      : await this.channel.upload('upload-abort', request.toPeerId, file.name);
+    // Nothing is in flight any more either way, so the controls return to idle even when the server
+    // refused the cancel; otherwise no further file could be sent from this window.
+    this.view.uploading(false);
+    if (status.message === SUCCESS) {
+      this.view.tip(UPLOAD_TIPS.cancelled);
+      return 'cancelled';
+    }
+    this.view.tip(UPLOAD_TIPS.cancelFailed(status.message));
+    return 'cancel-refused';
+  }
+}
