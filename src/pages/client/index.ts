@@ -2,6 +2,7 @@
 
 import { io } from 'socket.io-client';
 import { BrowserMediaEngine } from '../../room/media/browser-engine.js';
+import { ChatRouter } from '../../room/features/chat-router.js';
 import { RoomClient } from '../../room/room-client.js';
 import { RoomSignalling } from '../../room/signalling/room-signalling.js';
 import { createPageLogger } from '../../web/api/log.js';
@@ -14,7 +15,8 @@ import { showRoomTip } from './room-tips.js';
 
 const log = createPageLogger('room-page');
 
-let rc: RoomClient | null = null;
+/** What the page's panels share: the room client once created, and the chat router once connected. */
+const page: { rc: RoomClient | null; chat: ChatRouter | null } = { rc: null, chat: null };
 
 function tip(msg: string): void {
   showRoomTip({ code: 0, msg });
@@ -30,6 +32,8 @@ async function start(): Promise<void> {
   }
   const socket = io(sfu);
   const signalling = new RoomSignalling(socket);
+  // Relayed messages are routed from the first moment on; the chat, poll and homework panels subscribe to it.
+  page.chat = new ChatRouter(signalling);
   const roomId = getParams('r', '') ?? '';
   if (roomId === '') return tip('错误：会议号码无效');
   const username = getParams('u', '') ?? '';
@@ -65,9 +69,8 @@ async function start(): Promise<void> {
       bindMediaControls(client, el);
     },
   );
-  rc = client;
+  page.rc = client;
   log.debug(`room ${roomId} entered as ${isHost ? 'host' : 'member'}`);
 }
 
 void start();
-export { rc };

@@ -5,7 +5,8 @@ import type { Socket } from 'socket.io-client';
 import { RequestRefused } from '../../../src/room/errors.js';
 import { RoomSignalling } from '../../../src/room/signalling/room-signalling.js';
 import { classifyChatMessage } from '../../../src/room/signalling/chat-envelope.js';
-import { connect, startScriptedRoom, type ScriptedRoom } from './support/scripted-room.js';
+import { ChatRouter } from '../../../src/room/features/chat-router.js';
+import { connect, flush, startScriptedRoom, type ScriptedRoom } from './support/scripted-room.js';
 
 let room: ScriptedRoom;
 let socket: Socket;
@@ -64,5 +65,34 @@ describe('chat envelope', () => {
     ['a homework', { msgType: 'homework', action: 'add-homework' }, { kind: 'homework', message: { msgType: 'homework', action: 'add-homework' } }],
   ])('%s', (_name, msg, expected) => {
     expect(classifyChatMessage(msg)).toEqual(expected);
+  });
+});
+
+describe('chat router', () => {
+  it('hands each relayed message to the listeners of its kind, a record without msgType as text', async () => {
+    const router = new ChatRouter(signalling);
+    const seen: [string, unknown, string][] = [];
+    for (const kind of ['text', 'file', 'poll', 'homework'] as const) {
+      router.on(kind, (message: unknown, peer: { id: string }) => seen.push([kind, message, peer.id]));
+    }
+    router.on('text', () => {
+      throw new Error('a faulty listener');
+    });
+    const peer = { id: 'p1', name: 'n', nick: '甲', avatar: '', is_host: false, audioOn: false, videoOn: false, screenOn: false };
+    const server = room.sockets.at(-1)!;
+    server.emit('chatNewMessage', { msg: '你好', peer });
+    server.emit('chatNewMessage', { msg: { note: 1 }, peer });
+    server.emit('chatNewMessage', { msg: { msgType: 'poll', action: 'add-poll', poll: { id: 'q' } }, peer });
+    server.emit('chatNewMessage', { msg: 'no sender' });
+    await expect.poll(() => seen.length).toBe(3);
+    expect(seen).toEqual([
+      ['text', '你好', 'p1'],
+      ['text', '{"note":1}', 'p1'],
+      ['poll', { msgType: 'poll', action: 'add-poll', poll: { id: 'q' } }, 'p1'],
+    ]);
+    router.close();
+    server.emit('chatNewMessage', { msg: 'after close', peer });
+    await flush(socket);
+    expect(seen).toHaveLength(3);
   });
 });
