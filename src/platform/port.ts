@@ -217,6 +217,8 @@ export interface AppEvents {
   'before-quit': () => void;
   /** A quit that had begun (`before-quit` was raised) did not happen: a window or its page stayed open. */
   'quit-cancelled': () => void;
+  /** Every window has closed for a quit: the client ends now. */
+  'will-quit': () => void;
 }
 
 /** Electron's `app`. */

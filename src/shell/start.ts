@@ -92,8 +92,9 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
     // A quit from the system (shutdown, the dock's Quit) must not be refused by close-to-tray.
     quitting = true;
   });
+  // The embedded service ends with a quit that happens, not with one a window may still refuse.
+  app.on('will-quit', () => service.embedded?.stop());
   // A quit that a window refused leaves the client running: closing the main window hides it again.
-  // (The embedded service stops when the process exits, so a refused quit keeps it too.)
   app.on('quit-cancelled', () => {
     quitting = false;
     log.info('the quit did not happen; the client goes on running');

@@ -285,6 +285,7 @@ export class FakePort implements PlatformPort {
         }
       }
       if (this.quitOrder === 'windows first') this.appEvents.emit('before-quit');
+      this.appEvents.emit('will-quit');
     },
     exit: () => undefined,
     getPath: (name: string) => `/home/user/${name}`,

@@ -144,6 +144,7 @@ export class BrowserRuntime {
         return;
       }
     }
+    this.appEvents.emit('will-quit');
     void this.shutdown(0);
   }
 

@@ -128,6 +128,7 @@ export function createElectronPort(electron: ElectronMain, options: ElectronPort
     'window-all-closed': (listener) => app.on('window-all-closed', () => listener()),
     'before-quit': (listener) => app.on('before-quit', () => listener()),
     'quit-cancelled': (listener) => quitCancelled.add(listener),
+    'will-quit': (listener) => app.on('will-quit', () => listener()),
   };
 
   const appPort: AppPort = {
