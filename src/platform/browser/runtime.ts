@@ -385,7 +385,7 @@ export class BrowserRuntime {
 
   private async serveLocal(route: Route): Promise<void> {
     const request = route.request();
-    if (request.isNavigationRequest() && !this.showsLocalPage(request)) {
+    if (request.isNavigationRequest() && this.isWebAddressWindow(request)) {
       // As in Electron, a window of web addresses never shows the client's own pages (they would lack their bridge).
       this.log.warn('refused a local page in a window that shows web addresses');
       await route.abort('blockedbyclient').catch(logFailure(this.log, 'refusing a local page', 'info'));
@@ -403,15 +403,18 @@ export class BrowserRuntime {
     }
   }
 
-  /** True when the navigation happens in a window made for a local page. */
-  private showsLocalPage(request: Request): boolean {
+  /**
+   * True when the navigation happens in one of the shell's windows of web addresses. A stray popup of a local
+   * page is not judged here: its opener's new-window policy closes it and hands its address over.
+   */
+  private isWebAddressWindow(request: Request): boolean {
     let page: Page;
     try {
       page = request.frame().page();
     } catch {
       return false; // a worker's request has no frame
     }
-    return this.allWindows().some((w) => w.options.page !== undefined && w.currentPage() === page);
+    return this.allWindows().some((w) => w.options.page === undefined && w.currentPage() === page);
   }
 
   // ---- shared state -------------------------------------------------------------------------------------------
