@@ -77,6 +77,10 @@ function buildCommon() {
   const icons = path.join(root, 'node_modules', 'bootstrap-icons', 'font');
   fs.copyFileSync(path.join(icons, 'bootstrap-icons.min.css'), path.join(css, 'bootstrap-icons.min.css'));
   copyDir(path.join(icons, 'fonts'), path.join(css, 'fonts'));
+  // The HLS player's worker is loaded from the page's own origin, never from a blob.
+  const js = path.join(common, 'js');
+  fs.mkdirSync(js, { recursive: true });
+  fs.copyFileSync(path.join(root, 'node_modules', 'hls.js', 'dist', 'hls.worker.js'), path.join(js, 'hls.worker.js'));
 }
 
 async function buildRuntimeScripts() {

@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureDemoMedia } from './demo-media.mjs';
 import { ensureMediasoupWorker, lockedMediasoupVersion, workerCachePath } from './mediasoup-worker.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -133,3 +134,9 @@ ensureNpmDependencies();
 ensureDebianPackages();
 ensureMediasoupWorker(root, { say, installPackages: installDebianPackages });
 ensureExtraResources();
+try {
+  ensureDemoMedia(root, say);
+} catch (error) {
+  // The client runs without it; only the reference service's video would be missing.
+  say(`demo media not made: ${error.message}`);
+}

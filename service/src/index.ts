@@ -27,6 +27,9 @@ import { conferencePageRoutes } from './pages/conference.js';
 import { handleSchoolRequest } from './school/platform.js';
 import { startRoomServer, type RoomServerHandle, type RoomServerOptions } from './room/room-server.js';
 import { startIngest, type RtmpIngest } from './rtmp/ingest.js';
+import { defaultDemoMedia } from './hls/demo-media.js';
+import { LiveStreams } from './hls/live-streams.js';
+import { mediaStreamRoutes } from './hls/media-routes.js';
 
 export const DEFAULT_PORT = LOCAL_SERVICE_PORT;
 
@@ -57,6 +60,8 @@ export interface ServiceOptions {
   rtmpPort?: number;
   /** Log sink, one line per call; default console.log. */
   log?: (line: string) => void;
+  /** Folder of the demo media the set-up makes; default .cache/demo-media/<version> below the current folder. */
+  mediaDir?: string;
 }
 
 export interface ServiceHandle {
@@ -73,6 +78,10 @@ export interface ServiceHandle {
   rooms: RoomServerHandle | null;
   /** The RTMP ingest: its `url` ("rtmp://127.0.0.1:P"), its `publish` and `unpublish` events. */
   ingest: RtmpIngest;
+  /** A publisher's stream, read back from the ingest at `playUrl`, becomes the activity's live HLS; it goes on air. */
+  publishStream(activityId: string, playUrl: string): boolean;
+  /** The publisher stopped: its HLS stops and the activity goes off air. */
+  unpublishStream(activityId: string): Promise<void>;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -127,8 +136,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   }
 
   const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '', rtmp: '' }, releaseDir: options.releaseDir ?? null };
+  const media = options.mediaDir ? { dir: options.mediaDir } : defaultDemoMedia();
+  const streams = new LiveStreams(media, log);
+  const routes = [...serviceRoutes, ...mediaStreamRoutes(streams, media)];
   const serviceListener = httpListener('service', log, (req) => {
-    const hit = matchRoute(serviceRoutes, req.segments);
+    const hit = matchRoute(routes, req.segments);
     return hit ? hit.route.handle(ctx, req, hit.params) : notFound();
   });
   // Files shared in rooms are streamed with ranges by the room server; everything else is the web API's.
@@ -148,23 +160,42 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     ctx.urls.rtmp = ingest.url;
   } catch (err) {
     rooms?.close();
-    await Promise.all([stop(service), stop(school), ingest?.close()]);
+    await Promise.all([stop(service), stop(school), ingest?.close(), streams.close()]);
     cleanUp();
     throw err;
   }
   // Rooms are signalled on this listener, so conferences without an SFU of their own point here.
   if (options.sfuUrl === undefined && rooms) ctx.urls.sfu = ctx.urls.service;
   const rtmp = ingest;
+  // A push to the ingest is the activity's live HLS while it runs.
+  rtmp.on('publish', ({ activityId, playUrl }) => {
+    if (activityId) streams.startStream(activityId, playUrl);
+  });
+  rtmp.on('unpublish', ({ activityId, playUrl }) => {
+    if (activityId) void streams.stopStream(activityId, playUrl);
+  });
 
   let closing: Promise<void> | null = null;
   return {
     url: ctx.urls.service,
     schoolUrl: ctx.urls.school,
     dbPath,
-    close: () => (closing ??= Promise.resolve().then(() => rooms?.close()).then(() => Promise.all([stop(service), stop(school), rtmp.close()])).then(cleanUp)),
-    sentSms: (mobile) => ctx.sms.sent(mobile),
-    setActivityOnAir: (activityId, onAir) => setOnAir(db, activityId, onAir),
+    close: () => (closing ??= Promise.resolve().then(() => rooms?.close())
+      .then(() => Promise.all([stop(service), stop(school), rtmp.close(), streams.close()])).then(cleanUp)),
     rooms,
     ingest: rtmp,
+    sentSms: (mobile) => ctx.sms.sent(mobile),
+    setActivityOnAir: (activityId, onAir) => {
+      if (!onAir) void streams.stop(activityId);
+      return setOnAir(db, activityId, onAir);
+    },
+    publishStream: (activityId, playUrl) => {
+      if (!setOnAir(db, activityId, true)) return false;
+      return streams.startStream(activityId, playUrl) !== null;
+    },
+    unpublishStream: async (activityId) => {
+      setOnAir(db, activityId, false);
+      await streams.stopStream(activityId, null);
+    },
   };
 }

@@ -24,7 +24,7 @@ import { listCaptureSources } from './capture-sources.js';
 import type { Logger } from '../common/logger.js';
 import type { MenuBuilder } from './menu.js';
 import type { WindowFactory } from './window-factory.js';
-import { NORMAL_WINDOW_DIRECTORIES } from './window-kinds.js';
+import { NORMAL_WINDOW_DIRECTORIES, VIEWER_DIRECTORIES, type ViewerDirectory } from './window-kinds.js';
 
 export interface RequestContext {
   window: PlatformWindow;
@@ -55,7 +55,10 @@ export function createBridgeHandlers(deps: HandlerDeps): BridgeHandlers {
   return {
     createNormalWindow: (_c, directory, id) => {
       if (!(NORMAL_WINDOW_DIRECTORIES as readonly string[]).includes(directory)) refuse(`no normal window for ${directory}`);
-      factory.createWindow(directory, id ?? null, null);
+      // A viewer directory with an activity opens that course's viewer window: the client's way to open one.
+      const viewer = (VIEWER_DIRECTORIES as readonly string[]).find((d) => d === directory) as ViewerDirectory | undefined;
+      if (viewer && id !== undefined && id !== null && id !== '') factory.createVideoWindow(viewer, id);
+      else factory.createWindow(directory, id ?? null, null);
     },
     createLoginWindow: () => factory.createLoginWindow(port.getFocusedWindow()),
     createTalvenoWindow: (_c, address) => {

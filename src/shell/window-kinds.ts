@@ -52,12 +52,11 @@ export interface LocalPage {
 }
 
 /**
- * The local page a directory shows. There is no course page of its own: a course window shows the
- * live course viewer, which covers a course before, during and after its broadcast (waiting screen,
- * countdown, stream), with that viewer's bridge.
+ * The local page a directory shows. A course window's page loads the activity and shows the live or the
+ * recorded course viewer for it, with the live viewer's bridge (which covers what both viewers use).
  */
 export function pageOfDirectory(directory: string): LocalPage {
-  if (directory === 'course') return { path: 'live/html/index.html', bridge: 'live' };
+  if (directory === 'course') return { path: 'course/html/index.html', bridge: 'live' };
   if (directory === 'client') return { path: 'client/index.html', bridge: 'client' };
   const bridge = (['main', 'conference', 'live', 'vod', 'login'] as const).find((k) => k === directory) ?? null;
   return { path: `${directory}/html/index.html`, bridge };

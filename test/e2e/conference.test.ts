@@ -226,7 +226,7 @@ describe('the preview signed in', () => {
     expect((await savedDownload(h, download, name)).subarray(1, 4).toString('latin1')).toBe('PNG');
 
     await page.click('#liveList button');
-    const course = await h.client.page('/live/');
+    const course = await h.client.page('/course/');
     expect(new URL(course.url()).search).toBe('?activityId=9001');
 
     await page.click('#footerLink');

@@ -1,5 +1,19 @@
-// The vod window's page until its real page is built.
+// The recorded course viewer's page.
+import { getParams } from '../../web/toolkit/params.js';
+import { pageBridge } from '../_shared/page-bridge.js';
+import { loadActivity } from '../_shared/viewer/activity-loader.js';
+import { createArtPlayer } from '../_shared/viewer/player/artplayer-player.js';
+import { readViewer } from '../_shared/viewer/viewer-user.js';
+import { runVodViewer } from '../_shared/viewer/vod/vod-viewer.js';
 
-import { renderPlaceholderPage } from '../_shared/placeholder-page.js';
+const bridge = pageBridge<'vod'>();
+const viewer = readViewer(bridge);
 
-renderPlaceholderPage('vod', '录播课程');
+window.addEventListener('load', () => {
+  const activityId = getParams('activityId', '');
+  const root = document.getElementById('app') ?? document.body;
+  void viewer.then(async (who) => {
+    const load = await loadActivity(activityId, who.name, false);
+    runVodViewer({ root, activityId, viewer: who, load, createPlayer: createArtPlayer });
+  });
+});

@@ -24,6 +24,8 @@ export function launchArgs(options: Pick<BrowserRuntimeOptions, 'headless' | 'fa
     // Local pages live on their own origin and must reach the service and school platforms on the user's own
     // network (intranet campuses, a local service) the way the shipped client does, without a permission prompt.
     '--disable-features=LocalNetworkAccessChecks',
+    // A desktop client plays its course videos and waiting music as soon as they load, as Electron does.
+    '--autoplay-policy=no-user-gesture-required',
     `--app=${ANCHOR_URL}`,
   ];
   if (options.headless) args.push(`--screen-info=${HEADLESS_SCREEN}`);

@@ -143,7 +143,7 @@ describe('window options per kind', () => {
 
   it.each([
     ['conference', 'conference/html/index.html', 'conference'],
-    ['course', 'live/html/index.html', 'live'],
+    ['course', 'course/html/index.html', 'live'],
   ])('%s window gets the preload of its page (%s, kind %s)', (directory, pagePath, kind) => {
     rig.shell.factory.createWindow(directory, 7, null);
     expect(preloadOf(last())).toEqual({ kind, pagePath, config: CONFIG });

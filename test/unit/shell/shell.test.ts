@@ -97,14 +97,15 @@ describe('window kinds', () => {
   });
 
   it.each([
-    ['conference', 'room=ab%20c%26d', 'conference/html/index.html', 'conference', 1024],
-    ['course', 'activityId=42', 'live/html/index.html', 'live', 1024],
-    ['live', '', 'live/html/index.html', 'live', 1280],
-  ])('normal window %s gets its query, page and bridge', async (directory, query, page, bridge, width) => {
+    ['conference', 'room=ab%20c%26d', 'conference/html/index.html', 'conference', 1024, 640],
+    ['course', 'activityId=42', 'course/html/index.html', 'live', 1024, 640],
+    ['live', 'activityId=42', 'live/html/index.html', 'live', 1280, 992],
+    ['vod', 'activityId=42', 'vod/html/index.html', 'vod', 1280, 992],
+  ])('normal window %s gets its query, page and bridge', async (directory, query, page, bridge, width, minWidth) => {
     const id = directory === 'conference' ? 'ab c&d' : 42;
     await bridgeCall(mainWindow(), 'createNormalWindow', directory, id);
     const w = lastWindow();
-    expect(w.options).toMatchObject({ width, height: 720, minWidth: 640, minHeight: 360, parent: null });
+    expect(w.options).toMatchObject({ width, height: 720, minWidth, minHeight: minWidth === 992 ? 720 : 360, parent: null });
     expect(w.options.page).toEqual({ path: page, bridge });
     expect(w.loads[0].target).toBe(query ? `${page}?${query}` : page);
   });
@@ -195,7 +196,7 @@ describe('behaviour per window kind', () => {
     ['main', async () => mainWindow(), { dark: true, repair: false, children: false, parent: 'none', size: [1024, 720, 640, 360] }],
     ['conference', via('createNormalWindow', 'conference', '1'), { dark: true, repair: false, children: false, parent: 'none', size: [1024, 720, 640, 360] }],
     ['course', via('createNormalWindow', 'course', '1'), { dark: true, repair: false, children: false, parent: 'none', size: [1024, 720, 640, 360] }],
-    ['live as a normal window', via('createNormalWindow', 'live', '1'), { dark: true, repair: false, children: false, parent: 'none', size: [1280, 720, 640, 360] }],
+    ['live asked as a normal window with an activity', via('createNormalWindow', 'live', '1'), { dark: true, repair: false, children: true, parent: 'none', size: [1280, 720, 992, 720] }],
     ['service web', via('createTalvenoWindow', `${SERVICE}/conference/my`), { dark: true, repair: true, children: true, parent: 'focused', size: [1280, 720, 640, 360] }],
     ['membership page', via('createTalvenoWindow', `${SERVICE}/user/membership`), { dark: true, repair: false, children: true, parent: 'focused', size: [1280, 720, 640, 360] }],
     ['school app', via('createK12Window', 'https://school.test/app', '9', 'u'), { dark: true, repair: true, children: true, parent: 'none', size: [1280, 720, 640, 360] }],

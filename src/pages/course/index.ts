@@ -1,0 +1,25 @@
+// The course window's page: loads the activity once and shows the live or the recorded course viewer for it.
+import { getParams } from '../../web/toolkit/params.js';
+import { pageBridge } from '../_shared/page-bridge.js';
+import { loadActivity } from '../_shared/viewer/activity-loader.js';
+import { createArtPlayer } from '../_shared/viewer/player/artplayer-player.js';
+import { readViewer } from '../_shared/viewer/viewer-user.js';
+import { runLiveViewer } from '../_shared/viewer/live/live-viewer.js';
+import { runVodViewer } from '../_shared/viewer/vod/vod-viewer.js';
+import { viewerForActivity } from '../_shared/viewer/course-choice.js';
+
+// The course window carries the live viewer's bridge, which offers everything the recorded viewer uses.
+const bridge = pageBridge<'live'>();
+const viewer = readViewer(bridge);
+
+window.addEventListener('load', () => {
+  const activityId = getParams('activityId', '');
+  const root = document.getElementById('app') ?? document.body;
+  void viewer.then(async (who) => {
+    const load = await loadActivity(activityId, who.name, true);
+    const choice = load.kind === 'found' ? viewerForActivity(load.activity) : 'live';
+    document.body.dataset.viewer = choice;
+    if (choice === 'vod') runVodViewer({ root, activityId, viewer: who, load, createPlayer: createArtPlayer });
+    else runLiveViewer({ root, activityId, viewer: who, load, bridge, createPlayer: createArtPlayer });
+  });
+});

@@ -1,0 +1,245 @@
+// The live and recorded course viewers in the browser runtime against the reference service and its real media.
+
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { CommentRecord } from '../../src/web/api/records.js';
+import type { RunningClient } from './support/client.js';
+import { startReferenceService, type ReferenceService } from './support/service.js';
+import { hidePage, openCourseWindow, startViewerClient, waitForFramesToAdvance } from './support/viewer.js';
+
+const SEED = 'test/fixtures/seeds/viewers.json';
+
+const text = (page: Page, selector: string): Promise<string> => page.$eval(selector, (el) => el.textContent ?? '');
+const shown = (page: Page, selector: string): Promise<boolean> =>
+  page.$eval(selector, (el) => !el.classList.contains('d-none') && getComputedStyle(el).display !== 'none');
+const videoWidth = (page: Page): Promise<number> => page.$eval('video', (v) => (v as HTMLVideoElement).videoWidth);
+
+let service: ReferenceService;
+let client: RunningClient;
+let main: Page;
+beforeAll(async () => {
+  service = await startReferenceService(SEED);
+  ({ client, main } = await startViewerClient(service));
+});
+afterAll(async () => {
+  await client?.stop();
+  await service?.close();
+});
+
+/** The service's comments of the activity, oldest first. */
+async function serviceComments(activityId: string): Promise<CommentRecord[]> {
+  const answer = await fetch(`${service.url}/app/get-bbss?bbsTarget=6&bbsTargetId=${activityId}&asc=true&offset=0&pageSize=999`, { method: 'POST' });
+  return (await answer.json()) as CommentRecord[];
+}
+
+/** How many exit reports the service counted for the viewing records of the activity. */
+function exitReports(activityId: string): number {
+  const db = new Database(service.dbPath, { readonly: true });
+  try {
+    const row = db.prepare('SELECT COALESCE(SUM(exit_count), 0) AS n FROM audiences WHERE activity_id = ?').get(activityId) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+/** Records the add-bbs requests the page sends. */
+function postsOf(page: Page): string[] {
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/app/add-bbs')) posts.push(new URL(request.url()).searchParams.get('bbsMessage') ?? '');
+  });
+  return posts;
+}
+
+describe('the live viewer on air', () => {
+  let live: Page;
+  beforeAll(async () => {
+    live = await openCourseWindow(client, main, 'live', '31001');
+  });
+
+  it('starts in 流畅, offers 原画, its frames advance, and switching shows the three notices in turn', async () => {
+    await waitForFramesToAdvance(live, 1);
+    expect(await live.evaluate(() => document.title)).toBe('直播中的课');
+    // The smooth rendition is 320×180, the full one 640×360.
+    expect(await videoWidth(live)).toBe(320);
+    expect(await live.$$eval('.art-control-quality .art-selector-item', (items) => items.map((i) => i.textContent))).toEqual(['流畅', '原画']);
+    await live.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { notices: string[] }).notices = seen;
+      const notice = document.querySelector('.art-notice-inner') as Element;
+      new MutationObserver(() => {
+        if (notice.textContent) seen.push(notice.textContent);
+      }).observe(notice, { childList: true, characterData: true, subtree: true });
+    });
+    await live.hover('.art-control-quality');
+    await live.click('.art-control-quality .art-selector-item[data-index="1"]');
+    await expect.poll(() => videoWidth(live), { timeout: 30_000 }).toBe(640);
+    await expect.poll(() => live.evaluate(() => (window as unknown as { notices: string[] }).notices)).toEqual(['开始切换至原画', '切换成功']);
+    await waitForFramesToAdvance(live, 1);
+  });
+
+  it('shows the view count, the badge with its follow state and 连麦交流 for a conference in progress', async () => {
+    expect(await text(live, '#viewCount')).toMatch(/^\d+人看过$/);
+    expect(await text(live, '#anchorBadge .star')).toBe('安娜');
+    expect(await text(live, '#anchorBadge .follow')).toBe('已关注');
+    expect(await shown(live, '#conferenceButton')).toBe(true);
+    expect(await text(live, '#conferenceButton')).toBe('连麦交流');
+  });
+
+  it('lists comments newest first, decoded, as text with links', async () => {
+    const messages = await live.$$eval('#commentList .comment-message', (rows) => rows.map((r) => r.firstChild?.textContent ?? ''));
+    expect(messages.slice(0, 2)).toEqual(['资料见 ', '老师好']);
+    const first = live.locator('#commentList .comment-message').first();
+    expect(await first.locator('a').getAttribute('href')).toBe('https://example.com/a?b=1&c=2');
+    expect(await first.locator('a').getAttribute('target')).toBe('_blank');
+    // The escaped markup of the comment is shown as its characters, never as markup.
+    expect(await first.textContent()).toContain('<b>谢谢</b>');
+    expect(await live.locator('#commentList b').count()).toBe(0);
+  });
+
+  it('sends no comment of spaces, keeps the input after posting, and shows every comment once across loads', async () => {
+    const posts = postsOf(live);
+    await live.fill('#commentInput', '   ');
+    await live.click('#commentSubmit');
+    await live.press('#commentInput', 'Enter');
+    await live.fill('#commentInput', '你好 世界');
+    await live.click('#commentSubmit');
+    await expect.poll(() => live.locator('#commentList .comment-message').first().evaluate((r) => r.firstChild?.textContent)).toBe('你好世界');
+    expect(posts).toEqual(['你好世界']);
+    expect(await live.inputValue('#commentInput')).toBe('你好 世界');
+    // Each load after a post asks from the newest comment on, which the service answers again.
+    await live.click('#likeButton');
+    await expect.poll(() => live.locator('#commentList .comment-message').count()).toBe((await serviceComments('31001')).length);
+    const ids = (await serviceComments('31001')).map((c) => String(c.id));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(posts).toEqual(['你好世界', '赞👍']);
+  });
+});
+
+describe('the recorded viewer', () => {
+  let vod: Page;
+  beforeAll(async () => {
+    vod = await openCourseWindow(client, main, 'vod', '32001');
+    await vod.waitForSelector('#episodeList option', { state: 'attached' });
+  });
+  const episode = (): Promise<{ index: string; src: string }> =>
+    vod.evaluate(() => ({ index: (document.querySelector('#episodeList') as HTMLSelectElement).value, src: document.querySelector('video')?.src ?? '' }));
+
+  it('lists the episodes with their titles and sizes', async () => {
+    expect(await vod.$$eval('#episodeList option', (options) => options.map((o) => o.textContent))).toEqual([
+      '第1集 第一课：安装Python与第一个程序Hello ... 2.00GB',
+      '第2集 第二课：变量和类型 1024.0MB',
+      '第3集 无标题 ',
+    ]);
+    expect(await shown(vod, '#previousEpisode')).toBe(true);
+    expect(await vod.isChecked('#loopEpisode')).toBe(true);
+  });
+
+  it('reports no exit before playback, and one at each hiding after it', async () => {
+    await hidePage(vod);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(exitReports('32001')).toBe(0);
+    await vod.click('.art-state');
+    await waitForFramesToAdvance(vod, 0.3);
+    await hidePage(vod);
+    await hidePage(vod);
+    await expect.poll(() => exitReports('32001')).toBe(2);
+  });
+
+  it('wraps from the first episode back to the third and on to the first, and plays a chosen one', async () => {
+    await vod.click('#previousEpisode');
+    await expect.poll(episode).toEqual({ index: '2', src: `${service.url}/vod/32001/3.mp4` });
+    await waitForFramesToAdvance(vod, 0.3);
+    await vod.click('#nextEpisode');
+    await expect.poll(episode).toEqual({ index: '0', src: `${service.url}/vod/32001/1.mp4` });
+    await vod.selectOption('#episodeList', '1');
+    await expect.poll(episode).toEqual({ index: '1', src: `${service.url}/vod/32001/2.mp4` });
+    await waitForFramesToAdvance(vod, 0.3);
+  });
+});
+
+describe('the course window', () => {
+  it.each([
+    { activityId: '32001', viewer: 'vod', part: '#episodeList' },
+    { activityId: '31001', viewer: 'live', part: '#viewCount' },
+    { activityId: '31002', viewer: 'live', part: '#countdownBox' },
+  ])('shows the $viewer viewer for activity $activityId', async ({ activityId, viewer, part }) => {
+    const course = await openCourseWindow(client, main, 'course', activityId);
+    await course.waitForFunction((v) => document.body.dataset.viewer === v, viewer);
+    expect(await course.locator(part).count()).toBe(1);
+    await course.close();
+  });
+});
+
+// These run last: the fake clock is the whole browser context's.
+describe('the live viewer waiting for its anchor (fake clock)', () => {
+  const marked = (page: Page): Promise<boolean> =>
+    page.evaluate(() => (window as unknown as { marker?: boolean }).marker === true).catch(() => false);
+  const mark = (page: Page): Promise<void> => page.evaluate(() => { (window as unknown as { marker: boolean }).marker = true; });
+  /** Seconds of a formatDuring text such as "1小时00分05秒" or "01分57秒". */
+  const seconds = (clock: string): number => {
+    const part = (unit: string): number => Number(new RegExp(`(\\d+)${unit}`).exec(clock)?.[1] ?? 0);
+    return part('小时') * 3600 + part('分') * 60 + part('秒');
+  };
+
+  beforeAll(async () => {
+    await client.browser.contexts()[0]?.clock.install();
+  });
+  const clock = () => client.browser.contexts()[0]!.clock;
+
+  it('counts down to a start two minutes away with poster and music, and reloads at one second', async () => {
+    // Two minutes from now, whatever time the tests before took.
+    const db = new Database(service.dbPath);
+    const start = new Date(Date.now() + 120_000);
+    const pad = (n: number): string => String(n).padStart(2, '0');
+    const startText = `${start.getFullYear()}-${pad(start.getMonth() + 1)}-${pad(start.getDate())} ${pad(start.getHours())}:${pad(start.getMinutes())}:${pad(start.getSeconds())}`;
+    db.prepare('UPDATE activities SET start_time = ? WHERE id = ?').run(startText, '31002');
+    db.close();
+    const live = await openCourseWindow(client, main, 'live', '31002');
+    await live.waitForSelector('#countdownClock');
+    expect(await text(live, '#countdownBox')).toMatch(/^两分钟后开播 离开播还有01分5\d秒$/);
+    expect(await live.$eval('#waitingPoster', (img) => (img as HTMLImageElement).src)).toMatch(/\/common\/image\/background-1280-720\.jpg$/);
+    await expect.poll(() => live.$eval('#backgroundMusic', (a) => !(a as HTMLAudioElement).paused)).toBe(true);
+    expect(await shown(live, '#musicOffButton')).toBe(true);
+    expect(await shown(live, '#playerFrame')).toBe(false);
+    expect(await shown(live, '#conferenceButton')).toBe(false);
+
+    const left = seconds(await text(live, '#countdownClock'));
+    await clock().runFor(1000);
+    expect(seconds(await text(live, '#countdownClock'))).toBe(left - 1);
+    await mark(live);
+    await clock().runFor((left - 4) * 1000);
+    expect(seconds(await text(live, '#countdownClock'))).toBeLessThanOrEqual(3);
+    expect(await marked(live)).toBe(true);
+    await clock().runFor(4000);
+    await expect.poll(() => marked(live)).toBe(false);
+    await live.waitForSelector('#countdownBox');
+    await live.close();
+  });
+
+  it('counts up since a passed start and reloads when the anchor status names this activity, not another', async () => {
+    const live = await openCourseWindow(client, main, 'live', '31003');
+    await live.waitForSelector('#countdownClock');
+    expect(await text(live, '#countdownBox')).toMatch(/^等主播的课 开播已有1小时(\d\d分)?\d\d秒，耐心等待主播上线推流$/);
+    const since = seconds(await text(live, '#countdownClock'));
+    await clock().runFor(2000);
+    expect(seconds(await text(live, '#countdownClock'))).toBe(since + 2);
+
+    // The anchor broadcasts another of her activities: no reload.
+    await mark(live);
+    const statusAnswered = live.waitForResponse((r) => r.url().includes('/live/get-anchor-live-status/anna'));
+    await clock().runFor(31_000);
+    expect(await (await statusAnswered).json()).toEqual({ success: 'true', msg: '31001' });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await marked(live)).toBe(true);
+
+    service.setActivityOnAir('31001', false);
+    service.setActivityOnAir('31003', true);
+    await clock().runFor(30_000);
+    await expect.poll(() => marked(live)).toBe(false);
+    await live.waitForSelector('#viewCount');
+    expect(await text(live, '#viewCount')).toMatch(/人看过$/);
+  });
+});
