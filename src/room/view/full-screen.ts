@@ -51,6 +51,12 @@ export function installFullScreen(video: HTMLVideoElement, state: FullScreenStat
     }
   });
   const changed = (): void => {
+    // A removed tile stops listening to the document.
+    if (!video.isConnected) {
+      doc.removeEventListener('fullscreenchange', changed);
+      doc.removeEventListener('webkitfullscreenchange', changed);
+      return;
+    }
     if (!fullScreenElement(doc)) restore();
   };
   doc.addEventListener('fullscreenchange', changed);

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+// The room page's answers to the room client's events: tips and their timers, a refused join, leaving.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { roomElements } from '../../../src/pages/client/elements.js';
+import { bindRoomView, openRoomView } from '../../../src/pages/client/room-view.js';
+import { JOIN_REFUSAL_TIP_MS, ROOM_TIP_MS } from '../../../src/pages/client/room-tips.js';
+import type { RoomClient } from '../../../src/room/room-client.js';
+import type { RoomEventArgs, RoomEventName } from '../../../src/room/events.js';
+
+const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
+
+/** A room client that only records listeners, so the test raises its events. */
+function eventSource() {
+  const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
+  const rc = {
+    on: (name: string, fn: (...args: unknown[]) => void) => listeners.set(name, [...(listeners.get(name) ?? []), fn]),
+    changeLayout: vi.fn(),
+  };
+  const raise = <N extends RoomEventName>(name: N, ...args: RoomEventArgs[N]) => listeners.get(name)?.forEach((fn) => fn(...args));
+  return { rc: rc as unknown as RoomClient, raise, changeLayout: rc.changeLayout };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(fs.readFileSync(PAGE, 'utf8'))?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+});
+afterEach(() => vi.useRealTimers());
+
+const hidden = (id: string) => document.getElementById(id)!.classList.contains('d-none');
+
+describe('the room view', () => {
+  it('opening shows the controls and the video area and hides the entering button', () => {
+    const el = roomElements();
+    openRoomView(el);
+    expect([hidden('login'), hidden('control'), hidden('videoMedia')]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    [0, ROOM_TIP_MS, false],
+    [22, ROOM_TIP_MS, false],
+    [501, JOIN_REFUSAL_TIP_MS, true],
+  ])('a tip with code %i shows as text for %i ms; a join refusal hides the controls', (code, duration, refused) => {
+    const el = roomElements();
+    openRoomView(el);
+    const { rc, raise } = eventSource();
+    bindRoomView(rc, el, window);
+    raise('showTips', { code, msg: '<b>满员</b>' });
+    expect(document.getElementById('tips')!.textContent).toBe('<b>满员</b>');
+    expect(hidden('tips')).toBe(false);
+    expect(hidden('control')).toBe(refused);
+    vi.advanceTimersByTime(duration - 1);
+    expect(hidden('tips')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(hidden('tips')).toBe(true);
+  });
+
+  it('the welcome panel follows showAbout and hideAbout; a resize relays the tiles', () => {
+    const el = roomElements();
+    const { rc, raise, changeLayout } = eventSource();
+    bindRoomView(rc, el, window);
+    raise('hideAbout');
+    expect(hidden('about')).toBe(true);
+    raise('showAbout');
+    expect(hidden('about')).toBe(false);
+    window.dispatchEvent(new Event('resize'));
+    expect(changeLayout).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving hides the room, pauses every medium and closes the window', () => {
+    const el = roomElements();
+    openRoomView(el);
+    const video = document.createElement('video');
+    el.remoteVideos.appendChild(video);
+    const pause = vi.spyOn(video, 'pause');
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    const { rc, raise } = eventSource();
+    bindRoomView(rc, el, window);
+    raise('exitRoom');
+    expect([hidden('control'), hidden('videoMedia')]).toEqual([true, true]);
+    expect(pause).toHaveBeenCalled();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
