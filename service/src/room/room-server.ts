@@ -7,6 +7,7 @@ import { Server as SocketServer } from 'socket.io';
 import type { Db } from '../db/schema.js';
 import { BadInput, record } from './input.js';
 import { mediaRequests } from './media-requests.js';
+import { pollEvents } from './poll-events.js';
 import { roomEvents } from './room-events.js';
 import { RoomRegistry } from './room-registry.js';
 import { Refusal, type Answer, type Session } from './session.js';
@@ -50,7 +51,7 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
   });
   const rooms = new RoomRegistry(io, pool, log);
   const requests = mediaRequests(rooms, db, { listenIp: options.listenIp ?? '127.0.0.1', announcedIp: options.announcedIp });
-  const emits = roomEvents(rooms);
+  const emits = { ...roomEvents(rooms), ...pollEvents(rooms) };
   const store = new UploadStore(options.uploadDir ?? mkdtempSync(join(tmpdir(), 'talveno-room-files-')), log);
   const uploads = uploadEvents(rooms, store, http);
   // A member who goes takes its unfinished uploads along; a room's shared files end with the room.

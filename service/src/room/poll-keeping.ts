@@ -1,0 +1,213 @@
+// A room's polls as the server keeps them: the record, the answers with their times, closing and the report.
+import { BadInput, flag, oneOf, record, text } from './input.js';
+
+export const MAX_POLL_OPTIONS = 20;
+export const MAX_POLL_TEXT = 1000;
+export const MAX_POLL_MINUTES = 24 * 60;
+export const MAX_POLLS_PER_ROOM = 100;
+export const MAX_TOPS = 10;
+
+export type PollPurpose = 'testing' | 'survey';
+
+export interface PollContent {
+  type: string;
+  data: { text: string };
+}
+export interface PollOption extends PollContent {
+  id: string;
+  correct: boolean;
+}
+
+export interface PollAnswer {
+  chosen: string[];
+  /** When the answer last came in. */
+  at: number;
+  nick: string;
+}
+
+export interface PollTiming {
+  ms: number;
+  peer: { nick: string };
+}
+
+export interface PollReport {
+  voters_number: number;
+  peer_score: Record<string, number>;
+  correct_answers_number: number;
+  correct_answers_percent: number;
+  partially_answers_number: number;
+  partially_answers_percent: number;
+  wrong_answers_number: number;
+  wrong_answers_percent: number;
+  avg_time: number;
+  min_time: PollTiming | null;
+  max_time: PollTiming | null;
+  tops: PollTiming[];
+}
+
+/** The poll as clients receive it. */
+export interface PollRecord {
+  id: string;
+  title: string;
+  question: PollContent;
+  options: PollOption[];
+  multiple: boolean;
+  minutes: number;
+  purpose: PollPurpose;
+  created_by: string;
+  server_now: string;
+  publish_dtm: string | null;
+  deadline_dtm: string | null;
+  answers: Record<string, Record<string, true>>;
+  report?: PollReport;
+}
+
+export class PollRefusal extends Error {}
+
+const content = (value: unknown, what: string): PollContent => {
+  const fields = record(value, what);
+  const type = text(fields.type, `${what} type`, { max: 64 });
+  if (!/^[a-z]+\/[\w.+-]+$/.test(type)) throw new BadInput(`${what} type is not a content type`);
+  return { type, data: { text: text(record(fields.data, `${what} data`).text, `${what} text`, { max: MAX_POLL_TEXT }) } };
+};
+
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+/** Rounded to four places, so shares read the same on every client. */
+const fraction = (n: number, of: number): number => (of === 0 ? 0 : Math.round((n / of) * 10_000) / 10_000);
+
+export class Poll {
+  readonly answers = new Map<string, PollAnswer>();
+  /** Connection ids that hold the poll's card: a new publication hands it only to the others. */
+  readonly holders = new Set<string>();
+  publishedAt: number | null = null;
+  deadline: number | null = null;
+  closedAt: number | null = null;
+
+  private constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly question: PollContent,
+    readonly options: PollOption[],
+    readonly multiple: boolean,
+    readonly minutes: number,
+    readonly purpose: PollPurpose,
+    readonly createdBy: string,
+  ) {}
+
+  /** From the arguments of "add-poll"; the creator is the sender, whatever the last argument says. */
+  static fromArguments(args: unknown[], creator: string): Poll {
+    const [idArg, titleArg, questionArg, optionsArg, multipleArg, minutesArg, purposeArg] = args;
+    const id = text(idArg, 'poll id', { max: 64 });
+    if (!/^poll-[\w-]+$/.test(id)) throw new BadInput('poll id must start with "poll-"');
+    const title = text(titleArg, 'poll title', { max: 200 });
+    const question = content(questionArg, 'question');
+    if (question.data.text.trim() === '') throw new BadInput('question must not be empty');
+    if (!Array.isArray(optionsArg)) throw new BadInput('options must be a list');
+    if (optionsArg.length < 2 || optionsArg.length > MAX_POLL_OPTIONS) throw new BadInput(`a poll has 2 to ${MAX_POLL_OPTIONS} options`);
+    const purpose = oneOf(purposeArg, ['testing', 'survey'] as const, 'purpose');
+    const options = optionsArg.map((o, i) => {
+      const option = content(o, `option ${i + 1}`);
+      const fields = record(o, `option ${i + 1}`);
+      return { id: text(fields.id, 'option id', { max: 80 }), ...option, correct: purpose === 'testing' && flag(fields.correct, 'correct') };
+    });
+    if (new Set(options.map((o) => o.id)).size !== options.length) throw new BadInput('option ids repeat');
+    const multiple = flag(multipleArg, 'multiple');
+    if (typeof minutesArg !== 'number' || !Number.isInteger(minutesArg)) throw new BadInput('minutes must be a whole number');
+    // 0 or less means no time limit.
+    const minutes = Math.min(Math.max(minutesArg, 0), MAX_POLL_MINUTES);
+    const correct = options.filter((o) => o.correct).length;
+    if (purpose === 'testing' && (correct === 0 || (!multiple && correct > 1))) throw new BadInput('a test needs its correct options');
+    return new Poll(id, title, question, options, multiple, minutes, purpose, creator);
+  }
+
+  get published(): boolean {
+    return this.publishedAt !== null;
+  }
+
+  /** Voting runs from the first publication to the close or the deadline, whichever comes first. */
+  isOpen(now: number): boolean {
+    return this.publishedAt !== null && this.closedAt === null && (this.deadline === null || now <= this.deadline);
+  }
+
+  publish(now: number): void {
+    if (this.closedAt !== null) throw new PollRefusal('已收卷，投票停止');
+    if (this.publishedAt !== null) return;
+    this.publishedAt = now;
+    this.deadline = this.minutes > 0 ? now + this.minutes * 60_000 : null;
+  }
+
+  submit(peerId: string, nick: string, chosenArg: unknown, now: number): void {
+    if (this.publishedAt === null) throw new PollRefusal('投票时间未到');
+    if (this.closedAt !== null) throw new PollRefusal('已收卷，投票停止');
+    if (!this.isOpen(now)) throw new PollRefusal('已过投票期限');
+    if (!Array.isArray(chosenArg) || chosenArg.length === 0) throw new PollRefusal('投票无效：无具体选项');
+    const known = new Set(this.options.map((o) => o.id));
+    const chosen = [...new Set(chosenArg.map((c) => text(c, 'option id', { max: 80 })))];
+    if (chosen.some((c) => !known.has(c))) throw new BadInput('an option the poll does not have');
+    if (!this.multiple && chosen.length > 1) throw new PollRefusal('单选题只能选一个选项');
+    // A member may answer again while voting runs; the last answer and its time count.
+    this.answers.set(peerId, { chosen, at: now, nick });
+  }
+
+  /** Closing ends voting now: the deadline the clients see moves to the close. */
+  close(now: number): void {
+    if (this.closedAt !== null) return;
+    this.closedAt = now;
+    this.deadline = this.deadline === null ? now : Math.min(this.deadline, now);
+  }
+
+  /** 1 for exactly the correct options, 0.5 in a multiple-choice test for some correct ones and no wrong one, else 0. */
+  score(chosen: readonly string[]): number {
+    const correct = new Set(this.options.filter((o) => o.correct).map((o) => o.id));
+    const right = chosen.filter((c) => correct.has(c)).length;
+    if (right === correct.size && chosen.length === correct.size) return 1;
+    if (this.multiple && right > 0 && right === chosen.length) return 0.5;
+    return 0;
+  }
+
+  report(nickOf: (peerId: string) => string | undefined): PollReport {
+    const start = this.publishedAt ?? 0;
+    const voters = [...this.answers.entries()].map(([peer, a]) => ({
+      peer, ms: Math.max(0, a.at - start), nick: nickOf(peer) ?? a.nick, score: this.purpose === 'testing' ? this.score(a.chosen) : 0,
+    }));
+    const n = voters.length;
+    const count = (score: number) => voters.filter((v) => v.score === score).length;
+    const testing = this.purpose === 'testing';
+    const correct = testing ? count(1) : 0;
+    const partial = testing ? count(0.5) : 0;
+    const wrong = testing ? count(0) : 0;
+    const byTime = [...voters].sort((a, b) => a.ms - b.ms);
+    const timing = (v: (typeof voters)[number] | undefined): PollTiming | null => (v ? { ms: v.ms, peer: { nick: v.nick } } : null);
+    const tops = voters
+      .filter((v) => v.score > 0)
+      .sort((a, b) => b.score - a.score || a.ms - b.ms)
+      .slice(0, MAX_TOPS)
+      .map((v) => ({ ms: v.ms, peer: { nick: v.nick } }));
+    return {
+      voters_number: n,
+      peer_score: testing ? Object.fromEntries(voters.map((v) => [v.peer, v.score])) : {},
+      correct_answers_number: correct,
+      correct_answers_percent: fraction(correct, n),
+      partially_answers_number: partial,
+      partially_answers_percent: fraction(partial, n),
+      wrong_answers_number: wrong,
+      wrong_answers_percent: fraction(wrong, n),
+      avg_time: n === 0 ? 0 : Math.round(voters.reduce((sum, v) => sum + v.ms, 0) / n),
+      min_time: timing(byTime[0]),
+      max_time: timing(byTime[n - 1]),
+      tops,
+    };
+  }
+
+  record(now: number, report?: PollReport): PollRecord {
+    const answers: Record<string, Record<string, true>> = {};
+    for (const [peer, a] of this.answers) answers[peer] = Object.fromEntries(a.chosen.map((c) => [c, true] as const));
+    return {
+      id: this.id, title: this.title, question: this.question, options: this.options, multiple: this.multiple,
+      minutes: this.minutes, purpose: this.purpose, created_by: this.createdBy,
+      server_now: iso(now) as string, publish_dtm: iso(this.publishedAt), deadline_dtm: iso(this.deadline),
+      answers, ...(report ? { report } : {}),
+    };
+  }
+}
