@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startClient, type RunningClient } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
-import { makeClip } from '../integration/publisher/support.js';
+import { ffmpegPidsWith, makeClip } from '../integration/publisher/support.js';
 
 type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
 const call = (page: Page, operation: string, ...args: unknown[]): Promise<unknown> =>
@@ -133,5 +133,22 @@ describe('the live console', () => {
     expect(fs.statSync(path.join(videos, flv.replace('.flv', '.mp4'))).size).toBeGreaterThan(1000);
     expect(fs.existsSync(path.join(videos, flv))).toBe(true);
     expect(await call(main, 'isPublishing')).toBe(false);
+  });
+
+  it('a push runs until the client dies, and its FFmpeg dies with it', async () => {
+    await main.click('#publishButton');
+    await expect.poll(() => tipText(main)).toContain('确认开始 本地视频 推流吗?');
+    const published = new Promise((resolve) => service.ingest.once('publish', resolve));
+    await answer('确定');
+    await published;
+    await expect.poll(() => text(main, '#publishButton')).toBe('停止推流');
+    const marker = service.ingest.url.replace('rtmp://', '');
+    expect(ffmpegPidsWith(marker)).toHaveLength(1);
+    const unpublished = new Promise((resolve) => service.ingest.once('unpublish', resolve));
+    const ended = new Promise((resolve) => client.process.once('exit', resolve));
+    client.process.kill('SIGKILL');
+    await ended;
+    await unpublished;
+    await expect.poll(() => ffmpegPidsWith(marker)).toEqual([]);
   });
 });

@@ -121,7 +121,8 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     },
     async stop() {
       await browser.close().catch(() => undefined);
-      if (child.exitCode === null) {
+      // A client killed by a signal has no exit code but has ended all the same.
+      if (child.exitCode === null && child.signalCode === null) {
         const ended = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
