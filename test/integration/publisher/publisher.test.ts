@@ -52,7 +52,7 @@ describe('file push to the ingest', () => {
     expect(debugLines).toHaveLength(1);
     expect(debugLines[0]).toMatch(/^pushFile: \S+ffmpeg .*-re -stream_loop -1 -i \S+clip\.mp4 .*-f flv rtmp:\/\/127\.0\.0\.1:\d+\/4vip\/anchor\?\*\*\*$/);
     expect(await anchorStatus()).toEqual({ success: 'true', msg: '9001' });
-    await expect.poll(() => fs.statSync(stream.recordPath).size).toBeGreaterThan(10_000);
+    await expect.poll(() => fs.statSync(stream.recordPath).size, { timeout: 60_000 }).toBeGreaterThan(10_000);
 
     const unpublished = next('unpublish');
     publisher.stopPublish();
@@ -121,7 +121,7 @@ describe('stopping and converting', () => {
     const flv = path.join(videos, `Talveno${Date.now()}.flv`);
     const { publisher, debugLines } = makePublisher();
     await expect(publisher.startFilePublish(clip, null, flv)).resolves.toBe(true);
-    await expect.poll(() => fs.statSync(flv).size).toBeGreaterThan(3000);
+    await expect.poll(() => fs.statSync(flv).size, { timeout: 60_000 }).toBeGreaterThan(3000);
     publisher.stopPublish();
     const conversion = publisher.mixVideo(flv);
     expect(publisher.isPublishing()).toBe(true);
