@@ -143,8 +143,8 @@ describe('the live console', () => {
     await answer('确定');
     await published;
     await expect.poll(() => text(main, '#publishButton')).toBe('停止推流');
-    // The push's own FFmpeg (the service's HLS packager reads the stream back without the key).
-    const marker = 'key=anchor-key';
+    // The push's own FFmpeg: this ingest's address with the key (the service's HLS packager reads it back without).
+    const marker = `${service.ingest.url}/4vip/anchor?key=anchor-key`;
     expect(ffmpegPidsWith(marker)).toHaveLength(1);
     const unpublished = new Promise((resolve) => service.ingest.once('unpublish', resolve));
     const ended = new Promise((resolve) => client.process.once('exit', resolve));
