@@ -33,6 +33,11 @@ export interface RoomEventArgs {
   stopAllVideo: [];
   hideAbout: [];
   showAbout: [];
+  /** The device panel opened or closed (`showDevices` toggles it). */
+  showDevices: [];
+  hideDevices: [];
+  /** A rename icon asked for the rename form. */
+  openRename: [];
 }
 
 export type RoomEventName = keyof RoomEventArgs;
@@ -70,6 +75,9 @@ export const _EVENTS: { readonly [N in RoomEventName]: N } = Object.freeze({
   stopAllVideo: 'stopAllVideo',
   hideAbout: 'hideAbout',
   showAbout: 'showAbout',
+  showDevices: 'showDevices',
+  hideDevices: 'hideDevices',
+  openRename: 'openRename',
 });
 
 export const ROOM_EVENT_NAMES: readonly RoomEventName[] = Object.freeze(Object.keys(_EVENTS) as RoomEventName[]);

@@ -27,6 +27,7 @@ import {
   streamOf,
 } from './view/media-elements.js';
 import { installFullScreen } from './view/full-screen.js';
+import { markSpeaker, mediaOfKind, setNickLabels } from './view/member-media.js';
 import { pagePosition } from './view/position.js';
 import { applyTile } from './view/tile-layout.js';
 
@@ -481,10 +482,76 @@ export class RoomClient {
     this.tip(0, tip || '成功复制到剪贴板👍');
   }
 
-  /** Toggles the device panel's flag; answers whether the panel is now shown. */
+  /** Toggles the device panel's flag and tells the page; answers whether the panel is now shown. */
   showDevices(): boolean {
     this.isDevicesVisible = !this.isDevicesVisible;
+    this.event(this.isDevicesVisible ? _EVENTS.showDevices : _EVENTS.hideDevices);
     return this.isDevicesVisible;
+  }
+
+  /** True once the device is loaded and the send transport exists: a start of a medium can then go through. */
+  isReadyToSend(): boolean {
+    return !this.left && this.device !== null && this.producerTransport !== null && !this.producerTransport.closed;
+  }
+
+  /** The connection id the server knows this member by. */
+  get connectionId(): string {
+    return this.socket.id;
+  }
+
+  // ---- refusals: which members' media this user does not want to receive (this client only) ----------
+
+  /** Records that the member's producer of this kind is not to be received. */
+  refuse(memberId: string, kind: RejectKind, producerId: string): void {
+    let kinds = this.rejected.get(memberId);
+    if (!kinds) {
+      kinds = new Map();
+      this.rejected.set(memberId, kinds);
+    }
+    kinds.set(kind, producerId);
+  }
+
+  /** Drops the refusal of this kind; answers whether there was one. */
+  dropRefusal(memberId: string, kind: RejectKind): boolean {
+    const kinds = this.rejected.get(memberId);
+    if (!kinds || !kinds.delete(kind)) return false;
+    if (kinds.size === 0) this.rejected.delete(memberId);
+    return true;
+  }
+
+  isRefused(memberId: string, kind: RejectKind): boolean {
+    return this.rejected.get(memberId)?.has(kind) ?? false;
+  }
+
+  /**
+   * Stops receiving the member's media of the kind: each of its elements is refused by its producer and its
+   * consumer removed. The server is not told, so the others keep receiving. Answers how many were refused;
+   * with none, nothing is recorded.
+   */
+  refuseMedia(memberId: string, kind: RejectKind): number {
+    const elements = mediaOfKind(this.remoteVideoEl, this.remoteAudioEl, memberId, kind);
+    for (const element of elements) {
+      const producerId = element.getAttribute('producer_id');
+      if (producerId) this.refuse(memberId, kind, producerId);
+      this.removeConsumer(element.id);
+    }
+    return elements.length;
+  }
+
+  /** Receives the member's media of the kind again: the refusal goes and the producers are asked for anew. */
+  acceptMedia(memberId: string, kind: RejectKind): void {
+    this.dropRefusal(memberId, kind);
+    this.reopenConsumer();
+  }
+
+  /** Names the member's remote videos with its nick. */
+  labelMember(memberId: string, nick: string): void {
+    setNickLabels(this.remoteVideoEl, memberId, nick);
+  }
+
+  /** Highlights the speaking member's videos and labels; an empty id ends every highlight. */
+  markSpeaker(memberId: string): void {
+    markSpeaker([this.localMediaEl, this.remoteVideoEl], memberId);
   }
 
   // ---- sending media --------------------------------------------------------------------------------

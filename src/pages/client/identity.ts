@@ -1,55 +1,94 @@
-// Who the user is in the room: the signed-in account's nick and avatar, or a visitor with a stable id.
+// Who the user is in the room: the signed-in account (checked with the service), or an anonymous visitor.
 
-import { getNickPhotoAddress, getConferenceAddress } from '../../web/api/endpoints.js';
-import { isFoundConference, isSuccess, parseMsgRecord } from '../../web/api/envelope.js';
-import type { ConferenceRecord, UserRecord } from '../../web/api/records.js';
-import { DEFAULT_AVATAR, format, requestPost } from '../../web/room-toolkit/index.js';
+import { getNickPhotoAddress } from '../../web/api/endpoints.js';
+import type { UserRecord } from '../../web/api/records.js';
+import { format } from '../../web/room-toolkit/index.js';
 
+/** The room's user: for a visitor only `username` and `nick`. */
 export interface RoomUser {
   username: string;
   nick: string;
-  avatar: string;
+  headPhotoUrl?: string;
+  rtmpPushUrl?: string;
 }
 
-const VISITOR_ID_KEY = 'talveno-visitor-id';
+export type PageRequest = (address: string) => Promise<unknown>;
 
-/** A random id kept per desktop user: identical installs would share a browser fingerprint. */
-function visitorId(storage: Storage): string {
-  let id = storage.getItem(VISITOR_ID_KEY);
-  if (!id) {
-    id = crypto.randomUUID().replace(/-/g, '').slice(0, 20);
-    storage.setItem(VISITOR_ID_KEY, id);
+export const MOBILE_MARK = '(手机)';
+export const VISITOR_PREFIX = 'Anonymous_';
+export const VISITOR_ID_KEY = 'talveno_visitor_id';
+
+/** A failure of the start-up whose tip is its message. */
+export class StartUpRefusal extends Error {
+  constructor(tip: string) {
+    super(tip);
+    this.name = 'StartUpRefusal';
   }
+}
+
+const userError = (n: number): StartUpRefusal => new StartUpRefusal(`用户错误${n}：核实参会人账号信息时出现错误`);
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The account's record from "/facetime/get-nick-photo/{user name}", each failure with its own tip. */
+export async function accountUser(username: string, request: PageRequest, onMobile: boolean): Promise<RoomUser> {
+  let answer: unknown;
+  try {
+    answer = await request(getNickPhotoAddress(username));
+  } catch {
+    throw userError(1);
+  }
+  if (!isObject(answer) || answer.success !== 'true') throw userError(2);
+  const msg = answer.msg;
+  if (msg === undefined || msg === null || msg === '') throw userError(3);
+  let parsed: unknown;
+  try {
+    parsed = typeof msg === 'string' ? JSON.parse(msg) : msg;
+  } catch {
+    throw userError(4);
+  }
+  // A record that is not an object (a number, a text) is as useless as null.
+  if (!isObject(parsed)) throw userError(5);
+  const record = parsed as UserRecord;
+  // A record without a nick would greet "undefined"; the real name, then the user name stand in.
+  const nick = record.nick || record.realName || username;
+  const user: RoomUser = { ...pick(record), username, nick: onMobile ? `${nick}${MOBILE_MARK}` : nick };
+  return user;
+}
+
+function pick(record: UserRecord): Partial<RoomUser> {
+  const out: Partial<RoomUser> = {};
+  if (typeof record.headPhotoUrl === 'string' && record.headPhotoUrl !== '') out.headPhotoUrl = record.headPhotoUrl;
+  if (typeof record.rtmpPushUrl === 'string' && record.rtmpPushUrl !== '') out.rtmpPushUrl = record.rtmpPushUrl;
+  return out;
+}
+
+/** The address the room is recorded to: the user's push address tagged with the conference. */
+export function roomPushUrl(user: RoomUser, conferenceId: string): string | null {
+  return user.rtmpPushUrl ? `${user.rtmpPushUrl}&conferenceId=${conferenceId}` : null;
+}
+
+/** What keeps the visitor id: the page's own storage, per desktop user. */
+export interface IdStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/**
+ * The visitor's stable id. Identical installs give identical browser fingerprints, so a fingerprint would
+ * let two visitors collide; a random id made once and kept in this desktop user's page storage cannot.
+ */
+export function visitorId(store: IdStore, random: () => string = () => crypto.randomUUID()): string {
+  const kept = store.getItem(VISITOR_ID_KEY);
+  if (kept && /^[0-9a-f]{32}$/.test(kept)) return kept;
+  const id = random().replace(/-/g, '').toLowerCase();
+  store.setItem(VISITOR_ID_KEY, id);
   return id;
 }
 
-export function visitor(storage: Storage, now = new Date()): RoomUser {
-  return { username: `Anonymous_${visitorId(storage)}`, nick: `访客${format(now, 'hhmmssSS')}`, avatar: '' };
+export function visitorUser(store: IdStore, onMobile: boolean, now: Date = new Date()): RoomUser {
+  const nick = `访客${format(now, 'hhmmssSS')}`;
+  return { username: `${VISITOR_PREFIX}${visitorId(store)}`, nick: onMobile ? `${nick}${MOBILE_MARK}` : nick };
 }
-
-export async function account(username: string): Promise<RoomUser> {
-  const answer = await requestPost(getNickPhotoAddress(username)).catch(() => {
-    throw new Error('用户错误1：核实参会人账号信息时出现错误');
-  });
-  if (!isSuccess(answer)) throw new Error('用户错误2：核实参会人账号信息时出现错误');
-  const record = parseMsgRecord<UserRecord | null>(answer);
-  if (!record) throw new Error('用户错误5：核实参会人账号信息时出现错误');
-  return { username, nick: record.nick || username, avatar: record.headPhotoUrl || '' };
-}
-
-export interface RoomConference {
-  record: ConferenceRecord;
-  isHost: boolean;
-}
-
-export async function conference(id: string, user: RoomUser, isVisitor: boolean): Promise<RoomConference> {
-  const answer = await requestPost(getConferenceAddress(id, isVisitor ? '' : user.username)).catch(() => {
-    throw new Error('会议错误1：加载会议信息时出现错误');
-  });
-  if (!isFoundConference(answer)) throw new Error('会议错误2：加载会议信息时出现错误，可能是私密会议');
-  const isHost =
-    !isVisitor && (answer.username === user.username || (answer.attendees ?? []).some((a) => a.isHost && a.username === user.username));
-  return { record: answer, isHost };
-}
-
-export { DEFAULT_AVATAR };

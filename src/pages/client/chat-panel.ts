@@ -1,0 +1,66 @@
+// The chat panel's frame and the chat and upload fields' state under the host's "禁聊"; the upload recipient
+// list follows the members. The messages themselves are the chat feature's.
+
+import { _CODE } from '../../room/codes.js';
+import type { RoomClient } from '../../room/room-client.js';
+import { hide, reveal } from '../../web/room-toolkit/index.js';
+import { orderPeers } from './members.js';
+import { byId, type RoomPage } from './page.js';
+
+export const CHAT_PLACEHOLDER = '说点什么吧';
+export const CHAT_FORBIDDEN_PLACEHOLDER = '主持人全员禁言';
+
+function guideLine(doc: Document): HTMLElement {
+  const line = doc.createElement('p');
+  line.className = 'chat-guide text-secondary';
+  const icon = (name: string): HTMLElement => {
+    const i = doc.createElement('i');
+    i.className = `bi ${name}`;
+    i.setAttribute('aria-hidden', 'true');
+    return i;
+  };
+  line.append(icon('bi-paperclip'), '传文件', doc.createElement('br'), icon('bi-check2-square'), '主持人发起投票');
+  return line;
+}
+
+export function installChatPanel(page: RoomPage, rc: RoomClient): void {
+  const { doc } = page;
+  const panel = byId(doc, 'chatPanel');
+  const messages = byId(doc, 'chatMessages');
+  const field = byId<HTMLInputElement>(doc, 'chatInput');
+  const send = byId<HTMLButtonElement>(doc, 'sendButton');
+  const fileField = byId<HTMLInputElement>(doc, 'fileInput');
+  const upload = byId<HTMLButtonElement>(doc, 'uploadButton');
+
+  rc.on('showChat', () => {
+    reveal(panel);
+    if (messages.childElementCount === 0) messages.appendChild(guideLine(doc));
+  });
+  rc.on('hideChat', () => hide(panel));
+
+  const allowChat = (allowed: boolean): void => {
+    for (const control of [field, send, fileField, upload]) control.disabled = !allowed;
+    field.placeholder = allowed ? CHAT_PLACEHOLDER : CHAT_FORBIDDEN_PLACEHOLDER;
+    send.textContent = allowed ? '发送' : '禁言';
+  };
+  rc.on('showTips', ({ code }) => {
+    // A host keeps chatting whatever the switch says.
+    if (page.state.isHost) return;
+    if (code === _CODE.ACTION_CHAT_ON) allowChat(true);
+    if (code === _CODE.ACTION_CHAT_OFF) allowChat(false);
+  });
+
+  const recipients = byId<HTMLSelectElement>(doc, 'toPeerSelect');
+  rc.on('refreshPeers', (entries) => {
+    const chosen = recipients.value;
+    while (recipients.options.length > 1) recipients.remove(1);
+    for (const peer of orderPeers(entries, rc.connectionId)) {
+      if (peer.id === rc.connectionId) continue;
+      const option = doc.createElement('option');
+      option.value = peer.id;
+      option.textContent = peer.nick ?? '';
+      if (peer.id === chosen) option.selected = true;
+      recipients.appendChild(option);
+    }
+  });
+}

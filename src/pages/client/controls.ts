@@ -1,0 +1,174 @@
+// The control bar: the user's own media buttons, the panel buttons, the device panel button, leaving and the
+// collapse arrow. It follows the room client's media events and the codes of its tips.
+
+import { _CODE, JOIN_REFUSAL_CODES } from '../../room/codes.js';
+import type { RoomClient } from '../../room/room-client.js';
+import { mediaType } from '../../room/tables.js';
+import { hide, reveal } from '../../web/room-toolkit/index.js';
+import { byId, type RoomPage } from './page.js';
+
+/** What the strip needs to know of the device lists: the chosen devices. */
+export interface DeviceChoice {
+  microphone(): string;
+  camera(): string;
+}
+
+export const RED_DOT_CLASS = 'red-dot';
+
+const ids = [
+  'control', 'buttons', 'toggleButtons',
+  'startAudioButton', 'stopAudioButton', 'startVideoButton', 'stopVideoButton',
+  'startScreenButton', 'pauseScreenButton', 'resumeScreenButton', 'stopScreenButton',
+  'showPeersButton', 'hidePeersButton', 'showChatButton', 'hideChatButton',
+  'showHomeworkButton', 'hideHomeworkButton', 'pollButton', 'devicesButton', 'exitButton',
+] as const;
+type ControlId = (typeof ids)[number];
+export type ControlElements = Record<ControlId, HTMLButtonElement>;
+
+export function controlElements(doc: Document): ControlElements {
+  return Object.fromEntries(ids.map((id) => [id, byId<HTMLButtonElement>(doc, id)])) as ControlElements;
+}
+
+/** Shows the first and hides the second of a pair. */
+function swap(shown: HTMLElement, hidden: HTMLElement): void {
+  hide(hidden);
+  reveal(shown);
+}
+
+function setDisabled(buttons: readonly HTMLButtonElement[], disabled: boolean): void {
+  for (const button of buttons) button.disabled = disabled;
+}
+
+export function hasDisplayCapture(win: Window): boolean {
+  return typeof win.navigator.mediaDevices?.getDisplayMedia === 'function';
+}
+
+/** The bar as the room opens (before any listener): own media off, panels closed. */
+export function openControls(page: RoomPage, el: ControlElements): void {
+  swap(el.startAudioButton, el.stopAudioButton);
+  swap(el.startVideoButton, el.stopVideoButton);
+  hide(el.pauseScreenButton);
+  hide(el.resumeScreenButton);
+  if (hasDisplayCapture(page.win)) {
+    swap(el.startScreenButton, el.stopScreenButton);
+  } else {
+    for (const button of [el.startScreenButton, el.stopScreenButton]) {
+      button.disabled = true;
+      hide(button);
+    }
+  }
+  swap(el.showHomeworkButton, el.hideHomeworkButton);
+  swap(el.showChatButton, el.hideChatButton);
+  reveal(el.exitButton);
+  reveal(el.devicesButton);
+  reveal(el.control);
+  if (page.state.isHost) reveal(el.pollButton);
+  else hide(el.pollButton);
+}
+
+/** The room client's events that move the bar's buttons. */
+export function followRoom(page: RoomPage, rc: RoomClient, el: ControlElements): void {
+  rc.on('startAudio', () => swap(el.stopAudioButton, el.startAudioButton));
+  rc.on('stopAudio', () => swap(el.startAudioButton, el.stopAudioButton));
+  rc.on('startVideo', () => swap(el.stopVideoButton, el.startVideoButton));
+  rc.on('stopVideo', () => swap(el.startVideoButton, el.stopVideoButton));
+  rc.on('startScreen', () => {
+    hide(el.startScreenButton);
+    reveal(el.stopScreenButton);
+    reveal(el.pauseScreenButton);
+    hide(el.resumeScreenButton);
+  });
+  rc.on('pauseScreen', () => swap(el.resumeScreenButton, el.pauseScreenButton));
+  rc.on('resumeScreen', () => swap(el.pauseScreenButton, el.resumeScreenButton));
+  rc.on('stopScreen', () => {
+    for (const button of [el.stopScreenButton, el.pauseScreenButton, el.resumeScreenButton]) hide(button);
+    reveal(el.startScreenButton);
+  });
+  rc.on('showPeers', () => swap(el.hidePeersButton, el.showPeersButton));
+  rc.on('hidePeers', () => swap(el.showPeersButton, el.hidePeersButton));
+  rc.on('showChat', () => {
+    swap(el.hideChatButton, el.showChatButton);
+    el.showChatButton.classList.remove(RED_DOT_CLASS);
+  });
+  rc.on('hideChat', () => swap(el.showChatButton, el.hideChatButton));
+  rc.on('showHomework', () => {
+    swap(el.hideHomeworkButton, el.showHomeworkButton);
+    el.showHomeworkButton.classList.remove(RED_DOT_CLASS);
+  });
+  rc.on('hideHomework', () => swap(el.showHomeworkButton, el.hideHomeworkButton));
+  const pressed = (open: boolean) => () => {
+    el.devicesButton.classList.toggle('active', open);
+    el.devicesButton.setAttribute('aria-pressed', String(open));
+  };
+  rc.on('showDevices', pressed(true));
+  rc.on('hideDevices', pressed(false));
+  rc.on('exitRoom', () => {
+    hide(el.control);
+    hide(el.devicesButton);
+  });
+
+  const microphones = [el.startAudioButton, el.stopAudioButton];
+  const screens = [el.startScreenButton, el.stopScreenButton, el.pauseScreenButton, el.resumeScreenButton];
+  const cameras = [el.startVideoButton, el.stopVideoButton, ...screens];
+  rc.on('showTips', ({ code }) => {
+    switch (code) {
+      case _CODE.STATUS_HW_NOT_EMPTY:
+        // A visitor has no homework of its own to be told about.
+        if (page.params.talvenoUserId !== '') el.showHomeworkButton.classList.add(RED_DOT_CLASS);
+        break;
+      case _CODE.ACTION_AUDIO_ON:
+        setDisabled(microphones, false);
+        break;
+      case _CODE.ACTION_VIDEO_ON:
+        setDisabled([el.startVideoButton, el.stopVideoButton], false);
+        // Without display capture the screen buttons stay disabled whatever the room allows.
+        if (hasDisplayCapture(page.win)) setDisabled(screens, false);
+        break;
+      case _CODE.ACTION_AUDIO_OFF:
+        if (!page.state.isHost) setDisabled(microphones, true);
+        break;
+      case _CODE.ACTION_VIDEO_OFF:
+        if (!page.state.isHost) setDisabled(cameras, true);
+        break;
+      default:
+        // A refused join leaves nothing to control, for good.
+        if (JOIN_REFUSAL_CODES.includes(code)) hide(el.control);
+    }
+  });
+}
+
+export const TOGGLE_HIDE_TITLE = '隐藏操作按钮';
+export const TOGGLE_SHOW_TITLE = '显示操作按钮';
+
+/** The buttons' actions. */
+export function bindControls(rc: RoomClient, el: ControlElements, devices: DeviceChoice): void {
+  el.startAudioButton.addEventListener('click', () => void rc.produce(mediaType.audio, devices.microphone() || undefined));
+  el.stopAudioButton.addEventListener('click', () => rc.closeProducer(mediaType.audio));
+  el.startVideoButton.addEventListener('click', () => void rc.produce(mediaType.video, devices.camera() || undefined));
+  el.stopVideoButton.addEventListener('click', () => rc.closeProducer(mediaType.video));
+  // The first screen until the screen picker offers a choice of screens and windows.
+  el.startScreenButton.addEventListener('click', () => void rc.produce(mediaType.screen));
+  el.pauseScreenButton.addEventListener('click', () => rc.pauseProducer(mediaType.screen));
+  el.resumeScreenButton.addEventListener('click', () => rc.resumeProducer(mediaType.screen));
+  el.stopScreenButton.addEventListener('click', () => rc.closeProducer(mediaType.screen));
+  el.showPeersButton.addEventListener('click', () => rc.emitEvent('showPeers'));
+  el.hidePeersButton.addEventListener('click', () => rc.emitEvent('hidePeers'));
+  el.showChatButton.addEventListener('click', () => rc.emitEvent('showChat'));
+  el.hideChatButton.addEventListener('click', () => rc.emitEvent('hideChat'));
+  el.showHomeworkButton.addEventListener('click', () => rc.emitEvent('showHomework'));
+  el.hideHomeworkButton.addEventListener('click', () => rc.emitEvent('hideHomework'));
+  el.devicesButton.addEventListener('click', () => rc.showDevices());
+  el.exitButton.addEventListener('click', () => rc.exit());
+  el.toggleButtons.addEventListener('click', () => {
+    const collapsing = !el.buttons.classList.contains('d-none');
+    if (collapsing) hide(el.buttons);
+    else reveal(el.buttons);
+    const icon = el.toggleButtons.querySelector('i');
+    icon?.classList.toggle('bi-chevron-left', !collapsing);
+    icon?.classList.toggle('bi-chevron-right', collapsing);
+    const title = collapsing ? TOGGLE_SHOW_TITLE : TOGGLE_HIDE_TITLE;
+    el.toggleButtons.title = title;
+    el.toggleButtons.setAttribute('aria-label', title);
+    el.toggleButtons.setAttribute('aria-expanded', String(!collapsing));
+  });
+}

@@ -1,0 +1,43 @@
+// `roomOpen`, the room client's open callback: the entering button goes, the controls come, and every panel
+// module installs its listeners on the room client.
+
+import type { RoomClient } from '../../room/room-client.js';
+import { JOIN_REFUSAL_CODES } from '../../room/codes.js';
+import { hide } from '../../web/room-toolkit/index.js';
+import { startAutomaticMicrophone } from './auto-mic.js';
+import { installChatPanel } from './chat-panel.js';
+import { bindControls, controlElements, followRoom, openControls } from './controls.js';
+import { installDevicePanel } from './device-panel.js';
+import { bindDevices, type Devices } from './devices.js';
+import { installHomeworkPanel } from './homework-panel.js';
+import { installMembers } from './members.js';
+import { byId, type RoomPage } from './page.js';
+import { installRoomTips } from './room-tips.js';
+import { installVideoArea } from './video-area.js';
+import { bindWelcome } from './welcome.js';
+
+export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void {
+  hide(byId(page.doc, 'login'));
+  const controls = controlElements(page.doc);
+  openControls(page, controls);
+  page.state.winWidth = page.win.innerWidth;
+
+  installRoomTips(page.doc, rc);
+  followRoom(page, rc, controls);
+  installDevicePanel(page, rc);
+  bindDevices(page, rc);
+  bindWelcome(page, rc);
+  installMembers(page, rc);
+  installChatPanel(page, rc);
+  installHomeworkPanel(page, rc);
+  installVideoArea(page, rc);
+  rc.emitEvent('hidePeers');
+
+  bindControls(rc, controls, devices);
+  if (page.params.openMic) {
+    const stop = startAutomaticMicrophone(rc, controls.startAudioButton, page.win);
+    rc.on('showTips', ({ code }) => {
+      if (JOIN_REFUSAL_CODES.includes(code)) stop();
+    });
+  }
+}

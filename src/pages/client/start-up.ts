@@ -1,0 +1,199 @@
+// The room page from load until the room client exists: the SFU connection, who the user is, the conference
+// and entering the room.
+
+import { io, type Socket } from 'socket.io-client';
+import { BrowserMediaEngine } from '../../room/media/browser-engine.js';
+import { stopTracks } from '../../room/media/engine.js';
+import { ChatRouter } from '../../room/features/chat-router.js';
+import { RoomClient } from '../../room/room-client.js';
+import { RoomSignalling } from '../../room/signalling/room-signalling.js';
+import { getConferenceAddress } from '../../web/api/endpoints.js';
+import { isFoundConference } from '../../web/api/envelope.js';
+import { createPageLogger } from '../../web/api/log.js';
+import type { ConferenceRecord } from '../../web/api/records.js';
+import { DEFAULT_AVATAR, getParams, hide, isMobileDevice, requestPost } from '../../web/room-toolkit/index.js';
+import { showPopMenu } from '../../web/toolkit/index.js';
+import { invitationText, isHostOf, refusesUser } from './conference-info.js';
+import { showInvitation } from './device-panel.js';
+import { createDevices, type Devices } from './devices.js';
+import { StartUpRefusal, accountUser, roomPushUrl, visitorUser, type IdStore, type RoomUser } from './identity.js';
+import { byId, createRoomPage, reasonText, type RoomPage, type RoomParams } from './page.js';
+import { roomOpen } from './room-open.js';
+import { showLastingTip, showRoomTip } from './room-tips.js';
+import { showWelcomeConference, showWelcomeNick } from './welcome.js';
+
+const log = createPageLogger('room-page');
+
+export const NO_SFU_TIP = '网络错误：无法连接SFU媒体服务器';
+export const CONNECTION_LOST_TIP = '与会议服务器的连接已断开，请关闭窗口后重新进入会议室';
+
+export function readParams(): RoomParams {
+  return {
+    sfu: getParams('sfu', '') ?? '',
+    talvenoRoomId: getParams('r', '') ?? '',
+    openMic: getParams('mic', 'false') === 'true',
+    talvenoUserId: getParams('u', '') ?? '',
+  };
+}
+
+export interface RunningRoomPage {
+  page: RoomPage;
+  /** The room client, once created. */
+  rc(): RoomClient | null;
+}
+
+export function startRoomPage(doc: Document, win: Window & typeof globalThis, params: RoomParams = readParams()): RunningRoomPage {
+  const page = createRoomPage(doc, win, params, (address) => requestPost(address));
+  let rc: RoomClient | null = null;
+  const tip = (msg: string): void => showRoomTip(doc, { code: 0, msg }, win);
+  doc.addEventListener('contextmenu', showPopMenu);
+  win.addEventListener('pagehide', () => {
+    // A room recording's FFmpeg must not outlive the window.
+    Promise.resolve(page.bridge.stopPublish()).catch((reason: unknown) => log.warn('stopping the push failed:', reasonText(reason)));
+  });
+  win.addEventListener('resize', () => rc?.changeLayout());
+
+  if (params.sfu === '') {
+    tip(NO_SFU_TIP);
+    hide(byId(doc, 'login'));
+    return { page, rc: () => rc };
+  }
+  const socket = io(params.sfu);
+  const signalling = new RoomSignalling(socket);
+  // No relayed message that arrives before the room opens is lost.
+  page.chat = new ChatRouter(signalling);
+  watchConnection(page, socket, tip);
+  const devices = createDevices(page);
+  void devices.initEnumerateDevices();
+
+  const enter = async (): Promise<void> => {
+    const user = await initTalveno(page, tip, win);
+    if (!user) return;
+    const conference = await loadConference(page, user, tip);
+    if (!conference) return;
+    rc = await joinRoom(page, signalling, devices, rc, tip);
+  };
+  enter().catch((reason: unknown) => log.warn('entering the room stopped:', reasonText(reason)));
+  return { page, rc: () => rc };
+}
+
+/** Tells the user when the SFU cannot be reached or the connection is lost; the window stays usable. */
+function watchConnection(page: RoomPage, socket: Socket, tip: (msg: string) => void): void {
+  let told = false;
+  socket.on('connect_error', (error) => {
+    log.warn('the SFU connection failed:', error.message);
+    if (!told) tip(NO_SFU_TIP);
+    told = true;
+  });
+  socket.on('connect', () => {
+    told = false;
+  });
+  socket.on('disconnect', (reason) => {
+    if (reason === 'io client disconnect') return;
+    page.state.connectionLost = true;
+    showLastingTip(page.doc, CONNECTION_LOST_TIP);
+    // The room client leaves the room for good; a reconnection would come back as a stranger.
+    socket.disconnect();
+  });
+}
+
+/** Establishes the user: the signed-in account, or a visitor made once per page. */
+export async function initTalveno(page: RoomPage, tip: (msg: string) => void, win: Window): Promise<RoomUser | null> {
+  const { params, state } = page;
+  if (params.talvenoRoomId === '') {
+    tip('错误：会议号码无效');
+    return null;
+  }
+  const onMobile = isMobileDevice(win.navigator.userAgent);
+  if (params.talvenoUserId !== '') {
+    try {
+      state.talvenoUser = await accountUser(params.talvenoUserId, page.request, onMobile);
+    } catch (reason) {
+      if (reason instanceof StartUpRefusal) tip(reason.message);
+      else log.warn('checking the account failed:', reasonText(reason));
+      return null;
+    }
+    state.userRtmpPushUrl = roomPushUrl(state.talvenoUser, params.talvenoRoomId);
+    state.isVisitor = false;
+  } else if (!state.talvenoUser || !state.talvenoUser.username || !state.talvenoUser.nick) {
+    try {
+      state.talvenoUser = visitorUser(win.localStorage as IdStore, onMobile);
+    } catch (reason) {
+      // Without a stable id there is no visitor to enter as.
+      log.warn('no visitor id:', reasonText(reason));
+      return null;
+    }
+    state.isVisitor = true;
+  }
+  showWelcomeNick(page.doc, state.talvenoUser.nick);
+  return state.talvenoUser;
+}
+
+export async function loadConference(page: RoomPage, user: RoomUser, tip: (msg: string) => void): Promise<ConferenceRecord | null> {
+  const { params, state, doc } = page;
+  let answer: unknown;
+  try {
+    answer = await page.request(getConferenceAddress(params.talvenoRoomId, state.isVisitor ? '' : user.username));
+  } catch (reason) {
+    log.warn('loading the conference failed:', reasonText(reason));
+    tip('会议错误1：加载会议信息时出现错误');
+    return null;
+  }
+  if (!isFoundConference(answer)) {
+    tip('会议错误2：加载会议信息时出现错误，可能是私密会议');
+    return null;
+  }
+  state.isHost = !state.isVisitor && isHostOf(answer, user.username);
+  if (refusesUser(answer, state.isHost)) {
+    tip(`无权参会：会议号码${params.talvenoRoomId}是私密会议`);
+    return null;
+  }
+  state.conference = answer;
+  doc.title = `${typeof answer.title === 'string' ? answer.title : ''}-${state.defaultPageTitle}`;
+  showWelcomeConference(doc, answer);
+  state.invitation = invitationText(answer, user.nick, user.username, state.isVisitor);
+  showInvitation(doc, state.invitation);
+  return answer;
+}
+
+/** Creates the room client, asking for the devices first so that their permission is settled. */
+export async function joinRoom(
+  page: RoomPage,
+  signalling: RoomSignalling,
+  devices: Devices,
+  existing: RoomClient | null,
+  tip: (msg: string) => void,
+): Promise<RoomClient | null> {
+  const { doc, win, state, params } = page;
+  const user = state.talvenoUser;
+  if (!user) return existing;
+  if (existing && existing.isOpen()) {
+    tip(`${user.nick}已在房间内`);
+    return existing;
+  }
+  try {
+    stopTracks(await win.navigator.mediaDevices.getUserMedia({ audio: true, video: true }));
+  } catch (reason) {
+    tip(`Access denied for audio/video:${reasonText(reason)}`);
+  }
+  const engine = new BrowserMediaEngine({ mediaDevices: win.navigator.mediaDevices, MediaStream: win.MediaStream, userAgent: win.navigator.userAgent });
+  const avatar = user.headPhotoUrl || DEFAULT_AVATAR;
+  let created: RoomClient | null = null;
+  created = new RoomClient(
+    byId(doc, 'localMedia'),
+    byId(doc, 'remoteVideos'),
+    byId(doc, 'remoteAudios'),
+    engine,
+    signalling,
+    params.talvenoRoomId,
+    state.invitation,
+    user.username,
+    user.nick,
+    avatar,
+    state.isHost,
+    () => {
+      if (created) roomOpen(page, created, devices);
+    },
+  );
+  return created;
+}

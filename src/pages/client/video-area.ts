@@ -1,0 +1,49 @@
+// The video area: its width beside the member and chat panels, the tiles' relayout, the speaker highlight of
+// the videos, and leaving.
+
+import type { RoomClient } from '../../room/room-client.js';
+import { NARROW_WINDOW_WIDTH } from '../../room/view/tile-layout.js';
+import { hide, reveal } from '../../web/room-toolkit/index.js';
+import { byId, type RoomPage } from './page.js';
+
+export const PEERS_PANEL_SHARE = 0.103;
+export const CHAT_PANEL_SHARE = 0.25;
+export const CHAT_PANEL_MIN_REM = 22;
+export const PANEL_GAP_SHARE = 0.003;
+
+/** How far the video area narrows for an open side panel; 0 in windows that opened narrow. */
+export function narrowing(panel: 'peers' | 'chat', winWidth: number, width: number, remPx: number): number {
+  if (winWidth <= NARROW_WINDOW_WIDTH) return 0;
+  if (panel === 'peers') return width * PEERS_PANEL_SHARE;
+  return Math.max(width * CHAT_PANEL_SHARE, CHAT_PANEL_MIN_REM * remPx) + width * PANEL_GAP_SHARE;
+}
+
+export function installVideoArea(page: RoomPage, rc: RoomClient): void {
+  const { doc, win } = page;
+  const area = byId(doc, 'videoMedia');
+  const remPx = (): number => parseFloat(win.getComputedStyle(doc.documentElement).fontSize) || 16;
+  const setWidth = (cut: number): void => {
+    area.style.width = cut > 0 ? `${win.innerWidth - cut}px` : '100%';
+    rc.changeLayout();
+  };
+
+  // The member panel and the chat panel are never open together.
+  rc.on('showPeers', () => {
+    rc.emitEvent('hideChat');
+    setWidth(narrowing('peers', page.state.winWidth, win.innerWidth, remPx()));
+  });
+  rc.on('hidePeers', () => setWidth(0));
+  rc.on('showChat', () => {
+    rc.emitEvent('hidePeers');
+    setWidth(narrowing('chat', page.state.winWidth, win.innerWidth, remPx()));
+  });
+  rc.on('hideChat', () => setWidth(0));
+  rc.on('activeSpeaker', (id) => rc.markSpeaker(id));
+  rc.on('exitRoom', () => {
+    hide(area);
+    for (const media of Array.from(doc.querySelectorAll<HTMLMediaElement>('video, audio'))) media.pause();
+    // Leaving and removal close the window; a lost connection leaves it open with its tip.
+    if (!page.state.connectionLost) win.close();
+  });
+  reveal(area);
+}

@@ -1,0 +1,33 @@
+// A member's media elements inside the room's containers: which belong to a kind, nick labels and the
+// speaker highlight.
+
+import type { RejectKind } from '../records.js';
+import { REMOTE_NICK_CLASS } from './media-elements.js';
+
+export const SPEAKING_CLASS = 'speaking';
+
+function ofMember(container: HTMLElement, selector: string, memberId: string): HTMLElement[] {
+  // Member ids are the server's; they are compared, never put into a selector.
+  return Array.from(container.querySelectorAll<HTMLElement>(selector)).filter((e) => e.getAttribute('group') === memberId);
+}
+
+/** The member's received elements of the kind: audio elements, or videos of that video type. */
+export function mediaOfKind(videos: HTMLElement, audios: HTMLElement, memberId: string, kind: RejectKind): HTMLElement[] {
+  if (kind === 'audio') return ofMember(audios, 'audio', memberId);
+  return ofMember(videos, 'video', memberId).filter((v) => v.getAttribute('video_type') === kind);
+}
+
+export function setNickLabels(videos: HTMLElement, memberId: string, nick: string): void {
+  for (const label of ofMember(videos, `.${REMOTE_NICK_CLASS}`, memberId)) label.textContent = nick;
+}
+
+/** Highlights the member's videos (local or remote) and nick labels; an empty id ends every highlight. */
+export function markSpeaker(containers: readonly HTMLElement[], memberId: string): void {
+  for (const container of containers) {
+    const targets = Array.from(container.querySelectorAll<HTMLElement>(`video, .${REMOTE_NICK_CLASS}`));
+    for (const element of targets) {
+      if (memberId === '') element.classList.remove(SPEAKING_CLASS);
+      else if (element.getAttribute('group') === memberId) element.classList.add(SPEAKING_CLASS);
+    }
+  }
+}
