@@ -7,7 +7,7 @@ import { DEFAULT_AVATAR, hide, reveal } from '../../web/room-toolkit/index.js';
 import { onlineText } from './welcome.js';
 import { byId, type RoomPage } from './page.js';
 import { plainTip } from './room-tips.js';
-import { SPEAKING_CLASS } from '../../room/view/member-media.js';
+import { setSpeaking } from '../../room/view/member-media.js';
 
 export const NICK_LIMIT = 16;
 /** The default avatar as this page reaches it (the shared images are served beside the page folder). */
@@ -208,9 +208,9 @@ export function installMembers(page: RoomPage, rc: RoomClient): void {
     const entries = Array.from(list.querySelectorAll<HTMLElement>('.peer'));
     for (const entry of entries) {
       const marks = entry.querySelectorAll('.peer-avatar, .peer-nick');
-      if (id === '') marks.forEach((m) => m.classList.remove(SPEAKING_CLASS));
+      if (id === '') marks.forEach((m) => setSpeaking(m, false));
       else if (entry.getAttribute('group') === id) {
-        marks.forEach((m) => m.classList.add(SPEAKING_CLASS));
+        marks.forEach((m) => setSpeaking(m, true));
         plainTip(rc, `${nicks.get(id) ?? ''} 正在发言`);
       }
     }

@@ -4,7 +4,13 @@
 import type { RejectKind } from '../records.js';
 import { REMOTE_NICK_CLASS } from './media-elements.js';
 
-export const SPEAKING_CLASS = 'speaking';
+/** The highlight is an attribute, so that the tile classes of the layout stay as they are. */
+export const SPEAKING_ATTRIBUTE = 'data-speaking';
+
+export function setSpeaking(element: Element, speaking: boolean): void {
+  if (speaking) element.setAttribute(SPEAKING_ATTRIBUTE, '');
+  else element.removeAttribute(SPEAKING_ATTRIBUTE);
+}
 
 function ofMember(container: HTMLElement, selector: string, memberId: string): HTMLElement[] {
   // Member ids are the server's; they are compared, never put into a selector.
@@ -26,8 +32,8 @@ export function markSpeaker(containers: readonly HTMLElement[], memberId: string
   for (const container of containers) {
     const targets = Array.from(container.querySelectorAll<HTMLElement>(`video, .${REMOTE_NICK_CLASS}`));
     for (const element of targets) {
-      if (memberId === '') element.classList.remove(SPEAKING_CLASS);
-      else if (element.getAttribute('group') === memberId) element.classList.add(SPEAKING_CLASS);
+      if (memberId === '') setSpeaking(element, false);
+      else if (element.getAttribute('group') === memberId) setSpeaking(element, true);
     }
   }
 }
