@@ -42,18 +42,17 @@ const conference = (extra: Partial<ConferenceRecord> = {}): ConferenceRecord => 
 
 describe('the account check', () => {
   it.each([
-    { answer: Promise.reject(new Error('offline')), n: 1 },
-    { answer: Promise.resolve({ success: 'false', msg: '{}' }), n: 2 },
-    { answer: Promise.resolve({ success: true, msg: '{}' }), n: 2 },
-    { answer: Promise.resolve(null), n: 2 },
-    { answer: Promise.resolve({ success: 'true', msg: '' }), n: 3 },
-    { answer: Promise.resolve({ success: 'true' }), n: 3 },
-    { answer: Promise.resolve({ success: 'true', msg: '{nick' }), n: 4 },
-    { answer: Promise.resolve({ success: 'true', msg: 'null' }), n: 5 },
-    { answer: Promise.resolve({ success: 'true', msg: '42' }), n: 5 },
+    { answer: () => Promise.reject(new Error('offline')), n: 1 },
+    { answer: () => Promise.resolve({ success: 'false', msg: '{}' }), n: 2 },
+    { answer: () => Promise.resolve({ success: true, msg: '{}' }), n: 2 },
+    { answer: () => Promise.resolve(null), n: 2 },
+    { answer: () => Promise.resolve({ success: 'true', msg: '' }), n: 3 },
+    { answer: () => Promise.resolve({ success: 'true' }), n: 3 },
+    { answer: () => Promise.resolve({ success: 'true', msg: '{nick' }), n: 4 },
+    { answer: () => Promise.resolve({ success: 'true', msg: 'null' }), n: 5 },
+    { answer: () => Promise.resolve({ success: 'true', msg: '42' }), n: 5 },
   ])('answer $n: 用户错误$n', async ({ answer, n }) => {
-    answer.catch(() => undefined);
-    const failure = await accountUser('ming', () => answer, false).catch((e: unknown) => e);
+    const failure = await accountUser('ming', answer, false).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StartUpRefusal);
     expect((failure as Error).message).toBe(`用户错误${n}：核实参会人账号信息时出现错误`);
   });
@@ -141,12 +140,11 @@ describe('the start-up on the page', () => {
   });
 
   it.each([
-    { answer: Promise.reject(new Error('500')), tip: '会议错误1：加载会议信息时出现错误' },
-    { answer: Promise.resolve({ title: 'no id' }), tip: '会议错误2：加载会议信息时出现错误，可能是私密会议' },
-    { answer: Promise.resolve(conference({ id: '902', isPrivate: true })), tip: '无权参会：会议号码902是私密会议' },
+    { answer: () => Promise.reject(new Error('500')), tip: '会议错误1：加载会议信息时出现错误' },
+    { answer: () => Promise.resolve({ title: 'no id' }), tip: '会议错误2：加载会议信息时出现错误，可能是私密会议' },
+    { answer: () => Promise.resolve(conference({ id: '902', isPrivate: true })), tip: '无权参会：会议号码902是私密会议' },
   ])('stops with "$tip"', async ({ answer, tip }) => {
-    answer.catch(() => undefined);
-    const page = createRoomPage(document, window, params, () => answer);
+    const page = createRoomPage(document, window, params, answer);
     expect(await loadConference(page, { username: 'ming', nick: '小明' }, (t) => tips.push(t))).toBeNull();
     expect(tips).toEqual([tip]);
     expect(document.title).toBe('Talveno-知识店铺/在线教学/视频会议');
