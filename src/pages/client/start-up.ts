@@ -51,7 +51,6 @@ export function startRoomPage(doc: Document, win: Window & typeof globalThis, pa
     // A room recording's FFmpeg must not outlive the window.
     Promise.resolve(page.bridge.stopPublish()).catch((reason: unknown) => log.warn('stopping the push failed:', reasonText(reason)));
   });
-  win.addEventListener('resize', () => rc?.changeLayout());
 
   if (params.sfu === '') {
     tip(NO_SFU_TIP);

@@ -39,6 +39,8 @@ export function installVideoArea(page: RoomPage, rc: RoomClient): void {
   });
   rc.on('hideChat', () => setWidth(0));
   rc.on('activeSpeaker', (id) => rc.markSpeaker(id));
+  // Tiles follow the window's width.
+  win.addEventListener('resize', () => rc.changeLayout());
   rc.on('exitRoom', () => {
     hide(area);
     for (const media of Array.from(doc.querySelectorAll<HTMLMediaElement>('video, audio'))) media.pause();

@@ -4,9 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { roomElements } from '../../../src/pages/client/elements.js';
-import { bindRoomView, openRoomView } from '../../../src/pages/client/room-view.js';
-import { JOIN_REFUSAL_TIP_MS, ROOM_TIP_MS } from '../../../src/pages/client/room-tips.js';
+import { controlElements, followRoom, openControls } from '../../../src/pages/client/controls.js';
+import { createRoomPage, type RoomPage } from '../../../src/pages/client/page.js';
+import { JOIN_REFUSAL_TIP_MS, ROOM_TIP_MS, installRoomTips } from '../../../src/pages/client/room-tips.js';
+import { installVideoArea } from '../../../src/pages/client/video-area.js';
+import { bindWelcome } from '../../../src/pages/client/welcome.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
 import type { RoomEventArgs, RoomEventName } from '../../../src/room/events.js';
 
@@ -18,24 +20,38 @@ function eventSource() {
   const rc = {
     on: (name: string, fn: (...args: unknown[]) => void) => listeners.set(name, [...(listeners.get(name) ?? []), fn]),
     changeLayout: vi.fn(),
+    markSpeaker: vi.fn(),
+    connectionId: 'own',
   };
   const raise = <N extends RoomEventName>(name: N, ...args: RoomEventArgs[N]) => listeners.get(name)?.forEach((fn) => fn(...args));
   return { rc: rc as unknown as RoomClient, raise, changeLayout: rc.changeLayout };
 }
 
+let page: RoomPage;
 beforeEach(() => {
   vi.useFakeTimers();
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(fs.readFileSync(PAGE, 'utf8'))?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  page = createRoomPage(document, window, { sfu: 'http://sfu.invalid', talvenoRoomId: '1', openMic: false, talvenoUserId: '' }, () => Promise.resolve(null));
 });
 afterEach(() => vi.useRealTimers());
 
 const hidden = (id: string) => document.getElementById(id)!.classList.contains('d-none');
 
+/** What `roomOpen` does for these panels. */
+function open(rc: RoomClient): void {
+  document.getElementById('login')!.classList.add('d-none');
+  const controls = controlElements(document);
+  openControls(page, controls);
+  installRoomTips(document, rc, window);
+  followRoom(page, rc, controls);
+  bindWelcome(page, rc);
+  installVideoArea(page, rc);
+}
+
 describe('the room view', () => {
   it('opening shows the controls and the video area and hides the entering button', () => {
-    const el = roomElements();
-    openRoomView(el);
+    open(eventSource().rc);
     expect([hidden('login'), hidden('control'), hidden('videoMedia')]).toEqual([true, false, false]);
   });
 
@@ -44,10 +60,8 @@ describe('the room view', () => {
     [22, ROOM_TIP_MS, false],
     [501, JOIN_REFUSAL_TIP_MS, true],
   ])('a tip with code %i shows as text for %i ms; a join refusal hides the controls', (code, duration, refused) => {
-    const el = roomElements();
-    openRoomView(el);
     const { rc, raise } = eventSource();
-    bindRoomView(rc, el, window);
+    open(rc);
     raise('showTips', { code, msg: '<b>满员</b>' });
     expect(document.getElementById('tips')!.textContent).toBe('<b>满员</b>');
     expect(hidden('tips')).toBe(false);
@@ -59,29 +73,31 @@ describe('the room view', () => {
   });
 
   it('the welcome panel follows showAbout and hideAbout; a resize relays the tiles', () => {
-    const el = roomElements();
     const { rc, raise, changeLayout } = eventSource();
-    bindRoomView(rc, el, window);
+    open(rc);
     raise('hideAbout');
     expect(hidden('about')).toBe(true);
     raise('showAbout');
     expect(hidden('about')).toBe(false);
+    changeLayout.mockClear();
     window.dispatchEvent(new Event('resize'));
     expect(changeLayout).toHaveBeenCalledTimes(1);
   });
 
-  it('leaving hides the room, pauses every medium and closes the window', () => {
-    const el = roomElements();
-    openRoomView(el);
-    const video = document.createElement('video');
-    el.remoteVideos.appendChild(video);
-    const pause = vi.spyOn(video, 'pause');
-    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
-    const { rc, raise } = eventSource();
-    bindRoomView(rc, el, window);
-    raise('exitRoom');
-    expect([hidden('control'), hidden('videoMedia')]).toEqual([true, true]);
-    expect(pause).toHaveBeenCalled();
-    expect(close).toHaveBeenCalledTimes(1);
+  it('leaving hides the room, pauses every medium and closes the window; a lost connection keeps it open', () => {
+    for (const lost of [false, true]) {
+      const { rc, raise } = eventSource();
+      open(rc);
+      page.state.connectionLost = lost;
+      const video = document.createElement('video');
+      document.getElementById('remoteVideos')!.appendChild(video);
+      const pause = vi.spyOn(video, 'pause');
+      const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+      raise('exitRoom');
+      expect([hidden('control'), hidden('videoMedia')]).toEqual([true, true]);
+      expect(pause).toHaveBeenCalled();
+      expect(close).toHaveBeenCalledTimes(lost ? 0 : 1);
+      close.mockRestore();
+    }
   });
 });
