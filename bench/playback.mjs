@@ -51,7 +51,9 @@ async function startFloorBrowser() {
     executablePath: chromiumPath,
     headless: true,
     viewport: null,
-    args: ['--test-type', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
+    // The same switches the client's runtime gives Chromium for playing media from a local service.
+    args: ['--test-type', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required',
+      '--disable-features=LocalNetworkAccessChecks'],
   });
   const hlsScript = fs.readFileSync(path.join(root, 'node_modules', 'hls.js', 'dist', 'hls.min.js'));
   await context.route('http://bench.localhost/**', (route) => {
@@ -122,6 +124,7 @@ async function startClient(serviceUrl) {
 
 async function clientRun(client, directory, activityId, playing) {
   const before = new Set(client.pages());
+  const startedAt = Date.now();
   const started = performance.now();
   await client.main.evaluate(([d, id]) => window.bridge.createNormalWindow(d, id), [directory, activityId]);
   let page = null;
@@ -131,8 +134,10 @@ async function clientRun(client, directory, activityId, playing) {
   }
   await page.waitForFunction(firstFrame, playing, { polling: 'raf', timeout: 60_000 });
   const elapsed = performance.now() - started;
+  // How much of it the shell spent opening the window before the page's own navigation began.
+  const opening = (await page.evaluate(() => performance.timeOrigin)) - startedAt;
   await page.close();
-  return elapsed;
+  return { elapsed, opening };
 }
 
 const service = await startService();
@@ -151,14 +156,18 @@ try {
   for (const c of cases) {
     const floor = [];
     const viewer = [];
+    const opening = [];
     for (let i = 0; i < RUNS; i += 1) {
       floor.push(await floorRun(floorBrowser.context, c.kind, c.source));
-      viewer.push(await clientRun(client, c.directory, c.activityId, c.kind === 'hls'));
+      const run = await clientRun(client, c.directory, c.activityId, c.kind === 'hls');
+      viewer.push(run.elapsed);
+      opening.push(run.opening);
     }
     const f = median(floor);
     const v = median(viewer);
-    console.log(`${c.name}: floor (bare page, hls.js) median ${f.toFixed(0)} ms [${floor.map((x) => x.toFixed(0)).join(', ')}]`);
+    console.log(`${c.name}: floor (bare page${c.kind === 'hls' ? ', hls.js' : ''}) median ${f.toFixed(0)} ms [${floor.map((x) => x.toFixed(0)).join(', ')}]`);
     console.log(`${c.name}: viewer window median ${v.toFixed(0)} ms [${viewer.map((x) => x.toFixed(0)).join(', ')}]`);
+    console.log(`${c.name}: of which opening the window before its page starts: median ${median(opening).toFixed(0)} ms`);
     console.log(`${c.name}: ratio viewer/floor: ${(v / f).toFixed(2)}`);
   }
 } finally {

@@ -88,6 +88,36 @@ describe('the live viewer on air', () => {
     expect(await text(live, '#conferenceButton')).toBe('连麦交流');
   });
 
+  it('连麦交流 pauses the stream and opens the bound conference\'s room, microphone off', async () => {
+    await live.click('#conferenceButton');
+    const room = await client.page('/client/');
+    const query = new URL(room.url()).searchParams;
+    expect([query.get('r'), query.get('sfu'), query.get('mic'), query.get('u')]).toEqual(['500000001', 'http://127.0.0.1:9/sfu', 'false', 'demo']);
+    expect(await live.$eval('video', (v) => (v as HTMLVideoElement).paused)).toBe(true);
+    await room.close();
+  });
+
+  it('fits a landscape video to the video area and the board to the window', async () => {
+    await waitForFramesToAdvance(live, 0);
+    const sizes = await live.evaluate(() => {
+      const area = document.getElementById('videoArea') as HTMLElement;
+      const menu = document.getElementById('menuBar') as HTMLElement;
+      const video = document.querySelector('video') as HTMLVideoElement;
+      const board = document.getElementById('board') as HTMLElement;
+      return {
+        video: video.style.width, expectedVideo: `${area.clientWidth - 2}px`,
+        frame: (document.getElementById('playerFrame') as HTMLElement).style.height, expectedFrame: `${innerHeight - menu.offsetHeight}px`,
+        board: board.style.height, expectedBoard: `${innerHeight - 2}px`,
+        share: Math.round((area.offsetWidth / innerWidth) * 60),
+      };
+    });
+    expect(sizes.video).toBe(sizes.expectedVideo);
+    expect(sizes.frame).toBe(sizes.expectedFrame);
+    expect(sizes.board).toBe(sizes.expectedBoard);
+    // Five sixths of the width (in sixtieths).
+    expect(sizes.share).toBe(50);
+  });
+
   it('lists comments newest first, decoded, as text with links', async () => {
     const messages = await live.$$eval('#commentList .comment-message', (rows) => rows.map((r) => r.firstChild?.textContent ?? ''));
     expect(messages.slice(0, 2)).toEqual(['资料见 ', '老师好']);
@@ -115,6 +145,38 @@ describe('the live viewer on air', () => {
     const ids = (await serviceComments('31001')).map((c) => String(c.id));
     expect(new Set(ids).size).toBe(ids.length);
     expect(posts).toEqual(['你好世界', '赞👍']);
+  });
+
+  it('keeps the board when a load fails, shows the failure row, and 重新加载 brings only the newer comments', async () => {
+    const before = await live.locator('#commentList .comment-message').count();
+    await live.route('**/app/get-bbss?**', (route) => route.abort());
+    await live.fill('#commentInput', '断网时的留言');
+    await live.click('#commentSubmit');
+    await live.waitForSelector('#commentList .comment-failure');
+    expect(await text(live, '#commentList .comment-failure')).toBe('加载最新评论时出现异常错误，请确认网络畅通后重新加载重新加载');
+    expect(await live.locator('#commentList .comment-message').count()).toBe(before);
+    await live.unroute('**/app/get-bbss?**');
+    await live.click('#commentList .comment-reload');
+    await expect.poll(() => live.locator('#commentList .comment-failure').count()).toBe(0);
+    expect(await live.locator('#commentList .comment-message').count()).toBe(before + 1);
+    expect(await live.locator('#commentList .comment-message').first().evaluate((r) => r.firstChild?.textContent)).toBe('断网时的留言');
+  });
+});
+
+describe('连麦交流 refused', () => {
+  it.each([
+    { what: 'a private conference the viewer is listed for but did not subscribe to', activity: '31004', fail: false, tip: '会议号500000003是私密会议，不能自由预约，只能由创建人后台指定参会人名单' },
+    { what: 'a conference the service does not show the viewer', activity: '31005', fail: false, tip: '会议房间(会议号500000004)不存在' },
+    { what: 'a failed request', activity: '31004', fail: true, tip: '加载会议房间(会议号500000003)时出现错误，请确保网络畅通后再试' },
+  ])('shows its tip for $what and opens no room', async ({ activity, fail, tip }) => {
+    const live = await openCourseWindow(client, main, 'live', activity);
+    await live.waitForSelector('#conferenceButton:not(.d-none)');
+    if (fail) await live.route('**/facetime/get-conference/**', (route) => route.abort());
+    const rooms = client.pages('/client/').length;
+    await live.click('#conferenceButton');
+    await expect.poll(() => text(live, '#tips')).toBe(tip);
+    expect(client.pages('/client/').length).toBe(rooms);
+    await live.close();
   });
 });
 
@@ -156,6 +218,30 @@ describe('the recorded viewer', () => {
     await expect.poll(episode).toEqual({ index: '0', src: `${service.url}/vod/32001/1.mp4` });
     await vod.selectOption('#episodeList', '1');
     await expect.poll(episode).toEqual({ index: '1', src: `${service.url}/vod/32001/2.mp4` });
+    await waitForFramesToAdvance(vod, 0.3);
+  });
+
+  it('at the end of an episode plays it again with 单集循环, and the next one without', async () => {
+    const toTheEnd = (): Promise<void> => vod.evaluate(() => {
+      const video = document.querySelector('video') as HTMLVideoElement;
+      video.currentTime = video.duration - 0.3;
+    });
+    const ends = (): Promise<number> => vod.evaluate(() => new Promise<number>((resolve) => {
+      document.querySelector('video')?.addEventListener('ended', () => resolve(1), { once: true });
+    }));
+    let ended = ends();
+    await toTheEnd();
+    await ended;
+    await expect.poll(episode).toEqual({ index: '1', src: `${service.url}/vod/32001/2.mp4` });
+    await waitForFramesToAdvance(vod, 0.3);
+    expect(await vod.$eval('video', (v) => (v as HTMLVideoElement).currentTime)).toBeLessThan(3);
+
+    await vod.click('.loop-toggle');
+    expect(await vod.isChecked('#loopEpisode')).toBe(false);
+    ended = ends();
+    await toTheEnd();
+    await ended;
+    await expect.poll(episode).toEqual({ index: '2', src: `${service.url}/vod/32001/3.mp4` });
     await waitForFramesToAdvance(vod, 0.3);
   });
 });

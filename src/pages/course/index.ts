@@ -12,7 +12,8 @@ import { viewerForActivity } from '../_shared/viewer/course-choice.js';
 const bridge = pageBridge<'live'>();
 const viewer = readViewer(bridge);
 
-window.addEventListener('load', () => {
+// The script ends the body, so the page's elements exist: start at once rather than after every picture loads.
+{
   const activityId = getParams('activityId', '');
   const root = document.getElementById('app') ?? document.body;
   void viewer.then(async (who) => {
@@ -22,4 +23,4 @@ window.addEventListener('load', () => {
     if (choice === 'vod') runVodViewer({ root, activityId, viewer: who, load, createPlayer: createArtPlayer });
     else runLiveViewer({ root, activityId, viewer: who, load, bridge, createPlayer: createArtPlayer });
   });
-});
+}

@@ -9,11 +9,12 @@ import { runLiveViewer } from '../_shared/viewer/live/live-viewer.js';
 const bridge = pageBridge<'live'>();
 const viewer = readViewer(bridge);
 
-window.addEventListener('load', () => {
+// The script ends the body, so the page's elements exist: start at once rather than after every picture loads.
+{
   const activityId = getParams('activityId', '');
   const root = document.getElementById('app') ?? document.body;
   void viewer.then(async (who) => {
     const load = await loadActivity(activityId, who.name, true);
     runLiveViewer({ root, activityId, viewer: who, load, bridge, createPlayer: createArtPlayer });
   });
-});
+}

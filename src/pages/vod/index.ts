@@ -9,11 +9,12 @@ import { runVodViewer } from '../_shared/viewer/vod/vod-viewer.js';
 const bridge = pageBridge<'vod'>();
 const viewer = readViewer(bridge);
 
-window.addEventListener('load', () => {
+// The script ends the body, so the page's elements exist: start at once rather than after every picture loads.
+{
   const activityId = getParams('activityId', '');
   const root = document.getElementById('app') ?? document.body;
   void viewer.then(async (who) => {
     const load = await loadActivity(activityId, who.name, false);
     runVodViewer({ root, activityId, viewer: who, load, createPlayer: createArtPlayer });
   });
-});
+}

@@ -159,7 +159,12 @@ export const createArtPlayer: PlayerFactory = (settings: PlayerSettings): Course
   art.on('video:pause', () => emit('pause', undefined));
   art.on('video:ended', () => emit('ended', undefined));
   art.on('video:error', () => emit('error', art.video.error?.message || `media error ${art.video.error?.code ?? ''}`));
-  art.on('video:canplay', () => emit('canplay', { width: art.video.videoWidth, height: art.video.videoHeight }));
+  const canplay = (): void => emit('canplay', { width: art.video.videoWidth, height: art.video.videoHeight });
+  art.on('video:canplay', canplay);
+  // A switch of quality or episode resets the video's aspect ratio, and with it the page's sizing: size again.
+  art.on('aspectRatio', () => {
+    if (art.video.readyState >= 2) canplay();
+  });
   art.on('fullscreen', (state: boolean) => emit('fullscreen', state));
   art.on('fullscreenWeb', (state: boolean) => emit('fullscreen', state));
 
