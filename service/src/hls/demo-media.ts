@@ -1,6 +1,7 @@
 // Where the service finds the demo media that the set-up makes with FFmpeg (scripts/demo-media.mjs).
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Keep in step with DEMO_MEDIA_VERSION of scripts/demo-media.mjs. */
 export const DEMO_MEDIA_VERSION = 'v1';
@@ -12,9 +13,18 @@ export interface DemoMedia {
   dir: string;
 }
 
-/** The set-up's folder below the repository root (the service runs from it, as its seed path does). */
-export function defaultDemoMedia(root = process.cwd()): DemoMedia {
-  return { dir: resolve(root, '.cache', 'demo-media', DEMO_MEDIA_VERSION) };
+const mediaBelow = (root: string): string => resolve(root, '.cache', 'demo-media', DEMO_MEDIA_VERSION);
+
+/**
+ * The set-up's folder below the repository root: the current folder's, else that of the nearest folder above
+ * this code that has one (a client started from elsewhere runs the built service from the repository).
+ */
+export function defaultDemoMedia(cwd = process.cwd()): DemoMedia {
+  if (existsSync(mediaBelow(cwd))) return { dir: mediaBelow(cwd) };
+  for (let dir = dirname(fileURLToPath(import.meta.url)); dirname(dir) !== dir; dir = dirname(dir)) {
+    if (existsSync(mediaBelow(dir))) return { dir: mediaBelow(dir) };
+  }
+  return { dir: mediaBelow(cwd) };
 }
 
 /** The looped live clip in both qualities, or null when the set-up has not made it. */
