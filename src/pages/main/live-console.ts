@@ -231,6 +231,8 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
         option.textContent = o.text;
         return option;
       }));
+      // The first device is the chosen one, as a list without a choice shows it.
+      if (select.options.length > 0) select.selectedIndex = 0;
     };
     fill(el.cameraList, found.cameras);
     fill(el.micList, found.microphones);
@@ -305,7 +307,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
       tip(t.cameraBusyTips(source()));
       return;
     }
-    const chosen = el.cameraList.selectedOptions[0];
+    const chosen = el.cameraList.options[el.cameraList.selectedIndex];
     state.cameraName = chosen?.textContent ?? '';
     try {
       showStream(await media.getUserMedia(cameraPreview(chosen?.value ?? '')));
@@ -457,7 +459,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
           }
           Promise.resolve(bridge.startCameraPublish(mic, camera, target)).then(() => {
             changePublishStatus(true, button);
-            el.streamVideo.poster = posters.on;
+            el.streamVideo.setAttribute('poster', posters.on);
           }, failed);
         }, CAMERA_RELEASE_MS);
         return;
@@ -478,7 +480,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
     if (state.buttonInnerHTML === '本地视频') showLocalVideo('file');
     else if (state.buttonInnerHTML === '分享屏幕') void openDesktop();
     else if (state.buttonInnerHTML === '摄像头') {
-      el.streamVideo.poster = posters.off;
+      el.streamVideo.setAttribute('poster', posters.off);
       void changeVideoSource();
     }
     if (file === null) return;
@@ -508,7 +510,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
   el.save.addEventListener('click', () => void saveRtmpPushUrl());
   el.reload.addEventListener('click', () => void loadCameras());
   el.micList.addEventListener('change', () => {
-    state.micName = el.micList.selectedOptions[0]?.textContent ?? null;
+    state.micName = el.micList.options[el.micList.selectedIndex]?.textContent ?? null;
   });
   el.screen.addEventListener('click', () => void openDesktop());
   el.camera.addEventListener('click', () => void changeVideoSource());
