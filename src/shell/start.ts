@@ -9,7 +9,7 @@ import { Publishers } from '../publisher/publishers.js';
 import type { ShellEnvironment } from './environment.js';
 import { startEmbeddedService, type EmbeddedService } from './embedded-service.js';
 import { LOCAL_SERVICE_PORT } from '../common/local-service.js';
-import { createLogger } from '../common/logger.js';
+import { createLogger, logFailure } from '../common/logger.js';
 import { MenuBuilder } from './menu.js';
 import { createBridgeDispatcher, createBridgeHandlers } from './request-handlers.js';
 import { TrayKeeper, showWindow, type QuitControl } from './tray.js';
@@ -66,6 +66,9 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
   };
   app.on('second-instance', () => bringMainForward());
 
+  // The runtime starts now (the browser runtime's Chromium boots meanwhile); the service and store are prepared.
+  const ready = app.whenReady();
+  ready.catch(logFailure(log, 'the runtime did not start', 'info'));
   const service = await resolveService(env);
   const store = openUserStore(env.userDataDir, createLogger('store'));
 
@@ -100,7 +103,7 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
     log.info('the quit did not happen; the client goes on running');
   });
 
-  await app.whenReady();
+  await ready;
   // No separator: the suffix follows the default text directly.
   app.userAgentFallback = `${app.userAgentFallback}${USER_AGENT_SUFFIX}`;
   port.setPageConfig({ serviceUrl: service.url, salesContact: env.salesContact, platform: port.platform });

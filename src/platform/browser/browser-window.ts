@@ -498,26 +498,35 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     const channel = await PageChannel.attach(runtime.context(), page, overlay, runtime.log, (report) => this.onReport(report));
     this.channel = channel;
     const session = channel.session;
-    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    await this.applyUserAgent();
     const background = this.options.backgroundColor ? parseColor(this.options.backgroundColor) : null;
-    if (background) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: background });
-    if (local) {
-      await page.route(() => true, (route) => this.guardNavigation(page, route, local.path));
-      const kind = local.bridge;
-      if (kind) await page.exposeBinding(BRIDGE_BINDING, (source: BindingSource, payload: unknown) => this.bridgeCall(page, source, payload));
-      await page.addInitScript(
-        runtime.scripts.withValues('page-globals', {
-          origin: LOCAL_ORIGIN,
-          pathname: localPathname(local.path),
-          kind,
-          config: runtime.pageConfig(),
-          bridgeBinding: BRIDGE_BINDING,
-        }),
-      );
-    }
-    if (this.openHandler) await this.installOpenGuard(page);
-    this.chromium = await ChromiumWindow.of(session);
+    // Init scripts run in the order they were added: the page's globals before the new-window guard.
+    const initScripts = async (): Promise<void> => {
+      if (local) {
+        const kind = local.bridge;
+        if (kind) await page.exposeBinding(BRIDGE_BINDING, (source: BindingSource, payload: unknown) => this.bridgeCall(page, source, payload));
+        await page.addInitScript(
+          runtime.scripts.withValues('page-globals', {
+            origin: LOCAL_ORIGIN,
+            pathname: localPathname(local.path),
+            kind,
+            config: runtime.pageConfig(),
+            bridgeBinding: BRIDGE_BINDING,
+          }),
+        );
+      }
+      if (this.openHandler) await this.installOpenGuard(page);
+    };
+    // Independent commands go out together: each round trip to Chromium is start-up time of the window.
+    await Promise.all([
+      session.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+      this.applyUserAgent(),
+      background ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: background }) : null,
+      local ? page.route(() => true, (route) => this.guardNavigation(page, route, local.path)) : null,
+      initScripts(),
+      ChromiumWindow.of(session).then((chromium) => {
+        this.chromium = chromium;
+      }),
+    ]);
     await this.place();
     if (this.options.title && page.url().startsWith('about:blank')) {
       // Until the page gives its own title, the window shows this one.

@@ -36,3 +36,87 @@ export function launchArgs(options: Pick<BrowserRuntimeOptions, 'headless' | 'fa
   }
   return args;
 }
+
+/**
+ * The switches the browser driver passes when it starts Chromium itself (playwright-core 1.66): the runtime
+ * starts Chromium before the driver is even loaded, and the windows must behave as under the driver (no
+ * throttled timers in parked windows, no popup blocker for the runtime's own window.open, no first-run UI).
+ */
+const DRIVER_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--no-sandbox',
+];
+const DRIVER_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+const DRIVER_ENABLED_FEATURES = ['CDPScreenshotNewSurface'];
+const DRIVER_HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/**
+ * Chromium's whole command line but the profile folder and the debugging pipe. Chromium reads only the last
+ * `--disable-features`, so every list is merged into one switch.
+ */
+export function chromiumCommandLine(options: Pick<BrowserRuntimeOptions, 'headless' | 'fakeMedia' | 'cdpPort'>): string[] {
+  const disabled = [...DRIVER_DISABLED_FEATURES];
+  const own: string[] = [];
+  for (const arg of launchArgs(options)) {
+    if (arg.startsWith('--disable-features=')) disabled.push(...arg.slice('--disable-features='.length).split(','));
+    else own.push(arg);
+  }
+  return [
+    ...DRIVER_SWITCHES,
+    `--disable-features=${[...new Set(disabled)].join(',')}`,
+    `--enable-features=${DRIVER_ENABLED_FEATURES.join(',')}`,
+    ...(options.headless ? DRIVER_HEADLESS_SWITCHES : []),
+    ...own.filter((arg) => !DRIVER_SWITCHES.includes(arg)),
+  ];
+}

@@ -3,8 +3,7 @@
 
 import { mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Download, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Download, Page, Request, Route } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port.js';
 import { logFailure, type Logger } from '../../common/logger.js';
@@ -16,7 +15,8 @@ import { TypedEmitter } from '../../common/typed-emitter.js';
 import { FocusTracker } from './focus-tracker.js';
 import { Folders } from './folders.js';
 import { InjectedScripts } from './injected-scripts.js';
-import { launchArgs } from './launch.js';
+import { startChromium, type ChromiumProcess } from './chromium-process.js';
+import { chromiumCommandLine } from './launch.js';
 import type { BrowserRuntimeOptions } from './options.js';
 import { OverlayDirector } from './overlay-director.js';
 import { prepareProfile } from './profile.js';
@@ -26,6 +26,8 @@ import { TrayImpl } from './tray.js';
 import type { Rect } from './window-bounds.js';
 
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
+/** How long Chromium may take to start and to show its first window. */
+const LAUNCH_TIMEOUT_MS = 60_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 const OPEN_IN_WORLD = '(a) => { window.open(a.url, "_blank", a.features); }';
 
@@ -52,6 +54,8 @@ export class BrowserRuntime {
   readonly appEvents: TypedEmitter<AppEvents>;
 
   private ctx: BrowserContext | null = null;
+  private browser: Browser | null = null;
+  private chromiumProcess: ChromiumProcess | null = null;
   /** The first address each page navigated to: what a stray popup was opened for, even once it failed. */
   private readonly firstNavigation = new WeakMap<Page, string>();
   private launching: Promise<void> | null = null;
@@ -97,27 +101,38 @@ export class BrowserRuntime {
     this.scripts.load();
     mkdirSync(this.options.profileDir, { recursive: true });
     await prepareProfile(this.options.profileDir, this.log);
+    if (this.quitting) return;
     const started = Date.now();
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.chromiumPath,
-      headless: this.options.headless,
-      viewport: null,
-      ignoreDefaultArgs: ['about:blank'],
-      args: launchArgs(this.options),
-      // Local pages come from context routing, which service workers would bypass.
-      serviceWorkers: 'block',
+    // Chromium first, the driver while it boots: loading the driver takes about as long as Chromium's start.
+    const chromiumProcess = startChromium({
+      executable: this.options.chromiumPath,
+      args: chromiumCommandLine(this.options),
+      profileDir: this.options.profileDir,
+      log: this.log,
     });
-    if (this.quitting) {
-      // Quit or exit came while Chromium was starting.
-      await context.close().catch(logFailure(this.log, 'closing Chromium after an early quit'));
+    this.chromiumProcess = chromiumProcess;
+    let browser: Browser;
+    try {
+      const [{ chromium }, endpoint] = await Promise.all([import('playwright-core'), chromiumProcess.endpoint]);
+      browser = await chromium.connectOverCDP(endpoint, { timeout: LAUNCH_TIMEOUT_MS });
+    } catch (error) {
+      await chromiumProcess.stop();
+      throw new Error(`Chromium could not be started: ${errorText(error)}\n${chromiumProcess.output()}`);
+    }
+    this.browser = browser;
+    const context = browser.contexts()[0];
+    if (!context || this.quitting) {
+      // Quit or exit came while Chromium was starting (or it came up without its profile).
+      await chromiumProcess.stop();
+      if (!context) throw new Error('Chromium started without its profile');
       return;
     }
     this.ctx = context;
-    context.on('close', () => this.contextClosed(context));
+    browser.on('disconnected', () => this.contextClosed(context));
     await context.route((url) => url.origin === LOCAL_ORIGIN, (route) => this.serveLocal(route));
     context.on('request', (request) => this.noteNavigation(request));
     context.on('page', (page) => this.pageAppeared(page));
-    const first = context.pages()[0] ?? (await context.newPage());
+    const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS }));
     const anchor = new AnchorWindow(this);
     this.anchor = anchor;
     const facts = await anchor.attach(first);
@@ -156,16 +171,19 @@ export class BrowserRuntime {
   private async shutdown(code: number): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
+    // A Chromium still starting ends too; its start then fails quietly.
+    if (!this.ctx) await this.chromiumProcess?.stop();
     for (const win of Array.from(this.windows.values())) win.destroy();
     this.anchor?.dispose();
     const context = this.ctx;
     this.ctx = null;
     if (context) {
       await Promise.race([
-        context.close().catch((error) => this.log.warn('closing Chromium:', errorText(error))),
+        this.browser?.close().catch(logFailure(this.log, 'leaving Chromium')),
         new Promise((r) => setTimeout(r, CLOSE_TIMEOUT_MS)),
       ]);
     }
+    await this.chromiumProcess?.stop();
     this.onShutdown?.();
     (this.options.onExit ?? ((c: number) => process.exit(c)))(code);
   }
