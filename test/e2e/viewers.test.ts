@@ -88,6 +88,14 @@ describe('the live viewer on air', () => {
     expect(await text(live, '#conferenceButton')).toBe('连麦交流');
   });
 
+  it('offers mirror and statistics in the player\'s own context menu', async () => {
+    await live.click('video', { button: 'right' });
+    const items = await live.$$eval('.art-contextmenu', (all) => all.map((i) => i.textContent ?? ''));
+    expect(items.some((i) => i.includes('镜像'))).toBe(true);
+    expect(items).toContain('统计信息');
+    await live.keyboard.press('Escape');
+  });
+
   it('连麦交流 pauses the stream and opens the bound conference\'s room, microphone off', async () => {
     await live.click('#conferenceButton');
     const room = await client.page('/client/');
