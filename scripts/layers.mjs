@@ -182,6 +182,7 @@ export function checkLayers(root) {
       else if (!allows(from, to)) problems.push(`${node.file}: ${from} may not import ${to} (${imported.target})`);
     }
   }
+  for (const cycle of findCycles(graph)) problems.push(`import cycle: ${cycle.join(' -> ')}`);
   return problems;
 }
 

@@ -3,7 +3,7 @@
 // the visible tray (parked out of sight while there is no tray). A person can close it; it comes back.
 
 import type { Page } from 'playwright-core';
-import type { BrowserRuntime } from './runtime.js';
+import type { AnchorHost } from './hosts.js';
 import { errorText } from '../../common/error-text.js';
 import { logFailure } from '../../common/logger.js';
 import { ANCHOR_URL } from './launch.js';
@@ -33,7 +33,7 @@ export class AnchorWindow implements OverlayTarget {
   private disposed = false;
   private ops: Promise<void> = Promise.resolve();
 
-  constructor(private readonly runtime: BrowserRuntime) {}
+  constructor(private readonly runtime: AnchorHost) {}
 
   async attach(page: Page): Promise<AnchorFacts> {
     const runtime = this.runtime;

@@ -14,7 +14,7 @@ import type {
 } from '../port.js';
 import { chosenFileExpression } from '../port.js';
 import { isLocalPageAddress } from '../../bridge/local-origins.js';
-import type { BrowserRuntime } from './runtime.js';
+import type { WindowHost } from './hosts.js';
 import { CancellableEvent } from './events.js';
 import { errorText } from '../../common/error-text.js';
 import { logFailure } from '../../common/logger.js';
@@ -75,7 +75,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
-    private readonly runtime: BrowserRuntime,
+    private readonly runtime: WindowHost<BrowserWindowImpl>,
   ) {
     this.events = new TypedEmitter<WindowEvents>(`window ${id}`, runtime.log);
     this.visible = options.show;

@@ -3,7 +3,7 @@
 
 import { spawn } from 'node:child_process';
 import type { CaptureSourceOptions, PortCaptureSource } from '../port.js';
-import type { BrowserRuntime } from './runtime.js';
+import type { CaptureHost } from './hosts.js';
 import { errorText } from '../../common/error-text.js';
 import { logFailure } from '../../common/logger.js';
 
@@ -11,7 +11,7 @@ const GRAB_TIMEOUT_MS = 5000;
 /** Chromium's own name of a single screen in a Chinese UI. */
 const SCREEN_NAME = '整个屏幕';
 
-export async function listCaptureSources(runtime: BrowserRuntime, options: CaptureSourceOptions): Promise<PortCaptureSource[]> {
+export async function listCaptureSources(runtime: CaptureHost, options: CaptureSourceOptions): Promise<PortCaptureSource[]> {
   if (!options.types.includes('screen')) throw new Error('this runtime can list screens only');
   const width = Math.max(1, Math.floor(options.thumbnailSize.width));
   const height = Math.max(1, Math.floor(options.thumbnailSize.height));
@@ -53,7 +53,7 @@ function grabDisplay(display: string, width: number, height: number): Promise<Bu
 }
 
 /** A picture of the front window's page, scaled into the box by Chromium itself. */
-async function windowPicture(runtime: BrowserRuntime, width: number, height: number): Promise<Buffer> {
+async function windowPicture(runtime: CaptureHost, width: number, height: number): Promise<Buffer> {
   const win = runtime.focus.current() ?? runtime.focus.mostRecentVisible() ?? runtime.allWindows().find((w) => w.isVisible());
   const page = win?.currentPage() ?? runtime.anchorWindow()?.currentPage();
   if (!page || page.isClosed()) throw new Error('no screen can be captured: no window is open');

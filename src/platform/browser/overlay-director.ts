@@ -3,7 +3,8 @@
 // recently focused visible one, or the visible anchor), waiting until a place exists.
 
 import type { MenuItemTemplate, MenuRole, MessageBoxOptions, PlatformWindow, Position } from '../port.js';
-import type { BrowserRuntime } from './runtime.js';
+import type { Logger } from '../../common/logger.js';
+import type { FocusTracker } from './focus-tracker.js';
 import { BrowserWindowImpl } from './browser-window.js';
 import { errorText } from '../../common/error-text.js';
 import { readImageDataUrl } from './images.js';
@@ -27,6 +28,15 @@ interface PendingPopup {
   position: Position | null;
 }
 
+/** What the overlays need of the runtime: its windows, the anchor and the focus. */
+export interface OverlayHost {
+  readonly log: Logger;
+  readonly focus: FocusTracker<BrowserWindowImpl>;
+  allWindows(): BrowserWindowImpl[];
+  ownWindow(win: PlatformWindow | null): BrowserWindowImpl | null;
+  anchorWindow(): (OverlayTarget & { dialogsShown(count: number): void }) | null;
+}
+
 export class OverlayDirector {
   private appMenu: MenuModel | null = null;
   private readonly menus = new Map<string, MenuModel>();
@@ -34,7 +44,7 @@ export class OverlayDirector {
   private popup: PendingPopup | null = null;
   private seq = 0;
 
-  constructor(private readonly runtime: BrowserRuntime) {}
+  constructor(private readonly runtime: OverlayHost) {}
 
   // ---- application menu ------------------------------------------------------------------------------------
 

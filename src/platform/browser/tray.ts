@@ -1,7 +1,7 @@
 // The tray icon of the port, shown by the anchor window: tooltip, left click, context menu.
 
 import type { MenuItemTemplate, TrayPort } from '../port.js';
-import type { BrowserRuntime } from './runtime.js';
+import type { TrayHost } from './hosts.js';
 import { TypedEmitter } from '../../common/typed-emitter.js';
 import { readImageDataUrl } from './images.js';
 import { MenuModel } from './menu-model.js';
@@ -16,7 +16,7 @@ export class TrayImpl implements TrayPort {
   private destroyed = false;
   private readonly events: TypedEmitter<{ click: () => void }>;
 
-  constructor(private readonly runtime: BrowserRuntime, iconPath: string) {
+  constructor(private readonly runtime: TrayHost<TrayImpl>, iconPath: string) {
     this.events = new TypedEmitter('tray', runtime.log);
     void readImageDataUrl(iconPath).then((url) => {
       this.iconDataUrl = url;

@@ -80,5 +80,6 @@ describe('the layers of the source tree', () => {
     });
     const cycles = (findCycles as (g: unknown) => string[][])(importGraph(root));
     expect(cycles).toEqual([['src/platform/browser/runtime.ts', 'src/platform/browser/tray.ts', 'src/platform/browser/runtime.ts']]);
+    expect(check(root)).toEqual(['import cycle: src/platform/browser/runtime.ts -> src/platform/browser/tray.ts -> src/platform/browser/runtime.ts']);
   });
 });
