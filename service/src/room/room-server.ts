@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
 import type { Db } from '../db/schema.js';
 import { BadInput, record } from './input.js';
+import { HomeworkBooks, homeworkEvents } from './homework-events.js';
 import { mediaRequests } from './media-requests.js';
 import { pollEvents } from './poll-events.js';
 import { roomEvents } from './room-events.js';
@@ -51,8 +52,16 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
   });
   const rooms = new RoomRegistry(io, pool, log);
   const requests = mediaRequests(rooms, db, { listenIp: options.listenIp ?? '127.0.0.1', announcedIp: options.announcedIp });
-  const emits = { ...roomEvents(rooms), ...pollEvents(rooms) };
   const store = new UploadStore(options.uploadDir ?? mkdtempSync(join(tmpdir(), 'talveno-room-files-')), log);
+  const homework = new HomeworkBooks();
+  const emits = { ...roomEvents(rooms), ...pollEvents(rooms), ...homeworkEvents(rooms, homework, store) };
+  // The join answer carries the conference's homework the member takes part in.
+  const joinRequest = requests.join;
+  requests.join = async (session, data) => {
+    const answer = await joinRequest(session, data);
+    if (session.peer && session.room && 'homeworks' in answer) return { ...answer, homeworks: homework.joinList(session.room.id, session.peer.name) };
+    return answer;
+  };
   const uploads = uploadEvents(rooms, store, http);
   // A member who goes takes its unfinished uploads along; a room's shared files end with the room.
   rooms.onLeave.push((peer) => void store.dropOwner(peer.id));

@@ -1,5 +1,6 @@
 // The upload events: chunks of a member's file stored in order, the file announced as a chat message when it
 // has ended (to the room, to one member, or for homework to the uploader), partial files dropped on cancel.
+import { createHmac, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
 import { BadInput, record, text } from './input.js';
@@ -47,8 +48,14 @@ function mayShare(peer: Peer, room: Room): void {
   if (!peer.isHost && !room.chatOn) throw new Refusal('主持人全员禁言，暂时禁止传送文件');
 }
 
+/** Review pages are saved again under the same name: they keep one address, keyed so nobody can guess it. */
+const REVIEW_FILE_TYPE = 'homework-file-teacher';
+
 export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: HttpServer): Record<string, UploadHandler> {
   const { io, log } = registry;
+  const addressKey = randomBytes(32);
+  const reviewFileId = (roomId: string, uploader: string, hw: HomeworkParameters, name: string): string =>
+    createHmac('sha256', addressKey).update(JSON.stringify([roomId, uploader, hw.homework_id, hw.student_username, name])).digest('hex').slice(0, 32);
 
   /** Files are fetched from the listener the room server runs on. */
   const fileUrl = (id: string, name: string): string => {
@@ -114,7 +121,8 @@ export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: H
         const hwParam = homeworkParameters(params);
         const { fileSize, fileSizeDesc } = sizeRecord(size);
         const mime = fileType(type);
-        const stored = await store.finish(peer.id, 'homework', file, fileSize, { type: mime, roomId: room.id });
+        const id = hwParam?.homework_type === REVIEW_FILE_TYPE ? reviewFileId(room.id, peer.name, hwParam, file) : undefined;
+        const stored = await store.finish(peer.id, 'homework', file, fileSize, { type: mime, roomId: room.id, id });
         const message: FileMessage = {
           msgType: 'file', toPeerId: '', fileUrl: fileUrl(stored.id, file), fileName: file, fileType: mime, fileSizeDesc,
           isHomework: true, hwParam, fileId: stored.id,

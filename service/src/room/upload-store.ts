@@ -129,19 +129,20 @@ export class UploadStore {
   }
 
   /** Ends an upload whose announced size is exactly what arrived; the file is then kept and can be fetched. */
-  async finish(owner: string, kind: UploadKind, name: string, size: number, meta: { type: string; roomId: string }): Promise<StoredFile> {
+  /** `meta.id` keeps a file's address across uploads: a file stored under it before is replaced. */
+  async finish(owner: string, kind: UploadKind, name: string, size: number, meta: { type: string; roomId: string; id?: string }): Promise<StoredFile> {
     const key = UploadStore.key(owner, kind, name);
     const upload = this.partials.get(key);
     if (!Number.isSafeInteger(size) || size < 0 || size > MAX_FILE_BYTES) {
       if (upload) await this.discard(key, upload);
       throw new UploadRefused('文件大小无效');
     }
-    const id = newId();
+    const id = meta.id ?? newId();
     const path = join(this.dir, id);
     if (!upload) {
       // An empty file has no chunk; anything else must have arrived first.
       if (size !== 0) throw new UploadRefused('没有收到这个文件的内容');
-      await (await open(path, 'wx')).close();
+      await (await open(path, 'w')).close();
     } else {
       this.partials.delete(key);
       try {
@@ -180,6 +181,13 @@ export class UploadStore {
       this.files.delete(file.id);
       rm(file.path, { force: true }).catch((err: unknown) => this.log(`room uploads: removing ${file.path} failed: ${String(err)}`));
     }
+  }
+
+  /** Stops serving a stored file and hands it back so its owner can remove it from disk. */
+  forget(id: string): StoredFile | undefined {
+    const file = this.files.get(id);
+    this.files.delete(id);
+    return file;
   }
 
   file(id: string): StoredFile | undefined {
