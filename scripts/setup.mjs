@@ -59,13 +59,21 @@ function lacksChineseFont() {
   return fonts.status === 0 && fonts.stdout.trim() === '';
 }
 
+/** Read-aloud voices: Chromium speaks through speech-dispatcher, which needs a voice module. */
+function lacksSpeechVoices() {
+  if (process.platform !== 'linux' || !onPath('dpkg-query')) return false;
+  const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'speech-dispatcher-espeak-ng'], { encoding: 'utf8' });
+  return status.status !== 0 || !status.stdout.includes('install ok installed');
+}
+
 function ensureDebianPackages() {
   const missing = [];
   if (!process.env.TALVENO_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser')) missing.push('chromium');
   if (!onPath('ffmpeg')) missing.push('ffmpeg');
   const noFont = missing.length > 0 || lacksChineseFont();
-  if (missing.length === 0 && !noFont) return;
-  const packages = noFont ? [...missing, 'fonts-noto-cjk'] : missing;
+  const noVoices = lacksSpeechVoices();
+  if (missing.length === 0 && !noFont && !noVoices) return;
+  const packages = [...missing, ...(noFont ? ['fonts-noto-cjk'] : []), ...(noVoices ? ['speech-dispatcher-espeak-ng'] : [])];
   const prefix = canInstallDebianPackages();
   if (prefix === null) {
     say(`missing: ${packages.join(', ')}. Install the Debian packages ${packages.join(' ')} (for example: sudo apt-get install ${packages.join(' ')}), or set TALVENO_CHROMIUM to a Chromium binary.`);

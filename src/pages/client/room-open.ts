@@ -6,6 +6,7 @@ import { JOIN_REFUSAL_CODES } from '../../room/codes.js';
 import { hide } from '../../web/room-toolkit/index.js';
 import { startAutomaticMicrophone } from './auto-mic.js';
 import { installChatPanel } from './chat-panel.js';
+import { installChatRoom } from './chat-room.js';
 import { bindControls, controlElements, followRoom, openControls } from './controls.js';
 import { installDevicePanel } from './device-panel.js';
 import { bindDevices, type Devices } from './devices.js';
@@ -29,6 +30,7 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
   bindWelcome(page, rc);
   installMembers(page, rc);
   installChatPanel(page, rc);
+  installChatRoom(page, rc);
   installHomeworkPanel(page, rc);
   installVideoArea(page, rc);
   rc.emitEvent('hidePeers');

@@ -28,6 +28,8 @@ export function launchArgs(options: Pick<BrowserRuntimeOptions, 'headless' | 'fa
     '--autoplay-policy=no-user-gesture-required',
     `--app=${ANCHOR_URL}`,
   ];
+  // Chromium on Linux reads chat texts aloud only through speech-dispatcher (Debian's espeak-ng voices).
+  if (process.platform === 'linux') args.push('--enable-speech-dispatcher');
   if (options.headless) args.push(`--screen-info=${HEADLESS_SCREEN}`);
   if (options.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   if (options.cdpPort !== undefined) {

@@ -1,0 +1,92 @@
+// The elements of a shared file: its download line (name to click, progress, size) and the inline picture,
+// video or sound. Used by the chat and by the homework views.
+
+import type { DownloadLogRecord } from '../../web/api/records.js';
+import { dl, fileDownload, rotate90 } from '../../web/room-toolkit/index.js';
+
+/** Makes a fresh download log record for a file id, or null when downloads of it are not logged. */
+export type DownloadLogger = (fileId: string) => DownloadLogRecord;
+
+/** Only addresses of the web are fetched or shown; anything else gets no media element. */
+function webAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** `createDownloadDiv`: "群发文件 {name}{progress}{size}，请在会议结束前点击下载，过期失效。" and its homework wording. */
+export function createDownloadDiv(
+  toPeerId: string,
+  fileUrl: string,
+  fileName: string,
+  fileType: string,
+  fileSizeDesc: string,
+  isHomework: boolean,
+  fileId: string | undefined,
+  logRecord: DownloadLogger,
+  doc: Document = document,
+): HTMLElement {
+  const div = doc.createElement('div');
+  div.className = 'chat-file';
+  const name = doc.createElement('u');
+  name.className = 'chat-file-name';
+  name.title = '点击下载';
+  name.textContent = fileName;
+  name.setAttribute('role', 'button');
+  const progress = doc.createElement('span');
+  progress.className = 'chat-file-progress';
+  const image = fileType.startsWith('image/');
+  div.append(
+    doc.createTextNode(isHomework ? '作业文件 ' : `${toPeerId ? '单发' : '群发'}文件 `),
+    name,
+    progress,
+    doc.createTextNode(isHomework ? `${fileSizeDesc}。` : `${fileSizeDesc}，请在会议结束前点击下载，过期失效。`),
+  );
+  if (image) div.append(doc.createTextNode('点击图片可旋转'));
+  // The record is made when the element is built, as the log of this message's download.
+  const param = fileId ? logRecord(fileId) : null;
+  name.onclick = () => {
+    void dl(fileUrl, fileName, fileType, name, progress, param);
+  };
+  return div;
+}
+
+/** `createMediaEle`: the inline picture, video or sound of a file, or null; showing it counts as a download. */
+export function createMediaEle(
+  fileUrl: string,
+  fileName: string,
+  fileType: string,
+  fileId: string | undefined,
+  logRecord: DownloadLogger,
+  doc: Document = document,
+): HTMLElement | null {
+  if (!webAddress(fileUrl)) return null;
+  let element: HTMLElement;
+  if (fileType.startsWith('image/')) {
+    const img = doc.createElement('img');
+    img.className = 'chat-image';
+    img.src = fileUrl;
+    img.alt = fileName;
+    img.title = '点击图片旋转90度';
+    img.addEventListener('click', () => rotate90(img));
+    element = img;
+  } else if (fileType.startsWith('video/') || fileType.startsWith('audio/')) {
+    const media = doc.createElement(fileType.startsWith('video/') ? 'video' : 'audio');
+    media.className = 'chat-media';
+    media.controls = true;
+    media.preload = 'metadata';
+    if (media.tagName === 'VIDEO') media.setAttribute('playsinline', '');
+    const source = doc.createElement('source');
+    source.src = fileUrl;
+    source.type = fileType;
+    media.appendChild(source);
+    element = media;
+  } else {
+    return null;
+  }
+  if (fileId) void fileDownload(logRecord(fileId));
+  return element;
+}

@@ -1,0 +1,196 @@
+// The upload panel in the welcome area: the file chooser, the homework box and fields, the recipient list (kept
+// by the chat panel from the member list), sending (`uploadHandler`) with progress and cancel, and its four opening modes.
+
+import { _CODE } from '../../room/codes.js';
+import { FileUploader, type UploadSource } from '../../room/features/upload.js';
+import type { HomeworkParameters } from '../../room/signalling/protocol.js';
+import type { RoomClient } from '../../room/room-client.js';
+import { hide, reveal, showSelector, tipsElement } from '../../web/room-toolkit/index.js';
+
+const ACTIVE = 'active';
+/** The welcome area above the videos while a form in it is open. */
+const RAISED = 'raised';
+const ANY_CAPTURE = 'camera,camcorder,microphone';
+
+/** Which control opened the panel. */
+export type UploadMode = 'chat' | 'homework-attachment' | 'homework-photo' | 'whiteboard';
+
+export interface UploadElements {
+  about: HTMLElement;
+  remoteVideos: HTMLElement;
+  panel: HTMLElement;
+  fileInput: HTMLInputElement;
+  hwTitle: HTMLElement;
+  hwIdInput: HTMLInputElement;
+  hwTypeInput: HTMLInputElement;
+  hwStudentUsernameInput: HTMLInputElement;
+  hwRow: HTMLElement;
+  hwCheckbox: HTMLInputElement;
+  toPeerSelect: HTMLSelectElement;
+  uploadButton: HTMLButtonElement;
+  cancelButton: HTMLButtonElement;
+  closeButton: HTMLButtonElement;
+  /** The chat panel's paperclip. */
+  uploadShowButton: HTMLButtonElement;
+}
+
+export function uploadElements(doc: Document = document): UploadElements {
+  const byId = <T extends HTMLElement>(id: string): T => {
+    const element = doc.getElementById(id);
+    if (!element) throw new Error(`the room page has no #${id}`);
+    return element as T;
+  };
+  return {
+    about: byId('about'),
+    remoteVideos: byId('remoteVideos'),
+    panel: byId('uploadPanel'),
+    fileInput: byId<HTMLInputElement>('fileInput'),
+    hwTitle: byId('hwTitle'),
+    hwIdInput: byId<HTMLInputElement>('hwIdInput'),
+    hwTypeInput: byId<HTMLInputElement>('hwTypeInput'),
+    hwStudentUsernameInput: byId<HTMLInputElement>('hwStudentUsernameInput'),
+    hwRow: byId('hwRow'),
+    hwCheckbox: byId<HTMLInputElement>('hwCheckbox'),
+    toPeerSelect: byId<HTMLSelectElement>('toPeerSelect'),
+    uploadButton: byId<HTMLButtonElement>('uploadButton'),
+    cancelButton: byId<HTMLButtonElement>('cancelUploadButton'),
+    closeButton: byId<HTMLButtonElement>('closeUploadButton'),
+    uploadShowButton: byId<HTMLButtonElement>('uploadShowButton'),
+  };
+}
+
+/** Homework parameters from the hidden fields: both type and id, else none. */
+export function homeworkParameters(el: Pick<UploadElements, 'hwIdInput' | 'hwTypeInput' | 'hwStudentUsernameInput'>): HomeworkParameters | null {
+  const type = el.hwTypeInput.value;
+  const id = el.hwIdInput.value;
+  if (type === '' || id === '') return null;
+  return { homework_type: type, homework_id: id, student_username: el.hwStudentUsernameInput.value };
+}
+
+export class UploadPanel {
+  readonly uploader: FileUploader;
+  /** Controls that opened the panel and carry the active mark until it closes. */
+  private readonly marked = new Set<HTMLElement>();
+
+  constructor(
+    private readonly rc: RoomClient,
+    readonly el: UploadElements,
+  ) {
+    const tip = (msg: string): void => rc.eventParam('showTips', { code: _CODE.PLAIN, msg });
+    this.uploader = new FileUploader(
+      rc.socket,
+      {
+        tip,
+        progress: (msg) => showSelector(tipsElement(el.panel.ownerDocument), msg),
+        uploading: (on) => this.isUploading(on),
+      },
+      () => el.hwCheckbox.checked,
+    );
+  }
+
+  bind(): void {
+    const { el, rc } = this;
+    el.uploadButton.addEventListener('click', () => void this.uploadHandler(''));
+    el.cancelButton.addEventListener('click', () => {
+      this.uploader.cancel();
+      hide(el.cancelButton);
+      reveal(el.uploadButton);
+    });
+    el.closeButton.addEventListener('click', () => this.closeUploadHandler());
+    // The paperclip toggles: pressed while active, it closes the panel.
+    el.uploadShowButton.addEventListener('click', () => {
+      if (el.uploadShowButton.classList.contains(ACTIVE)) this.closeUploadHandler();
+      else this.showUpload('chat', el.uploadShowButton);
+    });
+    el.hwCheckbox.addEventListener('change', () => this.followHomeworkBox());
+    rc.on('showTips', (tip) => {
+      if (rc.is_host) return;
+      if (tip.code === _CODE.ACTION_CHAT_OFF) this.setAllowed(false);
+      else if (tip.code === _CODE.ACTION_CHAT_ON) this.setAllowed(true);
+    });
+    if (!rc.roomChatOn && !rc.is_host) this.setAllowed(false);
+  }
+
+  /** `uploadHandler`: sends the given file, else the chooser's first, to the recipient (empty: everybody). */
+  async uploadHandler(toPeerId: string, file?: UploadSource): Promise<void> {
+    const { el } = this;
+    const homework = el.hwCheckbox.checked;
+    const target = homework ? '' : toPeerId || el.toPeerSelect.value;
+    const outcome = await this.uploader.start({
+      file: file ?? el.fileInput.files?.[0] ?? null,
+      toPeerId: target,
+      homework,
+      hwParam: homeworkParameters(el),
+      othersInRoom: el.toPeerSelect.options.length > 1,
+    });
+    if (outcome === 'too-large') el.fileInput.value = '';
+  }
+
+  /** `isUploading`: uploading locks the chooser, the list and the send button and offers 取消. */
+  isUploading(on: boolean): void {
+    const { el } = this;
+    el.fileInput.disabled = on;
+    el.toPeerSelect.disabled = on;
+    el.uploadButton.disabled = on;
+    el.cancelButton.disabled = !on;
+    if (on) {
+      hide(el.uploadButton);
+      reveal(el.cancelButton);
+    } else {
+      reveal(el.uploadButton);
+      hide(el.cancelButton);
+    }
+  }
+
+  /** Code 23 for members also locks the paperclip (the chat panel locks the chooser and the send button). */
+  private setAllowed(allowed: boolean): void {
+    this.el.uploadShowButton.disabled = !allowed;
+  }
+
+  /** `showUpload`: opens the panel in the mode of the control that was pressed. */
+  showUpload(mode: UploadMode, control: HTMLElement | null): void {
+    const { el } = this;
+    const homework = mode !== 'chat';
+    el.hwCheckbox.checked = homework;
+    if (homework) reveal(el.hwRow);
+    else hide(el.hwRow);
+    if (mode === 'chat' || mode === 'homework-attachment') {
+      // The callers of the other two modes fill the hidden fields and the title line themselves.
+      el.hwIdInput.value = '';
+      el.hwTypeInput.value = '';
+      el.hwStudentUsernameInput.value = '';
+      el.hwTitle.textContent = '';
+    }
+    const images = mode === 'homework-photo' || mode === 'whiteboard';
+    el.fileInput.accept = images ? 'image/*' : '';
+    el.fileInput.setAttribute('capture', images ? 'camera' : ANY_CAPTURE);
+    this.followHomeworkBox();
+    reveal(el.about);
+    el.about.classList.add(RAISED);
+    reveal(el.panel);
+    if (control) {
+      control.classList.add(ACTIVE);
+      this.marked.add(control);
+    }
+  }
+
+  /** `closeUploadHandler`: lowers the welcome area and shows it only while no remote video is present. */
+  closeUploadHandler(): void {
+    const { el } = this;
+    el.about.classList.remove(RAISED);
+    hide(el.panel);
+    el.uploadShowButton.classList.remove(ACTIVE);
+    for (const control of this.marked) control.classList.remove(ACTIVE);
+    this.marked.clear();
+    for (const button of Array.from(el.panel.ownerDocument.querySelectorAll('.homework-action.active'))) button.classList.remove(ACTIVE);
+    if (el.remoteVideos.querySelector('video')) hide(el.about);
+    else reveal(el.about);
+  }
+
+  /** The recipient list hides while the homework box is checked: homework files have no recipient. */
+  private followHomeworkBox(): void {
+    if (this.el.hwCheckbox.checked) hide(this.el.toPeerSelect);
+    else reveal(this.el.toPeerSelect);
+  }
+
+}

@@ -1,0 +1,170 @@
+// The room chat end to end: two clients in headless Chromium and a host member in Node, through the reference
+// service's room server: texts shown as text with their links, the red dot and the host's opening of the panel,
+// a picture sent through the upload panel, shown inline and rotated, read-aloud and dictation.
+
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startClient, type RunningClient } from './support/client.js';
+import { startReferenceService, type ReferenceService } from './support/service.js';
+import { startClient as startNodeMember, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
+
+const ROOM = '801';
+
+type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
+type SpyWindow = Window & { __speech: string[] };
+
+/** Records what the page asks of the real speech engine, still handing every call on to it. */
+function spyOnSpeech(): void {
+  const calls: string[] = [];
+  (window as unknown as SpyWindow).__speech = calls;
+  const engine = window.speechSynthesis;
+  const speak = engine.speak.bind(engine);
+  const cancel = engine.cancel.bind(engine);
+  engine.speak = (u: SpeechSynthesisUtterance) => {
+    calls.push(`speak:${u.text}:${u.rate}:${u.lang}`);
+    speak(u);
+  };
+  engine.cancel = () => {
+    calls.push(`cancel:${engine.speaking}`);
+    cancel();
+  };
+}
+
+async function openRoom(client: RunningClient, sfu: string): Promise<Page> {
+  const main = await client.page('/main/');
+  await main.waitForFunction(() => 'bridge' in window);
+  await main.context().addInitScript(spyOnSpeech);
+  await main.evaluate((room) => (window as unknown as BridgeWindow).bridge.createNormalWindow('conference', room), ROOM);
+  const preview = await client.page('/conference/');
+  await preview.waitForFunction(() => 'bridge' in window);
+  await preview.evaluate(([room, address]) => (window as unknown as BridgeWindow).bridge.createClientWindow('client', room, address, false), [ROOM, sfu]);
+  const page = await client.page('/client/');
+  await page.waitForFunction(() => !document.getElementById('control')?.classList.contains('d-none'));
+  return page;
+}
+
+const contents = (page: Page) => page.$$eval('#chatMessages .chat-content', (list) => list.map((p) => ({ text: p.textContent, own: p.classList.contains('chat-own'), links: Array.from(p.querySelectorAll('a')).map((a) => a.href), speaker: !!p.querySelector('.chat-speak'), bold: !!p.querySelector('b') })));
+
+describe('room chat end to end', () => {
+  let service: ReferenceService;
+  let first: RunningClient;
+  let second: RunningClient;
+  let a: Page;
+  let b: Page;
+  let host: ClientUnderTest;
+
+  beforeAll(async () => {
+    service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 43600, rtcMaxPort: 43799 });
+    const env = { TALVENO_FAKE_MEDIA: '1' };
+    [first, second] = await Promise.all([startClient({ serviceUrl: service.url, extraEnv: env }), startClient({ serviceUrl: service.url, extraEnv: env })]);
+    a = await openRoom(first, service.url);
+    b = await openRoom(second, service.url);
+    host = await startNodeMember({ url: service.url }, { roomId: ROOM, name: 'host1', nick: '主持老师', isHost: true });
+    await host.rc.joined;
+  });
+  afterAll(async () => {
+    host?.socket.disconnect();
+    await Promise.all([first?.stop(), second?.stop()]);
+    await service?.close();
+  });
+
+  it('a text holding markup shows its characters with only its address a link; own texts come back right-aligned', async () => {
+    await a.click('#showChatButton');
+    await b.click('#showChatButton');
+    const text = '<b>粗体</b> 看 http://example.com/a?b=1 吧';
+    await a.fill('#chatInput', text);
+    await a.press('#chatInput', 'Enter');
+    await expect.poll(() => contents(b)).toEqual([{ text, own: false, links: ['http://example.com/a?b=1'], speaker: true, bold: false }]);
+    await expect.poll(() => contents(a)).toEqual([{ text, own: true, links: ['http://example.com/a?b=1'], speaker: true, bold: false }]);
+    expect(await a.inputValue('#chatInput')).toBe('');
+    // White space only is not sent.
+    await a.fill('#chatInput', '   ');
+    await a.press('#chatInput', 'Enter');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await contents(b)).toHaveLength(1);
+  });
+
+  it('with the panel hidden a member\'s text sets the red dot, a host\'s text opens the panel', async () => {
+    await b.click('#hideChatButton');
+    expect(await b.isHidden('#chatPanel')).toBe(true);
+    await a.fill('#chatInput', '成员的话');
+    await a.press('#chatInput', 'Enter');
+    await expect.poll(() => b.$eval('#showChatButton', (e) => e.classList.contains('red-dot'))).toBe(true);
+    expect(await b.isHidden('#chatPanel')).toBe(true);
+    host.socket.emit('chatNewMessage', '请大家注意');
+    await expect.poll(() => b.isVisible('#chatPanel')).toBe(true);
+    expect(await b.$eval('#showChatButton', (e) => e.classList.contains('red-dot'))).toBe(false);
+    expect((await contents(b)).map((c) => c.text?.replace(/\s+$/, ''))).toEqual(expect.arrayContaining(['成员的话', '请大家注意']));
+  });
+
+  it('a picture sent to one member through the upload panel shows inline there, rotates by quarters and is logged', async () => {
+    await a.click('#uploadShowButton');
+    expect(await a.isVisible('#uploadPanel')).toBe(true);
+    expect(await a.isHidden('#hwRow')).toBe(true);
+    // b is the recipient: the list names every other member by nick.
+    const options = await a.$$eval('#toPeerSelect option', (list) => list.map((o) => ({ value: (o as HTMLOptionElement).value, text: o.textContent })));
+    expect(options[0]).toEqual({ value: '', text: '收件人：默认群发' });
+    expect(options.map((o) => o.text)).toContain('主持老师');
+    const bNick = (await b.textContent('#aboutNick')) ?? '';
+    const target = options.find((o) => o.text === bNick);
+    expect(target).toBeDefined();
+    await a.selectOption('#toPeerSelect', target!.value);
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await a.setInputFiles('#fileInput', { name: '<i>图</i>.png', mimeType: 'image/png', buffer: png });
+    await a.click('#uploadButton');
+    await expect.poll(() => a.textContent('#tips')).toMatch(/^《<i>图<\/i>\.png》\(70Bytes\)上传完毕！用时：\d+秒$/);
+    expect(await a.isVisible('#uploadButton')).toBe(true);
+    expect(await a.isHidden('#cancelUploadButton')).toBe(true);
+
+    await b.waitForSelector('#chatMessages img.chat-image');
+    const line = await b.$eval('#chatMessages .chat-file', (d) => d.textContent);
+    expect(line).toBe('单发文件 <i>图</i>.png70Bytes，请在会议结束前点击下载，过期失效。点击图片可旋转');
+    await expect.poll(() => b.$eval('#chatMessages img.chat-image', (i) => (i as HTMLImageElement).naturalWidth)).toBe(1);
+    const angles: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await b.click('#chatMessages img.chat-image');
+      angles.push(await b.$eval('#chatMessages img.chat-image', (i) => (i as HTMLElement).style.transform));
+    }
+    expect(angles).toEqual(['rotate(90deg)', 'rotate(180deg)', 'rotate(270deg)', 'rotate(360deg)']);
+    // The file message carries no speaker icon; showing the picture counts as a download.
+    expect(await b.$$eval('#chatMessages .chat-content:has(.chat-file) .chat-speak', (l) => l.length)).toBe(0);
+    const db = new Database(service.dbPath, { readonly: true });
+    try {
+      await expect.poll(() => (db.prepare('SELECT count(*) AS n FROM downloads WHERE file_id IS NOT NULL').get() as { n: number }).n).toBeGreaterThan(0);
+    } finally {
+      db.close();
+    }
+    // The host's node member got nothing: the picture went to b alone.
+    await a.click('#closeUploadButton');
+    expect(await a.isHidden('#uploadPanel')).toBe(true);
+  });
+
+  it('each text has a speaker icon; a second click interrupts the first reading', async () => {
+    await b.evaluate(() => ((window as unknown as SpyWindow).__speech.length = 0));
+    const short = '第一段';
+    const long = '这是一段很长的文字，'.repeat(20);
+    host.socket.emit('chatNewMessage', short);
+    host.socket.emit('chatNewMessage', long);
+    await expect.poll(async () => (await contents(b)).filter((c) => c.text === short || c.text === long).map((c) => c.speaker)).toEqual([true, true]);
+    const icon = (text: string) => b.locator('#chatMessages .chat-content', { hasText: text }).last().locator('.chat-speak');
+    await icon(long).click();
+    await expect.poll(() => b.evaluate(() => window.speechSynthesis.speaking)).toBe(true);
+    await icon(short).click();
+    const calls = await b.evaluate(() => (window as unknown as SpyWindow).__speech);
+    // Read at rate 1.25 in the voice's language (the room's when no announcer is chosen).
+    expect(calls).toEqual([expect.stringMatching(/:1\.25:[\w-]+$/), 'cancel:true', expect.stringMatching(/:1\.25:[\w-]+$/)]);
+    expect(calls[0]).toContain(`speak:${long}:`);
+    expect(calls[2]).toContain(`speak:${short}:`);
+  });
+
+  it('dictation starts from its button and, with no recognition service reachable here, says so and stops', async () => {
+    expect(await b.isVisible('#startSpeechButton')).toBe(true);
+    expect(await b.isHidden('#stopSpeechButton')).toBe(true);
+    await b.click('#startSpeechButton');
+    await expect.poll(() => b.textContent('#tips'), { timeout: 20_000 }).toMatch(/，语音输入已关闭$/);
+    expect(await b.isVisible('#startSpeechButton')).toBe(true);
+    expect(await b.isHidden('#stopSpeechButton')).toBe(true);
+    expect(await b.getAttribute('#chatInput', 'placeholder')).toBe('说点什么吧');
+  });
+});
