@@ -10,6 +10,8 @@ export interface PollEditorView {
   rc: PollChannel & { name: string };
   tip(msg: string): void;
   now?(): Date;
+  /** Makes the editor's surroundings visible (the chat panel it sits in). */
+  beforeShow?(): void;
 }
 
 const ACTIVE = 'active';
@@ -64,6 +66,7 @@ export function installPollEditor(view: PollEditorView): PollEditor {
   }
 
   const show = (): void => {
+    view.beforeShow?.();
     reveal(editor);
     button.classList.add(ACTIVE);
     if (rows.children.length < 2) {

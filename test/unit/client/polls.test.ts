@@ -187,7 +187,7 @@ describe('a member\'s card', () => {
   ])('%s', (_name, extra, first, later, afterwards, tipOnPress) => {
     const { calls, tips, receive } = chat('stu1', false);
     const paragraph = receive('publish-poll', poll(extra));
-    if (extra.multiple === false) expect(paragraph.querySelector<HTMLInputElement>('.poll-options input')!.type).toBe('radio');
+    if ('multiple' in extra) expect(paragraph.querySelector<HTMLInputElement>('.poll-options input')!.type).toBe('radio');
     expect(submitLabel()).toBe(first);
     tips.length = 0;
     check('poll-1-1');
