@@ -1,9 +1,9 @@
-// Polls on the room page: the host's editor, and poll messages turned into chat entries.
+// Polls on the room page: the host's editor, and what a poll message puts into its chat entry.
 
 import type { MemberRecord } from '../../room/records.js';
 import type { RoomClient } from '../../room/room-client.js';
 import type { PollMessage } from '../../room/signalling/chat-envelope.js';
-import { format, hide } from '../../web/room-toolkit/index.js';
+import { hide } from '../../web/room-toolkit/index.js';
 import type { RoomPage } from './page.js';
 import { installPollEditor } from './poll-editor.js';
 import { handlePollMessage, type PollChatView } from './poll-messages.js';
@@ -30,26 +30,4 @@ export function installPolls(page: RoomPage, rc: RoomClient): PollKindHandler {
     handlePollMessage(view, message, peer, content);
     return content.hasChildNodes() ? content : null;
   };
-}
-
-/** A chat entry for a poll message: the sender line (nick and arrival time) and the paragraph, own ones aligned right. */
-export function appendPollEntry(doc: Document, list: HTMLElement, peer: MemberRecord, ownName: string, content: Node): void {
-  const line = doc.createElement('div');
-  line.className = 'chat-sender';
-  const nick = doc.createElement('span');
-  nick.className = 'chat-nick';
-  nick.textContent = peer.nick;
-  const time = doc.createElement('span');
-  time.className = 'chat-time';
-  time.textContent = format(new Date(), 'hh:mm:ss');
-  line.append(nick, ' ', time);
-  const paragraph = doc.createElement('p');
-  paragraph.className = 'chat-content';
-  paragraph.append(content);
-  if (peer.name === ownName) {
-    line.classList.add('chat-own');
-    paragraph.classList.add('chat-own');
-  }
-  list.append(line, paragraph);
-  list.scrollTop = list.scrollHeight;
 }

@@ -14,7 +14,7 @@ import { installHomeworkPanel } from './homework-panel.js';
 import { installMembers } from './members.js';
 import { byId, type RoomPage } from './page.js';
 import { installRoomTips } from './room-tips.js';
-import { appendPollEntry, installPolls } from './polls.js';
+import { installPolls } from './polls.js';
 import { installVideoArea } from './video-area.js';
 import { bindWelcome } from './welcome.js';
 
@@ -31,13 +31,8 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
   bindWelcome(page, rc);
   installMembers(page, rc);
   installChatPanel(page, rc);
-  installChatRoom(page, rc);
+  installChatRoom(page, rc, { poll: installPolls(page, rc) });
   installHomeworkPanel(page, rc);
-  const pollContent = installPolls(page, rc);
-  page.chat?.on('poll', (message, peer) => {
-    const content = pollContent(message, peer);
-    if (content) appendPollEntry(page.doc, byId(page.doc, 'chatMessages'), peer, rc.name, content);
-  });
   installVideoArea(page, rc);
   rc.emitEvent('hidePeers');
 
