@@ -1,8 +1,9 @@
-// One of the shell's windows as a real Chromium window: its page set up on about:blank (bridge, guards,
-// overlays, user agent, real focus), then loaded; size limits, states and hiding kept over CDP.
+// One of the shell's windows as a real Chromium window: its life (opening, loading, closing, opening again
+// when its user closed what the shell kept), its page set up on about:blank and the reports of its overlay.
+// Its guards, bridge binding and placement are their own modules (window-guards, window-bridge-binding,
+// window-placement).
 
-import { AsyncLocalStorage } from 'node:async_hooks';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { PageNotice } from '../../bridge/notices.js';
 import type {
   Cancellable,
@@ -20,20 +21,19 @@ import { errorText } from '../../common/error-text.js';
 import { logFailure } from '../../common/logger.js';
 import { TypedEmitter } from '../../common/typed-emitter.js';
 import type { Focusable } from './focus-tracker.js';
-import { addressForLog, isSameLocalPage, localPageUrl, localPathname } from './local-pages.js';
+import { isSameLocalPage, localPageUrl, localPathname } from './local-pages.js';
 import type { OverlayTarget } from './overlay-target.js';
 import { NoticeQueue } from '../shared/notice-queue.js';
 import { PageChannel } from './page-channel.js';
-import type { BridgeAnswer, OverlayCommand, OverlayReport } from './protocol.js';
-import { BRIDGE_BINDING, LOCAL_ORIGIN, OPEN_BINDING } from './protocol.js';
-import type { Rect, WindowBounds } from './window-bounds.js';
-import { ChromiumWindow, inSight, park } from './window-bounds.js';
+import { WindowBridgeBinding } from './window-bridge-binding.js';
+import { WindowGuards, type BindingSource } from './window-guards.js';
+import type { OverlayCommand, OverlayReport } from './protocol.js';
+import { BRIDGE_BINDING, LOCAL_ORIGIN } from './protocol.js';
+import type { Rect } from './window-bounds.js';
+import { ChromiumWindow } from './window-bounds.js';
+import { WindowPlacement, type WindowState } from './window-placement.js';
 
-/** Where hidden windows are parked: there is no hide in Chromium, so off-screen and minimised. */
-const PARKED_AT = -20000;
 
-/** Who called a binding, as Playwright tells it. */
-type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
 
 type LastLoad = { kind: 'page'; query: string; options: LoadOptions } | { kind: 'url'; url: string; options: LoadOptions };
 
@@ -46,25 +46,20 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   private attached: Promise<void>;
   private ops: Promise<void> = Promise.resolve();
 
-  private destroyed = false;
+  /** What the window should be; the Chromium window is brought in line with it. */
+  private readonly state: WindowState;
+  private readonly placement: WindowPlacement;
   private closingByRuntime = false;
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private fullscreen = false;
   private focused = false;
-  private normal: Rect;
 
   private readyShown = false;
   private lastLoad: LastLoad | null = null;
   private lastUrl = '';
   private ownUserAgent: string | null = null;
-  private openHandler: WindowOpenHandler | null = null;
-  private guardedPage: Page | null = null;
+  private readonly guards: WindowGuards;
+  private readonly binding: WindowBridgeBinding;
   private readonly notices = new NoticeQueue((notice) => this.channel?.send({ type: 'notice', notice }));
   private blocked = false;
-  /** Inside the shell's handling of one of this window's bridge calls: settles once the page has its answer. */
-  private readonly callScope = new AsyncLocalStorage<Promise<void>>();
   /** Releases the focus hold taken while a hidden window opens and first loads. */
   private releaseFocusHold: (() => void) | null = null;
   private firstLoadSettled = false;
@@ -78,10 +73,21 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     private readonly runtime: WindowHost<BrowserWindowImpl>,
   ) {
     this.events = new TypedEmitter<WindowEvents>(`window ${id}`, runtime.log);
-    this.visible = options.show;
+    this.state = { visible: options.show, minimized: false, maximized: false, fullscreen: false, destroyed: false };
+    this.guards = new WindowGuards(`window ${id}`, runtime);
+    this.binding = new WindowBridgeBinding(this, options.page?.path ?? '', () => runtime.bridgeHandler());
     this.parent = runtime.ownWindow(options.parent ?? null);
     this.parent?.children.add(this);
-    this.normal = this.initialRect();
+    this.placement = new WindowPlacement(this.state, options, {
+      workArea: () => runtime.workArea(),
+      chromium: () => this.chromium,
+      enqueue: (work) => this.enqueue(work),
+      minimizedChanged: (minimized) => {
+        if (minimized) runtime.focus.left(this);
+        runtime.windowVisibilityChanged(this);
+      },
+    });
+    this.placement.normal = this.placement.initialRect(this.parentRect());
     this.attached = this.open();
     this.attached.catch((error) => runtime.log.error(`window ${id} could not be opened:`, errorText(error)));
   }
@@ -138,7 +144,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   reload(): void {
-    const ownCall = this.afterOwnCall();
+    const ownCall = this.binding.afterOwnCall();
     this.enqueue(async (page) => {
       await ownCall;
       await page.reload({ waitUntil: 'commit', timeout: 0 });
@@ -146,7 +152,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   private async navigate(url: string, options: LoadOptions): Promise<void> {
-    const ownCall = this.afterOwnCall();
+    const ownCall = this.binding.afterOwnCall();
     await this.attached;
     await ownCall;
     await this.go(url, options);
@@ -162,7 +168,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
       await page.goto(url, { referer: options.httpReferrer, waitUntil: 'load', timeout: 0 });
     } finally {
       // A failed first load still shows something (Chromium's error page); the window may show.
-      if (!this.readyShown && !this.destroyed) this.markReady();
+      if (!this.readyShown && !this.state.destroyed) this.markReady();
       this.firstLoadSettled = true;
       this.endFocusHold();
     }
@@ -171,11 +177,11 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   // ---- visibility and state ------------------------------------------------------------------------------
 
   show(): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     this.endFocusHold();
-    this.visible = true;
+    this.state.visible = true;
     this.enqueue(async () => {
-      await this.place();
+      await this.placement.place();
       await this.livePage().bringToFront();
       await this.syncRealFocus(false);
     });
@@ -184,25 +190,25 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   hide(): void {
-    if (this.destroyed || !this.visible) return;
+    if (this.state.destroyed || !this.state.visible) return;
     this.enqueue(async () => {
-      await this.rememberBounds();
-      await this.place();
+      await this.placement.rememberBounds();
+      await this.placement.place();
     });
-    this.visible = false;
+    this.state.visible = false;
     this.runtime.focus.left(this);
     this.runtime.windowVisibilityChanged(this);
   }
 
   isVisible(): boolean {
-    return this.visible && !this.destroyed;
+    return this.state.visible && !this.state.destroyed;
   }
 
   focus(): void {
-    if (this.destroyed || !this.visible) return;
-    if (this.minimized) this.minimized = false;
+    if (this.state.destroyed || !this.state.visible) return;
+    if (this.state.minimized) this.state.minimized = false;
     this.enqueue(async (page) => {
-      await this.place();
+      await this.placement.place();
       await page.bringToFront();
       await this.syncRealFocus(false);
     });
@@ -210,7 +216,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   blur(): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     const next = this.runtime.focus.mostRecentVisible(this);
     this.runtime.focus.left(this);
     // Chromium cannot take focus from a window, only give it to another one.
@@ -223,53 +229,53 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   minimize(): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     if (this.options.minimizable === false) {
       this.runtime.log.info(`window ${this.id} cannot be minimised`);
       return;
     }
-    this.minimized = true;
-    if (this.visible) this.requestPlacement();
+    this.state.minimized = true;
+    if (this.state.visible) this.placement.request();
     this.runtime.focus.left(this);
     this.runtime.windowVisibilityChanged(this);
   }
 
   maximize(): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     if (this.options.maximizable === false) {
       this.runtime.log.info(`window ${this.id} cannot be maximised`);
       return;
     }
-    this.maximized = true;
-    this.minimized = false;
-    if (this.visible) this.requestPlacement();
+    this.state.maximized = true;
+    this.state.minimized = false;
+    if (this.state.visible) this.placement.request();
     this.runtime.windowVisibilityChanged(this);
   }
 
   restore(): void {
-    if (this.destroyed) return;
-    if (this.minimized) this.minimized = false;
-    else this.maximized = false;
-    if (this.visible) this.requestPlacement();
+    if (this.state.destroyed) return;
+    if (this.state.minimized) this.state.minimized = false;
+    else this.state.maximized = false;
+    if (this.state.visible) this.placement.request();
     this.runtime.windowVisibilityChanged(this);
   }
 
   isMinimized(): boolean {
-    return this.minimized && !this.destroyed;
+    return this.state.minimized && !this.state.destroyed;
   }
 
   isMaximized(): boolean {
-    return this.maximized && !this.destroyed;
+    return this.state.maximized && !this.state.destroyed;
   }
 
   setFullScreen(flag: boolean): void {
-    if (this.destroyed) return;
-    this.fullscreen = flag;
-    if (this.visible) this.requestPlacement();
+    if (this.state.destroyed) return;
+    this.state.fullscreen = flag;
+    if (this.state.visible) this.placement.request();
   }
 
   isFullScreen(): boolean {
-    return this.fullscreen && !this.destroyed;
+    return this.state.fullscreen && !this.state.destroyed;
   }
 
   /** Only macOS lists windows in a window menu; Chromium has none. */
@@ -278,7 +284,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   // ---- closing --------------------------------------------------------------------------------------------
 
   close(): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     if (!this.raiseClose()) return;
     this.destroyNow();
   }
@@ -288,12 +294,12 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   isDestroyed(): boolean {
-    return this.destroyed;
+    return this.state.destroyed;
   }
 
   /** For quitting: asks to close; false when a listener kept the window. */
   closeForQuit(): boolean {
-    if (this.destroyed) return true;
+    if (this.state.destroyed) return true;
     if (!this.raiseClose()) return false;
     this.destroyNow();
     return true;
@@ -306,8 +312,8 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   private destroyNow(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+    if (this.state.destroyed) return;
+    this.state.destroyed = true;
     this.closingByRuntime = true;
     this.endFocusHold();
     for (const child of Array.from(this.children)) child.destroy();
@@ -322,13 +328,13 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   private onPageClosed(page: Page): void {
-    if (page !== this.page || this.closingByRuntime || this.destroyed) return;
+    if (page !== this.page || this.closingByRuntime || this.state.destroyed) return;
     this.lastUrl = page.url();
     this.page = null;
     this.notices.pageLeft();
     this.channel?.close();
     this.channel = null;
-    this.guardedPage = null;
+    this.guards.pageChanged();
     if (this.runtime.isQuitting()) {
       this.destroyNow();
       return;
@@ -347,7 +353,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   private async reopen(): Promise<void> {
-    if (!this.visible) this.releaseFocusHold = this.runtime.focus.hold();
+    if (!this.state.visible) this.releaseFocusHold = this.runtime.focus.hold();
     try {
       await this.reopenAndLoad();
     } finally {
@@ -356,7 +362,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   }
 
   private async reopenAndLoad(): Promise<void> {
-    const page = await this.runtime.openChromiumWindow(this.visible ? this.normal : this.parkedRect());
+    const page = await this.runtime.openChromiumWindow(this.state.visible ? this.placement.normal : this.placement.parkedRect());
     await this.setup(page);
     const last = this.lastLoad;
     if (!last) return;
@@ -376,23 +382,20 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   // ---- new windows, notices -------------------------------------------------------------------------------
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
-    this.openHandler = handler;
-    if (this.page && this.guardedPage !== this.page) this.enqueue((page) => this.installOpenGuard(page));
+    if (this.guards.setHandler(handler, this.page)) this.enqueue((page) => this.guards.install(page, this.channel));
   }
 
   hasOpenHandler(): boolean {
-    return this.openHandler !== null;
+    return this.guards.hasHandler();
   }
 
   /** A popup this window's page opened although the guard should have caught it. */
   popupOpened(popup: Page, url: string): 'deny' | 'allow' {
-    const answer = this.askOpenHandler(url);
-    if (answer === 'deny') popup.close({ runBeforeUnload: false }).catch(logFailure(this.runtime.log, `window ${this.id}: closing a refused popup`, 'info'));
-    return answer;
+    return this.guards.popupOpened(popup, url);
   }
 
   sendToPage(notice: PageNotice): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     if (!this.options.page?.bridge) {
       this.runtime.log.warn(`window ${this.id} has no bridge; notice ${notice.type} dropped`);
       return;
@@ -403,7 +406,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   // ---- overlays ---------------------------------------------------------------------------------------------
 
   overlayUsable(): boolean {
-    return !this.destroyed && this.visible && !this.minimized && this.channel !== null;
+    return !this.state.destroyed && this.state.visible && !this.state.minimized && this.channel !== null;
   }
 
   sendOverlay(command: OverlayCommand): void {
@@ -454,11 +457,11 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
 
   private async open(): Promise<void> {
     await this.runtime.launched();
-    if (this.destroyed) return;
-    this.normal = this.initialRect();
-    if (!this.visible) this.releaseFocusHold = this.runtime.focus.hold();
+    if (this.state.destroyed) return;
+    this.placement.normal = this.placement.initialRect(this.parentRect());
+    if (!this.state.visible) this.releaseFocusHold = this.runtime.focus.hold();
     try {
-      const page = await this.runtime.openChromiumWindow(this.visible ? this.normal : this.parkedRect());
+      const page = await this.runtime.openChromiumWindow(this.state.visible ? this.placement.normal : this.placement.parkedRect());
       await this.setup(page);
     } finally {
       // Held on through the first load when one was asked for; it ends when that settles or the window shows.
@@ -474,11 +477,11 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
 
   /** Reads the real focus again (headed), after a hold ended. */
   resyncFocus(): void {
-    if (this.visible) this.enqueue(() => this.syncRealFocus(false));
+    if (this.state.visible) this.enqueue(() => this.syncRealFocus(false));
   }
 
   private async setup(page: Page): Promise<void> {
-    if (this.destroyed) {
+    if (this.state.destroyed) {
       await page.close({ runBeforeUnload: false });
       return;
     }
@@ -503,7 +506,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     const initScripts = async (): Promise<void> => {
       if (local) {
         const kind = local.bridge;
-        if (kind) await page.exposeBinding(BRIDGE_BINDING, (source: BindingSource, payload: unknown) => this.bridgeCall(page, source, payload));
+        if (kind) await page.exposeBinding(BRIDGE_BINDING, (source: BindingSource, payload: unknown) => this.binding.call(page, source, payload));
         await page.addInitScript(
           runtime.scripts.withValues('page-globals', {
             origin: LOCAL_ORIGIN,
@@ -514,20 +517,20 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
           }),
         );
       }
-      if (this.openHandler) await this.installOpenGuard(page);
+      if (this.guards.hasHandler()) await this.guards.install(page, this.channel);
     };
     // Independent commands go out together: each round trip to Chromium is start-up time of the window.
     await Promise.all([
       session.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
       this.applyUserAgent(),
       background ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: background }) : null,
-      local ? page.route(() => true, (route) => this.guardNavigation(page, route, local.path)) : null,
+      local ? page.route(() => true, (route) => this.guards.guardNavigation(page, route, local.path)) : null,
       initScripts(),
       ChromiumWindow.of(session).then((chromium) => {
         this.chromium = chromium;
       }),
     ]);
-    await this.place();
+    await this.placement.place();
     if (this.options.title && page.url().startsWith('about:blank')) {
       // Until the page gives its own title, the window shows this one.
       await channel
@@ -558,90 +561,6 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     if (session && userAgent) await session.send('Network.setUserAgentOverride', { userAgent });
   }
 
-  private async installOpenGuard(page: Page): Promise<void> {
-    if (this.guardedPage === page) return;
-    this.guardedPage = page;
-    await page.exposeBinding(OPEN_BINDING, (_source: BindingSource, url: unknown) => {
-      if (typeof url !== 'string' || url.length > 8192) return;
-      // Only web addresses open windows; a page must not get a file or script address opened for it.
-      if (!/^(https?:|about:blank)/i.test(url)) {
-        this.runtime.log.warn(`window ${this.id}: new-window request for a ${url.split(':')[0]}: address ignored`);
-        return;
-      }
-      if (this.askOpenHandler(url) === 'allow') this.runtime.openPlainPopup(url);
-    });
-    const guard = this.runtime.scripts.withValues('open-guard', { binding: OPEN_BINDING });
-    await page.addInitScript(guard);
-    if (!page.url().startsWith('about:blank')) {
-      // The document already showing was loaded before the handler existed.
-      await this.channel?.session
-        .send('Runtime.evaluate', { expression: guard })
-        .catch(logFailure(this.runtime.log, `window ${this.id}: installing the new-window guard in the page shown`, 'error'));
-    }
-  }
-
-  private askOpenHandler(url: string): 'deny' | 'allow' {
-    const handler = this.openHandler;
-    if (!handler) return 'allow';
-    try {
-      return handler({ url }).action === 'deny' ? 'deny' : 'allow';
-    } catch (error) {
-      this.runtime.log.error(`window ${this.id} new-window handler failed:`, errorText(error));
-      return 'deny';
-    }
-  }
-
-  private async bridgeCall(page: Page, source: BindingSource, payload: unknown): Promise<BridgeAnswer> {
-    if (typeof payload !== 'object' || payload === null) return { ok: false, error: 'malformed bridge call' };
-    const { operation, args } = payload as { operation?: unknown; args?: unknown };
-    if (typeof operation !== 'string' || !Array.isArray(args)) return { ok: false, error: 'malformed bridge call' };
-    const handler = this.runtime.bridgeHandler();
-    if (!handler) return { ok: false, error: 'no bridge handler is registered' };
-    const pagePath = this.options.page?.path ?? '';
-    const fromMainFrame = source.frame === page.mainFrame() && isSameLocalPage(source.frame.url(), pagePath);
-    let answered: () => void = () => undefined;
-    const handedOver = new Promise<void>((resolve) => {
-      answered = resolve;
-    });
-    return this.callScope.run(handedOver, async (): Promise<BridgeAnswer> => {
-      try {
-        const value = await handler({ window: this, fromMainFrame, operation, args: args as unknown[] });
-        return { ok: true, value };
-      } catch (error) {
-        return { ok: false, error: errorText(error) };
-      } finally {
-        // Playwright hands the answer to the page right after this returns; give it that turn.
-        setTimeout(answered, 0);
-      }
-    });
-  }
-
-  /**
-   * When a page's own bridge call asks to reload or load it, the navigation waits until the page has the
-   * call's answer; otherwise the answer would be lost with the document.
-   */
-  private afterOwnCall(): Promise<void> | undefined {
-    return this.callScope.getStore();
-  }
-
-  /** A local window stays on its own page: any other main-frame address would keep its bridge. */
-  private async guardNavigation(page: Page, route: Route, pagePath: string): Promise<void> {
-    const request = route.request();
-    let mainFrame = false;
-    try {
-      mainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
-    } catch {
-      mainFrame = false;
-    }
-    if (mainFrame && !isSameLocalPage(request.url(), pagePath)) {
-      this.runtime.log.warn(`window ${this.id}: navigation to ${addressForLog(request.url())} blocked`);
-      // An aborted navigation leaves the page as it is; a blocked one would commit an error page.
-      await route.abort('aborted').catch(logFailure(this.runtime.log, `window ${this.id}: aborting a navigation`, 'info'));
-      return;
-    }
-    await route.fallback().catch(logFailure(this.runtime.log, `window ${this.id}: passing a request on`, 'info'));
-  }
-
   private onReport(report: OverlayReport): void {
     const runtime = this.runtime;
     switch (report.type) {
@@ -666,7 +585,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
         runtime.focus.activated(this);
         break;
       case 'resize':
-        this.enqueue(() => this.enforceLimits());
+        this.enqueue(() => this.placement.enforceLimits());
         break;
       case 'modal-click': {
         const modal = Array.from(this.children).find((c) => c.options.modal && c.isVisible());
@@ -683,113 +602,15 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     this.events.emit('ready-to-show');
   }
 
-  // ---- geometry ------------------------------------------------------------------------------------------------
-
-  private initialRect(): Rect {
-    const area = this.runtime.workArea();
-    const width = Math.max(this.options.width, this.options.minWidth);
-    const height = Math.max(this.options.height, this.options.minHeight);
-    // Centred like Electron's windows; children over their parent when it shows.
-    const around = this.parent && this.parent.isVisible() ? this.parent.normal : area;
-    const left = Math.round(around.left + (around.width - width) / 2);
-    const top = Math.round(around.top + (around.height - height) / 2);
-    return { left: Math.max(area.left, left), top: Math.max(area.top, top), width, height };
-  }
-
-  private parkedRect(): Rect {
-    return { left: PARKED_AT, top: PARKED_AT, width: this.normal.width, height: this.normal.height };
-  }
-
-  /** Brings the Chromium window in line with what the window should be. */
-  /** Placements asked for by the shell and not yet done: until then, the requested state is the truth. */
-  private placementsPending = 0;
-  /** A resize came while a placement waited; its limits are checked once the placements are done. */
-  private limitsDeferred = false;
-
-  private requestPlacement(): void {
-    this.placementsPending += 1;
-    this.enqueue(async () => {
-      try {
-        await this.place();
-      } finally {
-        this.placementsPending -= 1;
-        if (this.placementsPending === 0 && this.limitsDeferred) {
-          this.limitsDeferred = false;
-          this.enqueue(() => this.enforceLimits());
-        }
-      }
-    });
-  }
-
-  private async place(): Promise<void> {
-    const chromium = this.chromium;
-    if (!chromium) return;
-    if (!this.visible) {
-      await park(chromium, this.parkedRect(), this.runtime.workArea());
-      return;
-    }
-    const current = await chromium.bounds();
-    const onScreen = current.windowState === 'normal' && this.inSight(current);
-    // Where a person moved or sized the window is where it stays.
-    if (onScreen) this.normal = rectOf(current);
-    else await chromium.setRect(this.normal);
-    if (this.minimized) await chromium.setState('minimized');
-    else if (this.fullscreen) await chromium.setState('fullscreen');
-    else if (this.maximized) await chromium.setState('maximized');
-  }
-
-  private inSight(bounds: Rect): boolean {
-    return inSight(bounds, this.runtime.workArea());
-  }
-
-  private async rememberBounds(): Promise<void> {
-    const bounds = await this.chromium?.bounds();
-    if (bounds && bounds.windowState === 'normal' && this.inSight(bounds)) this.normal = rectOf(bounds);
-  }
-
-  /** After the window changed size or state: keep the minimum size and the disabled buttons. */
-  private async enforceLimits(): Promise<void> {
-    const chromium = this.chromium;
-    if (!chromium || this.destroyed) return;
-    // A resize reported while the shell's own state change waits in the queue must not undo that change.
-    if (this.placementsPending > 0) {
-      this.limitsDeferred = true;
-      return;
-    }
-    const bounds: WindowBounds = await chromium.bounds();
-    if (!this.visible) {
-      // Restored from the task bar while hidden: a hidden window stays out of sight.
-      if (bounds.windowState !== 'minimized' && this.inSight(bounds)) await this.place();
-      return;
-    }
-    const o = this.options;
-    if (bounds.windowState === 'maximized' && o.maximizable === false && !this.maximized) {
-      await chromium.setState('normal');
-      return;
-    }
-    if (bounds.windowState === 'minimized' && o.minimizable === false && !this.minimized) {
-      await chromium.setState('normal');
-      return;
-    }
-    const wasMinimized = this.minimized;
-    this.minimized = bounds.windowState === 'minimized';
-    this.maximized = bounds.windowState === 'maximized' || (this.maximized && bounds.windowState !== 'normal');
-    this.fullscreen = bounds.windowState === 'fullscreen';
-    if (this.minimized !== wasMinimized) {
-      if (this.minimized) this.runtime.focus.left(this);
-      this.runtime.windowVisibilityChanged(this);
-    }
-    if (bounds.windowState !== 'normal') return;
-    const width = Math.max(bounds.width, o.minWidth);
-    const height = Math.max(bounds.height, o.minHeight);
-    if (width !== bounds.width || height !== bounds.height) await chromium.setRect({ width, height });
-    this.normal = { left: bounds.left, top: bounds.top, width, height };
+  /** Children open centred over their parent when it shows. */
+  private parentRect(): Rect | null {
+    return this.parent && this.parent.isVisible() ? this.parent.placement.normal : null;
   }
 
   // ---- helpers --------------------------------------------------------------------------------------------------
 
   private livePage(): Page {
-    if (!this.page || this.destroyed) throw new Error(`window ${this.id} is closed`);
+    if (!this.page || this.state.destroyed) throw new Error(`window ${this.id} is closed`);
     return this.page;
   }
 
@@ -800,18 +621,14 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
       .then(async () => {
         await this.attached;
         used = this.page;
-        if (this.destroyed || !used) return;
+        if (this.state.destroyed || !used) return;
         await work(used);
       })
       .catch((error) => {
         // Work on a page that closed meanwhile has nothing left to act on.
-        if (!this.destroyed && !(used as Page | null)?.isClosed()) this.runtime.log.warn(`window ${this.id}:`, errorText(error));
+        if (!this.state.destroyed && !(used as Page | null)?.isClosed()) this.runtime.log.warn(`window ${this.id}:`, errorText(error));
       });
   }
-}
-
-function rectOf(bounds: WindowBounds): Rect {
-  return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
 }
 
 /** "#222", "#222222" or "#22222280" as CDP's RGBA. */
