@@ -25,12 +25,34 @@ export function roomPolls(room: Room): Map<string, Poll> {
   return polls;
 }
 
+/** The record with every voter but `viewer` under a numbered key, so members cannot tell who answered what. */
+export function withoutVoters(poll: PollRecord, viewer: string): PollRecord {
+  const keys = new Map<string, string>();
+  const keyOf = (peer: string): string => {
+    if (peer === viewer) return peer;
+    let key = keys.get(peer);
+    if (!key) {
+      key = `voter-${keys.size + 1}`;
+      keys.set(peer, key);
+    }
+    return key;
+  };
+  const rekey = <T>(map: Record<string, T>): Record<string, T> => Object.fromEntries(Object.entries(map).map(([peer, value]) => [keyOf(peer), value]));
+  const answers = rekey(poll.answers);
+  return poll.report ? { ...poll, answers, report: { ...poll.report, peer_score: rekey(poll.report.peer_score) } } : { ...poll, answers };
+}
+
 export function pollEvents(registry: RoomRegistry, clock: () => number = Date.now): Record<string, EmitHandler> {
   const { log } = registry;
 
+  /** Hosts see who chose what; everybody else sees the same counts and scores under voter keys of no one. */
   const send = (targets: Iterable<Peer>, action: PollAction, sender: Peer, poll: PollRecord): void => {
-    const message: PollMessage = { msg: { msgType: 'poll', action, poll }, peer: sender.record() };
-    for (const target of targets) target.socket.emit('chatNewMessage', message);
+    const from = sender.record();
+    for (const target of targets) {
+      const shown = target.isHost || target.name === poll.created_by ? poll : withoutVoters(poll, target.id);
+      const message: PollMessage = { msg: { msgType: 'poll', action, poll: shown }, peer: from };
+      target.socket.emit('chatNewMessage', message);
+    }
   };
 
   const find = (room: Room, idArg: unknown): Poll => {

@@ -199,6 +199,7 @@ function memberActions(view: PollView, poll: PollState): HTMLElement {
     submitPoll(view, event, poll);
   });
 
+  // An expired card disables its options but not its greyed button, which still tells why nothing happens.
   const expire = (): void => {
     setMode('expired', SUBMIT_LABELS.expired);
     row.parentElement?.querySelector<HTMLFieldSetElement>('.poll-options')?.setAttribute('disabled', '');

@@ -70,7 +70,8 @@ export function installPollEditor(view: PollEditorView): PollEditor {
     reveal(editor);
     button.classList.add(ACTIVE);
     if (rows.children.length < 2) {
-      while (rows.children.length < 2) addPollOption();
+      addPollOption();
+      addPollOption();
     }
   };
   const close = (): void => {

@@ -100,7 +100,7 @@ describe('polls on the real room server', () => {
 
     host.rc.reportPoll(d.id);
     await until(() => [stu1, stu2, stu3, host].every((m) => m.actions().includes('report-poll')), 'the room sees the report');
-    const report = last(stu2, 'report-poll')!.report!;
+    const report = last(host, 'report-poll')!.report!;
     expect(report).toMatchObject({
       voters_number: 3,
       peer_score: { [stu1.socket.id!]: 0.5, [stu2.socket.id!]: 1, [stu3.socket.id!]: 0 },
@@ -114,7 +114,12 @@ describe('polls on the real room server', () => {
     expect(report.avg_time).toBeLessThanOrEqual(report.max_time!.ms);
     // Best score first; the wrong answer is not ranked.
     expect(report.tops!.map((t) => t.peer.nick)).toEqual(['stu2昵称', 'stu1昵称']);
-    expect(last(stu2, 'report-poll')!.answers[stu1.socket.id!]).toEqual({ [`${d.id}-1`]: true });
+    // A member sees its own score and the same counts, but not who else answered what.
+    const seen = last(stu2, 'report-poll')!;
+    expect(seen.report!.peer_score).toEqual({ 'voter-1': 0.5, [stu2.socket.id!]: 1, 'voter-2': 0 });
+    expect(seen.answers).toEqual({ 'voter-1': { [`${d.id}-1`]: true }, [stu2.socket.id!]: { [`${d.id}-1`]: true, [`${d.id}-2`]: true }, 'voter-2': { [`${d.id}-3`]: true } });
+    expect({ ...seen.report, peer_score: null }).toEqual({ ...report, peer_score: null });
+    expect(Object.keys(last(stu1, 'close-poll')!.answers).sort()).toEqual([stu1.socket.id!, 'voter-1', 'voter-2'].sort());
 
     host.rc.removePoll(d.id);
     await until(() => [stu1, stu2, stu3, host].every((m) => m.actions().includes('remove-poll')), 'removal reaches everybody');

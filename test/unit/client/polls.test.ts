@@ -68,9 +68,13 @@ describe('the poll editor', () => {
     expect(rows()).toHaveLength(2);
     click('#pollButton');
     expect([hidden(), $('#pollButton').classList.contains('active')]).toEqual([true, false]);
-    // Opened again, the rows are kept: no more are added.
+    // Opened again, the rows are kept: no more are added while two exist; with fewer, two more come.
     click('#pollButton');
     expect(rows()).toHaveLength(2);
+    click('#removePollOption');
+    click('#pollButton');
+    click('#pollButton');
+    expect(rows().map((r) => r.querySelector<HTMLInputElement>('.poll-option-text')!.placeholder)).toEqual(['可选答案1', '可选答案2', '可选答案3']);
     click('#closePollEditor');
     expect([hidden(), $('#pollButton').classList.contains('active')]).toEqual([true, false]);
     expect($<HTMLInputElement>('#pollMinutes').value).toBe('3');
@@ -252,6 +256,15 @@ describe('the host\'s card', () => {
     buttons()[3].click();
     expect(calls.map((c) => c[0])).toEqual(['publish-poll', 'close-poll', 'report-poll', 'remove-poll']);
     expect(calls.every((c) => c[1] === 'poll-1' && c.length === 2)).toBe(true);
+  });
+
+  it('without a time limit publishing starts no close countdown, and the question has no limit note', () => {
+    const { receive } = chat('host1', true);
+    const paragraph = receive('add-poll', poll({ minutes: 0 }));
+    expect(paragraph.querySelector('.poll-question')!.textContent).toBe('选出偶数');
+    paragraph.querySelector<HTMLButtonElement>('.poll-host-actions button')!.click();
+    vi.advanceTimersByTime(3000);
+    expect([...paragraph.querySelectorAll('.poll-host-actions button')].map((b) => b.textContent)).toEqual(['发卷成功', '收卷', '公示', '移除']);
   });
 
   it('a poll whose question has no type makes no card; reserved kinds render empty', () => {
