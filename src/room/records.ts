@@ -71,7 +71,11 @@ export interface PollRecord {
 
 /** A file entry as chat messages and homework submissions carry it. */
 export interface FileEntry {
-  [field: string]: unknown;
+  fileUrl: string;
+  fileName: string;
+  fileType: string;
+  /** The server's id of the stored file; null when it gave none. */
+  fileId: string | null;
 }
 
 /** Media parameters (capabilities, RTP, DTLS, ICE) as the server sends them; only the media engine reads them. */

@@ -6,11 +6,13 @@ import { JOIN_REFUSAL_CODES } from '../../room/codes.js';
 import { hide } from '../../web/room-toolkit/index.js';
 import { startAutomaticMicrophone } from './auto-mic.js';
 import { installChatPanel } from './chat-panel.js';
+import type { ChatKindHandlers } from './chat-messages.js';
 import { installChatRoom } from './chat-room.js';
 import { bindControls, controlElements, followRoom, openControls } from './controls.js';
 import { installDevicePanel } from './device-panel.js';
 import { bindDevices, type Devices } from './devices.js';
 import { installHomeworkPanel } from './homework-panel.js';
+import { homeworkFileElements, installHomework } from './homework-room.js';
 import { installMembers } from './members.js';
 import { byId, type RoomPage } from './page.js';
 import { installRoomTips } from './room-tips.js';
@@ -31,8 +33,13 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
   bindWelcome(page, rc);
   installMembers(page, rc);
   installChatPanel(page, rc);
-  installChatRoom(page, rc, { poll: installPolls(page, rc) });
+  // The homework feature takes its chat messages from the chat and sends its files through its upload panel.
+  const kinds: ChatKindHandlers = { poll: installPolls(page, rc) };
+  const chatRoom = installChatRoom(page, rc, kinds);
   installHomeworkPanel(page, rc);
+  const homework = installHomework(page, rc, { upload: chatRoom?.upload ?? null, files: homeworkFileElements(rc, page.doc) });
+  kinds.homework = (message, peer) => homework.homework(message, peer);
+  kinds.homeworkFile = (message) => homework.homeworkFile(message);
   installVideoArea(page, rc);
   rc.emitEvent('hidePeers');
 

@@ -1,15 +1,10 @@
 // The homework rules that need no page: the records as the server sends them, the job descriptor, saving with
 // its refusals in order, the list entries' texts, the student's main button by the clock, and collecting files.
 
-import type { HomeworkRecord as LooseHomeworkRecord } from '../records.js';
+import type { FileEntry, HomeworkRecord as LooseHomeworkRecord } from '../records.js';
 import type { FileMessage } from '../signalling/chat-envelope.js';
 
-export interface HomeworkFile {
-  fileUrl: string;
-  fileName: string;
-  fileType: string;
-  fileId: string | null;
-}
+export type HomeworkFile = FileEntry;
 
 export interface HomeworkPerson {
   username: string;
