@@ -42,14 +42,16 @@ function photograph(dir: string, width: number, height: number): Buffer {
 /** Width and height from a PNG's header. */
 const pngSize = (png: Buffer) => ({ png: png.subarray(1, 4).toString('latin1'), width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
 
-/** One pixel of a PNG as RGB, decoded by FFmpeg. */
-function pixel(dir: string, png: Buffer, x: number, y: number): number[] {
+/** A PNG decoded by FFmpeg: its pixels as RGB by position. */
+function pixels(dir: string, png: Buffer): (x: number, y: number) => number[] {
   const file = path.join(dir, 'review.png');
   fs.writeFileSync(file, png);
   const { width } = pngSize(png);
   const raw = execFileSync('ffmpeg', ['-loglevel', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
-  const at = (y * width + x) * 3;
-  return [raw[at], raw[at + 1], raw[at + 2]];
+  return (x, y) => {
+    const at = (y * width + x) * 3;
+    return [raw[at], raw[at + 1], raw[at + 2]];
+  };
 }
 
 describe('homework end to end', () => {
@@ -134,14 +136,15 @@ describe('homework end to end', () => {
     await teacher.waitForSelector('#hwWorkArea .hw-thumbs img');
     await expect.poll(() => teacher.textContent('#hwWorkArea .hw-actions:last-child button')).toBe('批改完毕，提交(附1批阅件)');
     const reviewUrl = await teacher.$eval('#hwWorkArea .hw-thumbs img', (i) => (i as HTMLImageElement).dataset.url ?? '');
+    await teacher.click('#hwWorkArea .hw-actions:last-child button');
+    await expect.poll(() => teacher.textContent('#hwWorkArea .hw-actions:last-child button')).toBe('已提交保存(附1批阅件)');
     const review = Buffer.from(await (await fetch(reviewUrl)).arrayBuffer());
     expect(pngSize(review)).toEqual({ png: 'PNG', width: 640, height: 480 });
     // The stroke is red over the white photograph; away from it the page stays white.
-    const across = [97, 98, 99, 100, 101, 102, 103].map((row) => pixel(dir, review, 200, row));
+    const rgb = pixels(dir, review);
+    const across = [97, 98, 99, 100, 101, 102, 103].map((row) => rgb(200, row));
     expect(across.some(([r, g, b]) => r > 200 && g < 100 && b < 100), JSON.stringify(across)).toBe(true);
-    expect(pixel(dir, review, 50, 400)).toEqual([255, 255, 255]);
-    await teacher.click('#hwWorkArea .hw-actions:last-child button');
-    await expect.poll(() => teacher.textContent('#hwWorkArea .hw-actions:last-child button')).toBe('已提交保存(附1批阅件)');
+    expect(rgb(50, 400)).toEqual([255, 255, 255]);
 
     // The student sees the review.
     await expect.poll(() => student.$eval('#studentHomeworks option', (o) => o.textContent)).toBe('[已提交/老师已批] <b>作文</b>练习');

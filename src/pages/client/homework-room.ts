@@ -155,8 +155,10 @@ export class HomeworkRoom {
         }
         if (el.confirmDeleteButton.dataset.hwId === hw.id) hide(el.confirmDeleteButton);
         if (el.teacherList.options.length > 0) {
-          if (el.teacherList.selectedIndex < 0) el.teacherList.selectedIndex = 0;
-          this.work.showTeacherHomework(el.teacherList.value);
+          // The removed entry may have been the chosen one: the first entry is chosen then.
+          const id = el.teacherList.value || el.teacherList.options[0].value;
+          el.teacherList.value = id;
+          this.work.showTeacherHomework(id);
         } else {
           el.reviewerList.replaceChildren();
           hide(el.reviewerList);
