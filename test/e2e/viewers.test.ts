@@ -88,6 +88,15 @@ describe('the live viewer on air', () => {
     expect(await text(live, '#conferenceButton')).toBe('连麦交流');
   });
 
+  it.each(['#menuBar', '#commentList'])('right-clicking %s opens the shell\'s context menu', async (selector) => {
+    await live.locator(selector).click({ button: 'right', position: { x: 5, y: 5 } });
+    const popMenu = live.locator('[data-talveno-menu]');
+    await popMenu.waitFor({ state: 'visible' });
+    expect(await popMenu.locator('[role="menuitem"]').count()).toBeGreaterThan(0);
+    await live.keyboard.press('Escape');
+    await popMenu.waitFor({ state: 'detached' });
+  });
+
   it('offers mirror and statistics in the player\'s own context menu', async () => {
     await live.click('video', { button: 'right' });
     const items = await live.$$eval('.art-contextmenu', (all) => all.map((i) => i.textContent ?? ''));
