@@ -30,6 +30,9 @@ function copyDir(from, to) {
 
 /** Folders of src/pages starting with "_" hold code shared by pages, not a page. */
 
+/** Pages that bundle the video player (ArtPlayer and hls.js). */
+const PLAYER_PAGES = ['live', 'vod', 'course'];
+
 /** The folder a window directory's page lives in: `client/` has no `html` level. */
 function pageFolder(directory) {
   return directory === 'client' ? path.join(appDir, 'client') : path.join(appDir, directory, 'html');
@@ -60,6 +63,8 @@ async function buildPages() {
         platform: 'browser',
         target: 'chrome120',
         sourcemap: 'linked',
+        // The course pages carry the video player libraries; minified they parse in a fraction of the time.
+        minify: PLAYER_PAGES.includes(directory),
         define,
         logLevel: 'warning',
       }),
