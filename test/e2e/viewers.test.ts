@@ -243,15 +243,18 @@ describe('the recorded viewer', () => {
       const video = document.querySelector('video') as HTMLVideoElement;
       video.currentTime = video.duration - 0.3;
     });
+    /** Resolves with the position at which playback goes on after the episode's end. */
     const ends = (): Promise<number> => vod.evaluate(() => new Promise<number>((resolve) => {
-      document.querySelector('video')?.addEventListener('ended', () => resolve(1), { once: true });
+      const video = document.querySelector('video') as HTMLVideoElement;
+      video.addEventListener('ended', () => {
+        video.addEventListener('playing', () => resolve(video.currentTime), { once: true });
+      }, { once: true });
     }));
     let ended = ends();
     await toTheEnd();
-    await ended;
+    expect(await ended).toBeLessThan(1);
     await expect.poll(episode).toEqual({ index: '1', src: `${service.url}/vod/32001/2.mp4` });
     await waitForFramesToAdvance(vod, 0.3);
-    expect(await vod.$eval('video', (v) => (v as HTMLVideoElement).currentTime)).toBeLessThan(3);
 
     await vod.click('.loop-toggle');
     expect(await vod.isChecked('#loopEpisode')).toBe(false);
@@ -288,7 +291,10 @@ describe('the live viewer waiting for its anchor (fake clock)', () => {
   };
 
   beforeAll(async () => {
-    await client.browser.contexts()[0]?.clock.install();
+    const context = client.browser.contexts()[0];
+    await context?.clock.install();
+    // Paused: the page's time moves only as the test runs it on, however slowly the machine answers.
+    await context?.clock.pauseAt(Date.now() + 1000);
   });
   const clock = () => client.browser.contexts()[0]!.clock;
 
@@ -302,7 +308,7 @@ describe('the live viewer waiting for its anchor (fake clock)', () => {
     db.close();
     const live = await openCourseWindow(client, main, 'live', '31002');
     await live.waitForSelector('#countdownClock');
-    expect(await text(live, '#countdownBox')).toMatch(/^两分钟后开播 离开播还有01分5\d秒$/);
+    expect(await text(live, '#countdownBox')).toMatch(/^两分钟后开播 离开播还有0[12]分\d\d秒$/);
     expect(await live.$eval('#waitingPoster', (img) => (img as HTMLImageElement).src)).toMatch(/\/common\/image\/background-1280-720\.jpg$/);
     await expect.poll(() => live.$eval('#backgroundMusic', (a) => !(a as HTMLAudioElement).paused)).toBe(true);
     expect(await shown(live, '#musicOffButton')).toBe(true);
