@@ -71,6 +71,8 @@ export class UploadPanel {
   readonly uploader: FileUploader;
   /** Controls that opened the panel and carry the active mark until it closes. */
   private readonly marked = new Set<HTMLElement>();
+  /** False while the host forbids chat to this member: an upload that ends then leaves the chooser locked. */
+  private allowed = true;
 
   constructor(
     private readonly rc: RoomClient,
@@ -129,9 +131,9 @@ export class UploadPanel {
   /** `isUploading`: uploading locks the chooser, the list and the send button and offers 取消. */
   isUploading(on: boolean): void {
     const { el } = this;
-    el.fileInput.disabled = on;
+    el.fileInput.disabled = on || !this.allowed;
     el.toPeerSelect.disabled = on;
-    el.uploadButton.disabled = on;
+    el.uploadButton.disabled = on || !this.allowed;
     el.cancelButton.disabled = !on;
     if (on) {
       hide(el.uploadButton);
@@ -144,6 +146,7 @@ export class UploadPanel {
 
   /** Code 23 for members also locks the paperclip (the chat panel locks the chooser and the send button). */
   private setAllowed(allowed: boolean): void {
+    this.allowed = allowed;
     this.el.uploadShowButton.disabled = !allowed;
   }
 
