@@ -7,9 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type ServiceHandle } from '../../../service/src/index.js';
 import type { IngestStream } from '../../../service/src/rtmp/ingest.js';
 import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import type { PlatformWindow } from '../../../src/platform/port.js';
+import { Publishers } from '../../../src/publisher/publishers.js';
+import { getExtraPath } from '../../../src/store/extra-resources.js';
 import { KEEPER_SOURCE } from '../../../src/publisher/ffmpeg-process.js';
 import type { StreamPublisher } from '../../../src/publisher/publisher.js';
-import { FFMPEG, ffmpegPidsWith, makeClip, makePublisher, SEED, tempDir } from './support.js';
+import { FFMPEG, ffmpegPidsWith, makeClip, makePublisher, ROOT, SEED, tempDir } from './support.js';
 
 let service: ServiceHandle;
 let dir: string;
@@ -168,6 +172,25 @@ describe('capture on Linux without the devices', () => {
 });
 
 describe('no FFmpeg outlives the shell', () => {
+  it('closing the window that started FFmpeg ends it; each window has its own slot', async () => {
+    const windows = [1, 2].map((id) => {
+      const events = new EventEmitter();
+      return Object.assign(events, { id, isDestroyed: () => false, sendToPage: () => undefined }) as unknown as PlatformWindow & EventEmitter;
+    });
+    const publishers = new Publishers({ platform: 'linux', extraPath: getExtraPath(ROOT), cwd: ROOT, log: { info: () => undefined, warn: () => undefined } });
+    const [main, room] = windows.map((w) => publishers.of(w, w.id === 1 ? 'main' : 'client'));
+    expect(publishers.of(windows[0], 'main')).toBe(main);
+    const marker = `closing${Date.now()}`;
+    await expect(main.startFilePublish(clip, null, path.join(dir, `${marker}-main.flv`))).resolves.toBe(true);
+    await expect(room.startFilePublish(clip, null, path.join(dir, `${marker}-room.flv`))).resolves.toBe(true);
+    expect(ffmpegPidsWith(marker)).toHaveLength(2);
+    windows[0].emit('closed');
+    await expect.poll(() => ffmpegPidsWith(`${marker}-main`)).toEqual([]);
+    expect(ffmpegPidsWith(`${marker}-room`)).toHaveLength(1);
+    publishers.releaseAll();
+    await expect.poll(() => ffmpegPidsWith(marker)).toEqual([]);
+  });
+
   it('killing the process that started FFmpeg ends FFmpeg', async () => {
     const marker = `outlive${Date.now()}.flv`;
     const args = ['-re', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-f', 'flv', path.join(dir, marker)];
