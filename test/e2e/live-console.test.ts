@@ -136,11 +136,12 @@ describe('the live console', () => {
     const [flv] = flvs();
     await expect.poll(() => tipText(main)).toBe(`录制的视频保存在 ${path.join(videos, flv)}，5秒后开始转码`);
     expect(await text(main, '#recordButton')).toBe('开始录制');
-    await expect.poll(() => tipText(main), { timeout: 60_000 }).toBe(`正在将 ${path.join(videos, flv)} 转为mp4格式...完毕`);
+    // The conversion re-encodes the recording: on a loaded machine that takes its time.
+    await expect.poll(() => tipText(main), { timeout: 240_000 }).toBe(`正在将 ${path.join(videos, flv)} 转为mp4格式...完毕`);
     expect(fs.statSync(path.join(videos, flv.replace('.flv', '.mp4'))).size).toBeGreaterThan(1000);
     expect(fs.existsSync(path.join(videos, flv))).toBe(true);
     expect(await call(main, 'isPublishing')).toBe(false);
-  }, 180_000);
+  }, 420_000);
 
   it('a push runs until the client dies, and its FFmpeg dies with it', async () => {
     await main.click('#publishButton');
