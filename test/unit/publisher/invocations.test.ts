@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  flv2mp4, listingArguments, LOGO_GRAPH, mp4PathOf, pushCameraLinux, pushCameraWin, pushDesktopLinux, pushDesktopWin,
+  flv2mp4, listingArguments, LOGO_GRAPH, mp4PathOf, pushCameraLinux, pushCameraMac, pushCameraWin, pushDesktopLinux, pushDesktopMac, pushDesktopWin,
   pushFile, pushFileWithLogo,
 } from '../../../src/publisher/invocations.js';
 import { checkTarget, logoPath } from '../../../src/publisher/publisher.js';
@@ -37,6 +37,10 @@ describe('FFmpeg argument lists', () => {
       ['-f', 'v4l2', '-video_size', '1280x720', '-i', '/dev/video0', '-f', 'pulse', '-i', 'alsa_input.usb', ...pushCameraWin('m', 'c', OUT).args.slice(11)]],
     ['pushDesktopLinux, room window, one audio input', pushDesktopLinux(':0', [{ format: 'alsa', device: 'hw:0' }], OUT, 'room'),
       ['-f', 'x11grab', '-thread_queue_size', '256', '-probesize', '10000000', '-i', ':0', '-f', 'alsa', '-i', 'hw:0', ...pushDesktopWin('m', null, OUT, 'room').args.slice(14)]],
+    ['pushCameraMac', pushCameraMac('MacBook Pro Microphone', 'FaceTime HD Camera', OUT),
+      ['-f', 'avfoundation', '-framerate', '30', '-video_size', '1280x720', '-i', 'FaceTime HD Camera:none', '-f', 'avfoundation', '-i', 'none:MacBook Pro Microphone', ...pushCameraWin('m', 'c', OUT).args.slice(11)]],
+    ['pushDesktopMac, two audio inputs', pushDesktopMac('Mic', 'BlackHole 2ch', OUT, 'main'),
+      ['-f', 'avfoundation', '-capture_cursor', '1', '-probesize', '10000000', '-i', 'Capture screen 0:none', '-f', 'avfoundation', '-i', 'none:Mic', '-f', 'avfoundation', '-i', 'none:BlackHole 2ch', ...pushDesktopWin('m', 'x', OUT, 'main').args.slice(18)]],
     ['flv2mp4', flv2mp4('/home/u/Videos/Talveno1700000000000.flv'), ['-i', '/home/u/Videos/Talveno1700000000000.flv', '/home/u/Videos/Talveno1700000000000.mp4']],
   ])('%s', (_name, invocation, expected) => {
     expect(invocation.args).toEqual(expected);
