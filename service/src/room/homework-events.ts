@@ -156,6 +156,9 @@ export function homeworkEvents(registry: RoomRegistry, books: HomeworkBooks, sto
       const told = concerned(room, hw, peer);
       book.remove(hw.id);
       for (const id of homeworkFileIds(hw)) {
+        // Only this room's homework files go with it, whatever ids a record names.
+        const stored = store.file(id);
+        if (!stored || stored.kind !== 'homework' || stored.roomId !== room.id) continue;
         const file = store.forget(id);
         if (file) rm(file.path, { force: true }).catch((err: unknown) => log(`room ${room.id}: removing homework file ${id} failed: ${String(err)}`));
       }

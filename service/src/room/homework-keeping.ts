@@ -87,7 +87,8 @@ export function fileEntries(value: unknown, what: string): FileEntry[] {
 /** The file id a job descriptor names, read as data: "{fileUrl:'…',fileName: '…',fileType:'…',fileId:'…'}". */
 export function jobFileId(job: string | null): string | null {
   if (!job) return null;
-  const match = /fileId:'([^']*)'/.exec(job);
+  // The id is the descriptor's last value: a file name may itself hold "fileId:'…'".
+  const match = /,fileId:'([0-9a-f]{1,64})'\}$/.exec(job);
   return match ? match[1] : null;
 }
 

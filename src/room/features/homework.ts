@@ -137,7 +137,8 @@ function readQuotedPairs(body: string): Map<string, string> | null {
     next.lastIndex = key.lastIndex;
     const end = next.exec(body);
     if (!end) return null;
-    fields.set(k[1], body.slice(key.lastIndex, end.index));
+    // The first of a key counts: a later one can only come from inside a value (a file name).
+    if (!fields.has(k[1])) fields.set(k[1], body.slice(key.lastIndex, end.index));
     at = end.index + end[0].length;
   }
   return fields;

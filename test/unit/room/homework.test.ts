@@ -96,6 +96,9 @@ describe('the job descriptor', () => {
     expect(marker.hacked).toBeUndefined();
     // A quote inside a value that is not followed by another key stays part of the value.
     expect(parseJobDescriptor("{fileUrl:'u',fileName: 'it's.png',fileType:'image/png',fileId:'1'}")?.fileName).toBe("it's.png");
+    // A file name that imitates further keys changes none of the descriptor's own values.
+    const forged = jobDescriptor({ fileUrl: 'http://h/room-files/ab/x', fileName: "x',fileUrl:'http://evil/',fileId:'cd", fileType: 'image/png', fileId: 'ab' });
+    expect(parseJobDescriptor(forged)).toMatchObject({ fileUrl: 'http://h/room-files/ab/x', fileType: 'image/png' });
     for (const text of ['', 'null', "fileUrl:'u',fileName: 'n'", "{fileName: 'n'}", '{"fileUrl":"u","fileName":"n"}']) {
       expect(parseJobDescriptor(text), text).toBeNull();
     }
