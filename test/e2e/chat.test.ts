@@ -140,6 +140,22 @@ describe('room chat end to end', () => {
     expect(await a.isHidden('#uploadPanel')).toBe(true);
   });
 
+  it('a file the other way, to everybody: a plain file shows no media, and its download shows its progress to the end', async () => {
+    await b.click('#uploadShowButton');
+    expect(await b.$eval('#toPeerSelect', (s) => (s as HTMLSelectElement).value)).toBe('');
+    const body = Buffer.alloc(700_000, 7);
+    await b.setInputFiles('#fileInput', { name: 'notes.dat', mimeType: '', buffer: body });
+    await b.click('#uploadButton');
+    await expect.poll(() => b.textContent('#tips')).toMatch(/^《notes\.dat》\(683\.6KB\)上传完毕！用时：\d+秒$/);
+    await a.waitForSelector('#chatMessages .chat-file:has-text("notes.dat")');
+    const entry = a.locator('#chatMessages .chat-content', { hasText: 'notes.dat' });
+    expect(await entry.locator('.chat-file').textContent()).toBe('群发文件 notes.dat683.6KB，请在会议结束前点击下载，过期失效。');
+    expect(await entry.locator('img, video, audio').count()).toBe(0);
+    await entry.locator('.chat-file-name').click();
+    await expect.poll(() => entry.locator('.chat-file-progress').textContent()).toBe(' [已下载 100.00%] ');
+    await b.click('#closeUploadButton');
+  });
+
   it('each text has a speaker icon; a second click interrupts the first reading', async () => {
     await b.evaluate(() => ((window as unknown as SpyWindow).__speech.length = 0));
     const short = '第一段';
