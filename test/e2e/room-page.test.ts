@@ -148,8 +148,9 @@ describe('a host and a member', () => {
     await hostRoom.click('#devicesButton');
     expect(await hostRoom.$$eval('#devicesList .devices-buttons button:not(.d-none)', (els) => els.map((e) => e.textContent?.trim() ?? '')))
       .toEqual(['扫描设备', '复制邀请函', '会议录制', '禁聊', '禁麦', '静屏', '']);
-    await hostRoom.click('#closePanelButton');
+    await hostRoom.keyboard.press('Escape');
     expect(await visible(hostRoom, 'devicesList')).toBe(false);
+    expect(await hostRoom.$eval('#devicesButton', (el) => el.getAttribute('aria-pressed'))).toBe('false');
     expect(await text(hostRoom, 'aboutHosts')).toBe('周副 主持');
     expect(await text(hostRoom, 'aboutTitle')).toBe('<i>房间</i>测试');
   });
@@ -232,6 +233,23 @@ describe('a host and a member', () => {
     expect(icons.find((e) => e.nick === '<b>小明</b>')?.titles).toContain('将 <b>小明</b> 踢出房间？');
     await page.click('#exitButton');
     await expect.poll(() => page.isClosed(), { timeout: 10_000 }).toBe(true);
+  });
+
+  it('a rename with Enter reaches every member panel and the welcome panel', async () => {
+    await mingRoom.click('#aboutRename');
+    expect(await visible(mingRoom, 'renameContainer')).toBe(true);
+    await mingRoom.fill('#newNick', '小明同学');
+    await mingRoom.press('#newNick', 'Enter');
+    await hostRoom.waitForFunction(() => Array.from(document.querySelectorAll('#peersList .peer-nick')).some((n) => n.textContent === '小明同学'), undefined, { timeout: 10_000 });
+    await mingRoom.waitForFunction(() => document.getElementById('aboutNick')?.textContent === '小明同学');
+    expect(await visible(mingRoom, 'renameContainer')).toBe(false);
+  });
+
+  it('the host removes the member: the member’s window closes', async () => {
+    const closed = new Promise((resolve) => mingRoom.once('close', resolve));
+    await hostRoom.click('#peersList .peer:nth-child(2) .peer-action[title^="将 "]');
+    await closed;
+    await hostRoom.waitForFunction(() => document.querySelectorAll('#peersList .peer').length === 1, undefined, { timeout: 10_000 });
   });
 
   it('a join refused with 501 hides the control bar and keeps its tip', async () => {

@@ -49,6 +49,10 @@ export function installDevicePanel(page: RoomPage, rc: RoomClient): void {
   });
 
   el.closePanelButton.addEventListener('click', () => rc.showDevices());
+  // Escape closes the open panel, as its close button does.
+  page.doc.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && rc.isDevicesVisible) rc.showDevices();
+  });
   el.copyButton.addEventListener('click', () => void rc.copyURL(COPY_INVITATION_TIP));
   for (const [event, outlined] of [['mouseenter', true], ['mouseleave', false], ['focus', true], ['blur', false]] as const) {
     el.copyButton.addEventListener(event, () => el.invitationContainer.classList.toggle('outlined', outlined));
