@@ -204,14 +204,18 @@ export function installMembers(page: RoomPage, rc: RoomClient): void {
   rc.on('hidePeers', () => hide(panel));
   byId(doc, 'closePeersButton').addEventListener('click', () => rc.emitEvent('hidePeers'));
 
+  // The server repeats a speaker while it speaks: its tip is raised when the speaker changes, not every time.
+  let lastSpeaker = '';
   rc.on('activeSpeaker', (id) => {
+    const changed = id !== lastSpeaker;
+    lastSpeaker = id;
     const entries = Array.from(list.querySelectorAll<HTMLElement>('.peer'));
     for (const entry of entries) {
       const marks = entry.querySelectorAll('.peer-avatar, .peer-nick');
       if (id === '') marks.forEach((m) => setSpeaking(m, false));
       else if (entry.getAttribute('group') === id) {
         marks.forEach((m) => setSpeaking(m, true));
-        plainTip(rc, `${nicks.get(id) ?? ''} 正在发言`);
+        if (changed) plainTip(rc, `${nicks.get(id) ?? ''} 正在发言`);
       }
     }
   });

@@ -115,6 +115,24 @@ describe('the member panel', () => {
     ]);
   });
 
+  it('highlights the speaker’s entry with one tip per change of speaker; an empty id ends every highlight', async () => {
+    o = await openPage({ isHost: false });
+    await refreshPeers(o, [member(o.rc.connectionId, { name: 'me' }), member('ming', { nick: '小明' })]);
+    const tips: string[] = [];
+    o.rc.on('showTips', (t) => tips.push(t.msg));
+    const speak = (id: string): void => void o.room.sockets[0].emit('activeSpeaker', [{ speaker_socket_id: id }]);
+    const marked = (): number => document.querySelectorAll('#peersList [data-speaking]').length;
+    speak('ming');
+    speak('ming');
+    await until(() => marked() === 2, 'the highlight');
+    speak('');
+    await until(() => marked() === 0, 'no highlight');
+    expect(byId('tips').classList.contains('d-none')).toBe(true);
+    speak('ming');
+    await until(() => marked() === 2, 'the highlight again');
+    expect(tips).toEqual(['小明 正在发言', '小明 正在发言']);
+  });
+
   it('refusing a member’s camera drops its camera tile and keeps the screen; the server is not told until accepting asks again', async () => {
     o = await openPage({ isHost: false });
     await until(() => o.rc.consumerTransport !== null, 'the receive transport');
