@@ -43,13 +43,17 @@ export class AnchorWindow implements OverlayTarget {
     const channel = await PageChannel.attach(runtime.context(), page, overlay, runtime.log, (report) => this.onReport(report));
     this.channel = channel;
     const session = channel.session;
-    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    const version = await session.send('Browser.getVersion');
-    this.chromium = await ChromiumWindow.of(session);
-    const workArea = await page.evaluate(() => {
-      const s = screen as Screen & { availLeft?: number; availTop?: number };
-      return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
-    });
+    // Independent questions go out together: the anchor is on the way to the first window.
+    const [, version, chromium, workArea] = await Promise.all([
+      session.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+      session.send('Browser.getVersion'),
+      ChromiumWindow.of(session),
+      page.evaluate(() => {
+        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+      }),
+    ]);
+    this.chromium = chromium;
     await this.place(workArea);
     return { userAgent: version.userAgent, workArea };
   }

@@ -58,10 +58,13 @@ export class PageChannel {
     s.on('Runtime.bindingCalled', (event: BindingCalled) => this.received(event));
     const { frameTree } = await s.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
-    await s.send('Page.enable');
-    await s.send('Runtime.enable');
-    await s.send('Runtime.addBinding', { name: RUNTIME_BINDING, executionContextName: RUNTIME_WORLD });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: RUNTIME_WORLD, runImmediately: true });
+    // Chromium runs a session's commands in the order sent; waiting for each answer would only add round trips.
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: RUNTIME_BINDING, executionContextName: RUNTIME_WORLD }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: RUNTIME_WORLD, runImmediately: true }),
+    ]);
   }
 
   /** Delivers a command to the top-frame document, or keeps it for the next one that reports in. */
