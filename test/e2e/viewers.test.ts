@@ -135,6 +135,21 @@ describe('the live viewer on air', () => {
     expect(sizes.share).toBe(50);
   });
 
+  it('in full screen gives the video the whole width and hides the board, and brings both back after', async () => {
+    const layout = (): Promise<{ full: boolean; board: boolean; maxWidth: string }> => live.evaluate(() => ({
+      full: (document.getElementById('videoArea') as HTMLElement).classList.contains('video-area-full'),
+      board: !(document.getElementById('board') as HTMLElement).classList.contains('d-none'),
+      maxWidth: (document.querySelector('video') as HTMLVideoElement).style.maxWidth,
+    }));
+    await live.hover('#playerFrame', { position: { x: 50, y: 50 } });
+    await live.click('.art-control-fullscreen');
+    await expect.poll(layout).toEqual({ full: true, board: false, maxWidth: 'none' });
+    await live.evaluate(() => document.exitFullscreen());
+    await expect.poll(async () => (await layout()).board).toBe(true);
+    expect((await layout()).full).toBe(false);
+    expect((await layout()).maxWidth).not.toBe('none');
+  });
+
   it('lists comments newest first, decoded, as text with links', async () => {
     const messages = await live.$$eval('#commentList .comment-message', (rows) => rows.map((r) => r.firstChild?.textContent ?? ''));
     expect(messages.slice(0, 2)).toEqual(['资料见 ', '老师好']);

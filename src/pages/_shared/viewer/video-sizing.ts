@@ -24,7 +24,9 @@ export function sizeVideo(areas: SizingAreas, own: { width: number; height: numb
   const maxWidth = areaWidth - 2;
   const maxHeight = win.innerHeight - menuHeight - 2;
   const frameHeight = `${win.innerHeight - menuHeight}px`;
-  areas.video.style.maxWidth = `${maxWidth}px`;
+  // In full screen the width is not capped (the layout lifted it and a resize must not put it back).
+  const fullScreen = areas.videoArea.classList.contains('video-area-full');
+  areas.video.style.maxWidth = fullScreen ? 'none' : `${maxWidth}px`;
   areas.video.style.maxHeight = `${maxHeight}px`;
   if (own.width >= own.height) {
     areas.video.style.width = rule.landscapeWidth === 'maximum' ? `${maxWidth}px` : '';
