@@ -101,6 +101,8 @@ export class RoomClient {
   readonly consumers = new Map<string, Consumer>();
   readonly producers = new Map<string, Producer>();
   readonly producerLabel = new Map<MediaType, string>();
+  /** The system sound shared with the first screen: its own audio producer, marked as the screen's. */
+  private screenSound: Producer | null = null;
   roomAudioOn = true;
   roomVideoOn = true;
   roomChatOn = true;
@@ -597,9 +599,10 @@ export class RoomClient {
     const isAudio = type === mediaType.audio;
     const track = isAudio ? stream.getAudioTracks()[0] : stream.getVideoTracks()[0];
     if (!track) throw new Error(isAudio ? '没有可用的麦克风' : '没有可用的视频源');
-    // With the system-sound option the desktop's sound is captured, but only the picture is sent: the room
-    // has one producer per medium, and a second microphone-like stream would take the member's audio slot.
-    for (const other of stream.getTracks()) if (other !== track) other.stop();
+    // The first screen's system sound goes as a second audio producer marked as the screen's, so the remote
+    // members hear it beside (not instead of) the microphone, and it lives and pauses with the screen.
+    const sound = type === mediaType.screen ? stream.getAudioTracks()[0] : undefined;
+    for (const other of stream.getTracks()) if (other !== track && other !== sound) other.stop();
     const producer = await transport.produce({ track, appData: type === mediaType.screen ? { screen: true } : {} });
     if (this.left) {
       producer.close();
@@ -618,6 +621,7 @@ export class RoomClient {
       discardMediaElement(element);
       this.producers.delete(producer.id);
       if (this.producerLabel.get(type) === producer.id) this.producerLabel.delete(type);
+      if (type === mediaType.screen) this.closeScreenSound(false);
     };
     producer.on('trackended', () => this.closeProducer(type));
     producer.on('transportclose', () => {
@@ -628,6 +632,43 @@ export class RoomClient {
     producer.observer.on('close', forget);
     this.producerLabel.set(type, producer.id);
     this.event(START_EVENT[type]);
+    if (sound) await this.startScreenSound(transport, sound, producer);
+  }
+
+  /** Sends the screen's sound; a failure leaves the picture shared and says the sound is not. */
+  private async startScreenSound(transport: Transport, track: MediaStreamTrack, screen: Producer): Promise<void> {
+    let sound: Producer;
+    try {
+      sound = await transport.produce({ track, appData: { screen: true } });
+    } catch (reason) {
+      track.stop();
+      log.warn('sending the screen sound failed:', failureText(reason));
+      this.tip(failureCode(reason), `共享系统声音失败:${failureError(reason)}`);
+      return;
+    }
+    if (this.left || screen.closed) {
+      sound.close();
+      return;
+    }
+    this.screenSound = sound;
+    this.producers.set(sound.id, sound);
+    const forget = (): void => {
+      this.producers.delete(sound.id);
+      if (this.screenSound === sound) this.screenSound = null;
+    };
+    sound.on('trackended', () => this.closeScreenSound(true));
+    sound.on('transportclose', forget);
+    sound.observer.on('close', forget);
+  }
+
+  /** Ends the screen's sound; `tellServer` is false when the server closes it with the screen anyway. */
+  private closeScreenSound(tellServer: boolean): void {
+    const sound = this.screenSound;
+    if (!sound) return;
+    this.screenSound = null;
+    this.producers.delete(sound.id);
+    if (tellServer) this.socket.emit('producerClosed', { producer_id: sound.id });
+    sound.close();
   }
 
   async replaceTrack(type: MediaType, deviceId: string): Promise<void> {
@@ -677,6 +718,7 @@ export class RoomClient {
   closeProducer(type: MediaType): void {
     const producer = this.producerOf(type);
     if (!producer) return;
+    if (type === mediaType.screen) this.closeScreenSound(false);
     this.socket.emit('producerClosed', { producer_id: producer.id });
     producer.close();
     this.producers.delete(producer.id);
@@ -690,6 +732,7 @@ export class RoomClient {
     if (!producer) return;
     producer.pause();
     if (type === mediaType.screen) {
+      this.screenSound?.pause();
       this.event(_EVENTS.pauseScreen);
       this.socket.emit('pauseProducer', 'screen');
     }
@@ -700,6 +743,7 @@ export class RoomClient {
     if (!producer) return;
     producer.resume();
     if (type === mediaType.screen) {
+      this.screenSound?.resume();
       this.event(_EVENTS.resumeScreen);
       this.socket.emit('resumeProducer', 'screen');
     }

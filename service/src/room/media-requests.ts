@@ -19,7 +19,7 @@ export interface TransportSettings {
 const MAX_TRANSPORTS_PER_PEER = 4;
 export const MAX_NICK_LENGTH = 64;
 
-const SOURCE_NAMES: Record<MediaSource, string> = { audio: '麦克风', camera: '摄像头', screen: '共享屏幕' };
+const SOURCE_NAMES: Record<MediaSource, string> = { audio: '麦克风', camera: '摄像头', screen: '共享屏幕', screenSound: '屏幕声音' };
 
 function ownTransport(peer: Peer, id: unknown, what: string): types.WebRtcTransport {
   const transport = peer.transports.get(text(id, what, { max: 64 }));
@@ -125,12 +125,17 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       const kind = oneOf(data.kind, ['audio', 'video'] as const, 'kind');
       const rtpParameters = record(data.rtpParameters, 'rtpParameters') as unknown as types.RtpParameters;
       const appData = data.appData === undefined ? {} : record(data.appData, 'appData');
-      const screen = kind === 'video' && appData.screen === true;
-      const source: MediaSource = kind === 'audio' ? 'audio' : screen ? 'screen' : 'camera';
-      if (!peer.isHost && kind === 'audio' && !room.audioOn) throw new Refusal('主持人启用全员静音，禁止打开麦克风');
-      if (!peer.isHost && kind === 'video' && !room.videoOn) {
+      const screen = appData.screen === true;
+      const source: MediaSource = kind === 'audio' ? (screen ? 'screenSound' : 'audio') : screen ? 'screen' : 'camera';
+      if (!peer.isHost && kind === 'audio' && !room.audioOn) {
+        throw new Refusal(screen ? '主持人启用全员静音，禁止共享系统声音' : '主持人启用全员静音，禁止打开麦克风');
+      }
+      // The screen's sound is part of the screen: the camera switch forbids it as well.
+      if (!peer.isHost && (kind === 'video' || screen) && !room.videoOn) {
         throw new Refusal(screen ? '主持人启用全员关镜，禁止共享屏幕' : '主持人启用全员关镜，禁止开启视频');
       }
+      // A sound without its screen would stay on after every control of the screen is gone.
+      if (source === 'screenSound' && !peer.producerOf('screen')) throw new Refusal('没有共享屏幕');
       if (peer.producerOf(source) || peer.pendingSources.has(source)) {
         throw new Refusal(`(${ERROR_OVERFLOW_PRODUCER_QUOTA})每位成员只能发送一路${SOURCE_NAMES[source]}`);
       }
@@ -148,7 +153,8 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       }
       peer.producers.set(producer.id, producer);
       producer.on('transportclose', () => peer.producers.delete(producer.id));
-      if (kind === 'audio') {
+      // The speaker highlight follows voices only, not the sound of a shared screen.
+      if (source === 'audio') {
         room.audioLevels.addProducer({ producerId: producer.id }).catch((err: unknown) => {
           log(`room ${room.id}: audio level observer refused producer ${producer.id}: ${String(err)}`);
         });

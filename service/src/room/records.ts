@@ -78,5 +78,8 @@ export interface ChatMessage {
   peer: MemberRecord;
 }
 
-/** Which of a member's media a producer carries; a member sends at most one of each. */
-export type MediaSource = 'audio' | 'camera' | 'screen';
+/**
+ * Which of a member's media a producer carries; a member sends at most one of each. `screenSound` is the
+ * system sound shared with the first screen: an audio producer marked as the screen's, beside the microphone.
+ */
+export type MediaSource = 'audio' | 'camera' | 'screen' | 'screenSound';

@@ -15,6 +15,8 @@ function closeSource(peer: Peer, source: MediaSource): boolean {
   if (!producer) return false;
   producer.close();
   peer.producers.delete(producer.id);
+  // The screen's sound ends with the screen.
+  if (source === 'screen') closeSource(peer, 'screenSound');
   return true;
 }
 
@@ -35,7 +37,7 @@ export function roomEvents(registry: RoomRegistry): Record<string, EmitHandler> 
     session.socket.to(room.channel).emit(on ? 'enableProducer' : 'disableProducer', kind);
     if (on) return;
     // Enforced here too: a member whose client ignores the switch still stops sending.
-    const sources: MediaSource[] = kind === 'audio' ? ['audio'] : ['camera', 'screen'];
+    const sources: MediaSource[] = kind === 'audio' ? ['audio', 'screenSound'] : ['camera', 'screen'];
     let changed = false;
     for (const member of room.peers.values()) {
       if (member.isHost) continue;
@@ -49,8 +51,11 @@ export function roomEvents(registry: RoomRegistry): Record<string, EmitHandler> 
     oneOf(type, ['screen'] as const, 'media type');
     const producer = peer.producerOf('screen');
     if (!producer) throw new Refusal('没有共享屏幕');
-    const change = paused ? producer.pause() : producer.resume();
-    change.catch((err: unknown) => log(`screen producer ${producer.id} did not ${paused ? 'pause' : 'resume'}: ${String(err)}`));
+    for (const p of [producer, peer.producerOf('screenSound')]) {
+      if (!p) continue;
+      const change = paused ? p.pause() : p.resume();
+      change.catch((err: unknown) => log(`screen producer ${p.id} did not ${paused ? 'pause' : 'resume'}: ${String(err)}`));
+    }
   }
 
   return {
@@ -64,8 +69,7 @@ export function roomEvents(registry: RoomRegistry): Record<string, EmitHandler> 
       const id = text(record(data).producer_id, 'producer_id', { max: 64 });
       const producer = peer.producers.get(id);
       if (!producer) throw new Refusal('没有这路媒体');
-      producer.close();
-      peer.producers.delete(id);
+      closeSource(peer, producer.appData.source);
       registry.broadcastPeers(room);
     },
 

@@ -63,7 +63,10 @@ export function captureRequestFor(type: MediaType | string, deviceId?: string, s
       return { source: 'user', constraints: cameraConstraints(deviceId, 'start') };
     case mediaType.screen: {
       const sourceId = deviceId || FIRST_SCREEN_SOURCE;
-      return { source: 'display', sourceId, systemSound, constraints: screenConstraints(sourceId, systemSound) };
+      // Only the first screen carries the system sound; for any other source the option is dropped here, so
+      // no engine asks for it.
+      const withSound = systemSound && sourceId === FIRST_SCREEN_SOURCE;
+      return { source: 'display', sourceId, systemSound: withSound, constraints: screenConstraints(sourceId, withSound) };
     }
     default:
       return null;

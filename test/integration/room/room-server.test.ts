@@ -121,6 +121,45 @@ describe('the room client on the real room server', () => {
     expect(b.containers.audio.children).toHaveLength(0);
   });
 
+  it.each([
+    ['the first screen with the system sound', 'screen:0:0', true, ['audio', 'audio of the screen', 'video of the screen']],
+    ['a window with the system-sound option', 'window:42:0', true, ['audio', 'video of the screen']],
+    ['the first screen without it', 'screen:0:0', false, ['audio', 'video of the screen']],
+  ])('%s: the others receive it beside the microphone; the sound pauses, resumes and ends with the screen', async (_name, source, withSound, kinds) => {
+    const a = await member('host1', { isHost: true });
+    const b = await member('stu1');
+    await a.rc.produce(mediaType.audio);
+    await a.rc.produce(mediaType.screen, source, withSound);
+    expect(a.tips()).toEqual([]);
+    const sent = () => [...a.rc.producers.values()];
+    expect(sent().map((p) => `${p.kind}${p.appData.screen === true ? ' of the screen' : ''}`).sort()).toEqual(kinds);
+    await until(() => b.rc.consumers.size === kinds.length, 'b receives the microphone and the screen');
+    // Sounds play as audio elements: the microphone, and the screen's when it is sent.
+    expect(b.containers.audio.children).toHaveLength(kinds.filter((k) => k.startsWith('audio')).length);
+    a.rc.pauseProducer(mediaType.screen);
+    expect(sent().filter((p) => p.paused)).toHaveLength(kinds.length - 1);
+    a.rc.resumeProducer(mediaType.screen);
+    expect(sent().every((p) => !p.paused)).toBe(true);
+    a.rc.closeProducer(mediaType.screen);
+    await until(() => b.rc.consumers.size === 1, 'b keeps only the microphone');
+    expect(sent().map((p) => p.kind)).toEqual(['audio']);
+  });
+
+  it('the server refuses a screen sound without a screen, and a member\'s while the host mutes everyone', async () => {
+    const host = await member('host1', { isHost: true });
+    const b = await member('stu1');
+    const refusal = (c: ClientUnderTest) => c.rc.socket
+      .request('produce', { producerTransportId: c.rc.producerTransport!.id, kind: 'audio', rtpParameters: { codecs: [] }, appData: { screen: true } })
+      .catch((r: unknown) => r);
+    expect(((await refusal(b)) as RequestRefused).message).toBe('没有共享屏幕');
+    await b.rc.produce(mediaType.screen, 'screen:0:0', true);
+    await until(() => host.rc.consumers.size === 2, 'the host hears the student\'s screen');
+    host.rc.disableProducer(mediaType.audio);
+    await until(() => host.rc.consumers.size === 1, 'muting everyone ends the screen sound');
+    expect(b.rc.producerLabel.has(mediaType.screen)).toBe(true);
+    expect(((await refusal(b)) as RequestRefused).message).toBe('主持人启用全员静音，禁止共享系统声音');
+  });
+
   it('refuses a peer that names another peer\'s transport, and the owner\'s transport keeps working', async () => {
     const a = await member('host1', { isHost: true });
     const b = await member('stu1');
