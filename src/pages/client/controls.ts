@@ -146,8 +146,7 @@ export function bindControls(rc: RoomClient, el: ControlElements, devices: Devic
   el.stopAudioButton.addEventListener('click', () => rc.closeProducer(mediaType.audio));
   el.startVideoButton.addEventListener('click', () => void rc.produce(mediaType.video, devices.camera() || undefined));
   el.stopVideoButton.addEventListener('click', () => rc.closeProducer(mediaType.video));
-  // The first screen until the screen picker offers a choice of screens and windows.
-  el.startScreenButton.addEventListener('click', () => void rc.produce(mediaType.screen));
+  // startScreenButton opens the screen picker (its own module).
   el.pauseScreenButton.addEventListener('click', () => rc.pauseProducer(mediaType.screen));
   el.resumeScreenButton.addEventListener('click', () => rc.resumeProducer(mediaType.screen));
   el.stopScreenButton.addEventListener('click', () => rc.closeProducer(mediaType.screen));

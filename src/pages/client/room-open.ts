@@ -17,6 +17,8 @@ import { installMembers } from './members.js';
 import { byId, type RoomPage } from './page.js';
 import { installRoomTips } from './room-tips.js';
 import { installPolls } from './polls.js';
+import { installRecording } from './room-recording.js';
+import { installScreenPicker } from './screen-picker.js';
 import { installVideoArea } from './video-area.js';
 import { bindWelcome } from './welcome.js';
 
@@ -44,6 +46,8 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
   rc.emitEvent('hidePeers');
 
   bindControls(rc, controls, devices);
+  installScreenPicker(page, rc);
+  if (page.state.isHost) installRecording(page);
   if (page.params.openMic) {
     const stop = startAutomaticMicrophone(rc, controls.startAudioButton, page.win);
     rc.on('showTips', ({ code }) => {

@@ -7,8 +7,12 @@ import { errorText } from '../../common/error-text.js';
 import { stopTracks } from '../../room/media/engine.js';
 import { membershipPageAddress } from '../../web/api/endpoints.js';
 import { createPageLogger } from '../../web/api/log.js';
-import { hide, html, reveal, showConfirm } from '../../web/room-toolkit/index.js';
+import { hide, html, isMobileDevice, reveal, showConfirm } from '../../web/room-toolkit/index.js';
+import { accountUser, type RoomUser } from './identity.js';
+import type { RoomPage } from './page.js';
 import { chooseRecordingAudio, type AudioDevice } from './recording-audio.js';
+import { showRoomTip } from './room-tips.js';
+import { showWelcomeNick } from './welcome.js';
 
 const log = createPageLogger('room-recording');
 
@@ -41,21 +45,21 @@ export interface RecordingUser {
 }
 
 /** The page state the recording reads and fills. */
-export interface RecordingState {
-  talvenoUser: RecordingUser | null;
+export interface RecordingState<U extends RecordingUser = RecordingUser> {
+  talvenoUser: U | null;
   userRtmpPushUrl: string | null;
 }
 
 export type RecordingBridge = Pick<PageBridge<'client'>, 'startDescktopPublish' | 'stopPublish' | 'getAudioVideoDevices' | 'createTalvenoWindow'>;
 
-export interface RecordingDeps {
+export interface RecordingDeps<U extends RecordingUser = RecordingUser> {
   doc: Document;
   bridge: RecordingBridge;
   mediaDevices: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'>;
-  state: RecordingState;
+  state: RecordingState<U>;
   conferenceId: string;
   /** The account's record from the service; rejects with the tip to show ("用户错误1" to "用户错误5"). */
-  lookupUser: (username: string) => Promise<RecordingUser>;
+  lookupUser: (username: string) => Promise<U>;
   /** Shows the user's (new) nick where the page shows it. */
   showNick?: (nick: string) => void;
   tip: (msg: string) => void;
@@ -74,7 +78,7 @@ function element<T extends HTMLElement>(doc: Document, id: string): T {
   return found as T;
 }
 
-export function installRoomRecording(deps: RecordingDeps): RoomRecording {
+export function installRoomRecording<U extends RecordingUser>(deps: RecordingDeps<U>): RoomRecording {
   const { doc, bridge, state } = deps;
   const startButton = element<HTMLButtonElement>(doc, 'startRtmpButton');
   const stopButton = element<HTMLButtonElement>(doc, 'stopRtmpButton');
@@ -173,7 +177,7 @@ export function installRoomRecording(deps: RecordingDeps): RoomRecording {
     if (starting) return;
     if (state.userRtmpPushUrl) return turnOnRTMP(true);
     const username = state.talvenoUser?.username ?? '';
-    let user: RecordingUser;
+    let user: U;
     try {
       user = await deps.lookupUser(username);
     } catch (reason) {
@@ -197,9 +201,17 @@ export function installRoomRecording(deps: RecordingDeps): RoomRecording {
   return { startRTMP, turnOnRTMP, isStarting: () => starting };
 }
 
-/** Before the room page unloads (closed or reloaded) its recording ends with it. */
-export function stopRecordingOnUnload(win: Pick<Window, 'addEventListener'>, bridge: Pick<RecordingBridge, 'stopPublish'>): void {
-  win.addEventListener('pagehide', () => {
-    Promise.resolve(bridge.stopPublish()).catch((reason: unknown) => log.warn('stopping the push failed:', errorText(reason)));
+/** The host's recording on the room page: the page's state, the account lookup of the start-up, its tips. */
+export function installRecording(page: RoomPage): RoomRecording {
+  const { doc, win } = page;
+  return installRoomRecording<RoomUser>({
+    doc,
+    bridge: page.bridge,
+    mediaDevices: win.navigator.mediaDevices,
+    state: page.state,
+    conferenceId: page.params.talvenoRoomId,
+    lookupUser: (username) => accountUser(username, page.request, isMobileDevice(win.navigator.userAgent)),
+    showNick: (nick) => showWelcomeNick(doc, nick),
+    tip: (msg) => showRoomTip(doc, { code: 0, msg }, win),
   });
 }

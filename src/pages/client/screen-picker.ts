@@ -2,9 +2,13 @@
 // without the system sound. The overlay is rebuilt from a fresh list each time it opens.
 
 import type { CaptureSource } from '../../bridge/wire-types.js';
+import type { RoomClient } from '../../room/room-client.js';
+import { mediaType } from '../../room/tables.js';
 import { createPageLogger } from '../../web/api/log.js';
 import { hide, reveal } from '../../web/room-toolkit/index.js';
 import { errorText } from '../../common/error-text.js';
+import { byId, type RoomPage } from './page.js';
+import { plainTip } from './room-tips.js';
 
 const log = createPageLogger('screen-picker');
 
@@ -114,4 +118,17 @@ export async function getScreenStream(deps: ScreenPickerDeps): Promise<void> {
   cancel.addEventListener('click', () => hide(picker));
   picker.replaceChildren(heading, mixer.row, thumbnails, cancel);
   reveal(picker);
+}
+
+/** Binds `startScreenButton` to the picker, sharing through the room client. */
+export function installScreenPicker(page: RoomPage, rc: RoomClient): void {
+  const deps: ScreenPickerDeps = {
+    doc: page.doc,
+    listSources: () => page.bridge.getDisplayMedia(),
+    share: (sourceId, systemSound) => void rc.produce(mediaType.screen, sourceId, systemSound),
+    tip: (msg) => plainTip(rc, msg),
+  };
+  byId(page.doc, 'startScreenButton').addEventListener('click', () => {
+    getScreenStream(deps).catch((reason: unknown) => log.warn('the screen picker failed:', errorText(reason)));
+  });
 }
