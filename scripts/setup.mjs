@@ -70,6 +70,8 @@ function ensureDebianPackages() {
   const missing = [];
   if (!process.env.TALVENO_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser')) missing.push('chromium');
   if (!onPath('ffmpeg')) missing.push('ffmpeg');
+  // A virtual X display for the room recording's desktop grab in the tests.
+  if (process.platform === 'linux' && !onPath('Xvfb')) missing.push('xvfb');
   const noFont = missing.length > 0 || lacksChineseFont();
   const noVoices = lacksSpeechVoices();
   if (missing.length === 0 && !noFont && !noVoices) return;
