@@ -198,6 +198,8 @@ describe('a host and a member', () => {
   it('refusing the member’s camera removes its camera tile and keeps its screen tile; accepting brings it back', async () => {
     await mingRoom.click('#startVideoButton');
     await mingRoom.click('#startScreenButton');
+    // The picker offers the runtime's screen; picking it shares it.
+    await mingRoom.click('#displayMediaWindow img[title="共享桌面"]');
     const types = (): Promise<string[]> => hostRoom.$$eval('#remoteVideos video', (els) => els.map((e) => e.getAttribute('video_type') ?? '').sort());
     await expect.poll(types, { timeout: 20_000 }).toEqual(['camera', 'screen']);
     await hostRoom.click('#showPeersButton');
