@@ -8,7 +8,7 @@ import { _CODE } from './codes.js';
 import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type ParamRoomEvent, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName } from './events.js';
 import { RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
 import { captureRequestFor, changeRequestFor } from './media/constraints.js';
-import { stopTracks, type MediaDevice, type MediaEngine } from './media/engine.js';
+import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } from './media/engine.js';
 import type { FileEntry, HomeworkRecord, JoinAdmission, MemberRecord, PeerEntry, ProducerAnnouncement, RejectKind, TipRecord } from './records.js';
 import type { RoomSignalling } from './signalling/room-signalling.js';
 import type { RoomServerEvents, SwitchKind } from './signalling/protocol.js';
@@ -577,12 +577,8 @@ export class RoomClient {
     if (!transport || transport.closed) return this.tip(0, `${START_VERB[type]}失败:媒体发送通道未就绪`);
     this.starting.add(type);
     try {
-      let stream: MediaStream;
-      try {
-        stream = await this.mediasoupClient.capture(request);
-      } catch (reason) {
-        return this.tip(0, failureText(reason));
-      }
+      const stream = await this.captureFor(request, type, deviceId);
+      if (!stream) return;
       try {
         await this.startProducer(type, transport, stream);
       } catch (reason) {
@@ -592,6 +588,34 @@ export class RoomClient {
       }
     } finally {
       this.starting.delete(type);
+    }
+  }
+
+  /**
+   * Captures for a start; null after telling the failure. Where the desktop's sound cannot be captured (a
+   * system without it, or a refused sound device) the screen is captured again without it, and the user told,
+   * rather than sharing nothing. A refusal of the capture itself is not asked again.
+   */
+  private async captureFor(request: CaptureRequest, type: MediaType, deviceId?: string): Promise<MediaStream | null> {
+    try {
+      return await this.mediasoupClient.capture(request);
+    } catch (reason) {
+      const refused = reason instanceof Error && (reason.name === 'NotAllowedError' || reason.name === 'AbortError');
+      if (request.source !== 'display' || !request.systemSound || refused) {
+        this.tip(0, failureText(reason));
+        return null;
+      }
+      log.warn('capturing the screen with its sound failed:', failureText(reason));
+      const silent = captureRequestFor(type, deviceId, false);
+      if (!silent) return null;
+      try {
+        const stream = await this.mediasoupClient.capture(silent);
+        this.tip(0, `无法采集系统声音(${failureText(reason)})，仅共享画面`);
+        return stream;
+      } catch (again) {
+        this.tip(0, failureText(again));
+        return null;
+      }
     }
   }
 

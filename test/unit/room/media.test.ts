@@ -94,6 +94,19 @@ describe('starting a medium', () => {
     expect(c.rc.producerLabel.size).toBe(0);
   });
 
+  it.each([
+    ['a sound that cannot be captured: the picture alone, and the user told', 'NotReadableError', 2, ['screen:0:0 without sound'], '无法采集系统声音(Could not start audio source)，仅共享画面'],
+    ['a refused capture is not asked again', 'NotAllowedError', 1, [], 'Could not start audio source'],
+  ])('sharing the first screen with its sound, %s', async (_name, errorName, captures, shared, tip) => {
+    const failure = Object.assign(new Error('Could not start audio source'), { name: errorName });
+    const c = await joined({}, { engine: { captureFailure: (r) => (r.source === 'display' && r.systemSound ? failure : undefined) } });
+    await c.rc.produce(mediaType.screen, 'screen:0:0', true);
+    expect(c.engine.captures).toHaveLength(captures);
+    const sent = room!.received.filter((r) => r.event === 'produce').map((r) => r.args[0] as { kind: string });
+    expect(sent.map((p) => `screen:0:0 ${p.kind === 'video' ? 'without sound' : 'sound'}`)).toEqual(shared);
+    expect(c.tips()).toEqual([{ code: 0, msg: tip }]);
+  });
+
   it('a start before the device exists is dropped without a tip', async () => {
     room = await startScriptedRoom({ join: () => undefined });
     client = await startClient(room);
