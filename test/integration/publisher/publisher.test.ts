@@ -208,13 +208,20 @@ describe('no FFmpeg outlives the shell', () => {
     const marker = `outlive${Date.now()}.flv`;
     const args = ['-re', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-f', 'flv', path.join(dir, marker)];
     // A stand-in shell: starts the keeper exactly as the publisher does, then is killed without warning.
+    // It also ends by itself once its keeper has ended, so that a failed test leaves nothing behind.
     const shell = spawn(process.execPath, ['-e', `
       const { spawn } = require('node:child_process');
-      spawn(process.execPath, ['-e', process.argv[1], ...process.argv.slice(2)], { stdio: ['pipe', 'ignore', 'ignore'] });
+      const keeper = spawn(process.execPath, ['-e', process.argv[1], ...process.argv.slice(2)], { stdio: ['pipe', 'ignore', 'ignore'] });
+      keeper.on('exit', () => process.exit(0));
       setInterval(() => undefined, 1000);
     `, KEEPER_SOURCE, FFMPEG, ...args], { stdio: 'ignore' });
-    await expect.poll(() => ffmpegPidsWith(marker).length).toBe(1);
-    shell.kill('SIGKILL');
-    await expect.poll(() => ffmpegPidsWith(marker)).toEqual([]);
-  });
+    try {
+      await expect.poll(() => ffmpegPidsWith(marker).length, { timeout: SLOW }).toBe(1);
+      shell.kill('SIGKILL');
+      await expect.poll(() => ffmpegPidsWith(marker), { timeout: SLOW }).toEqual([]);
+    } finally {
+      shell.kill('SIGKILL');
+      for (const pid of ffmpegPidsWith(marker)) process.kill(pid, 'SIGKILL');
+    }
+  }, SLOW * 2);
 });
