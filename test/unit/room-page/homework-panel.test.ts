@@ -148,6 +148,43 @@ describe('the homework panel', () => {
     expect($<HTMLButtonElement>('#hwSaveButton').disabled).toBe(false);
   });
 
+  it('collects review pages, reloads a page saved again, 清除重批 starts over, and 看批改卷 shows the marked pages', () => {
+    const { room, rc, sent, tips } = fakeRoom({ username: 'host1', nick: '林主持' }, true);
+    const photo = { fileUrl: 'http://f/p1', fileName: 'p1.png', fileType: 'image/png', fileId: 'p1' };
+    const due = new Date(2026, 11, 25, 10, 0);
+    const submitted = hw('hw-1', '作文', due, { submitted: true, submitFiles: [photo] });
+    (submitted as unknown as Homework).students.push({ ...newStudentEntry({ username: 'stu2', nick: '李乙' }), submitted: true, reviewed: true, reviewFiles: [photo], reviewer: { username: 'host1', nick: '林主持' } });
+    room.homework(message('get-teacher-homeworks', { homeworks: [submitted] }), teacherPeer);
+    expect(texts('#hwReviewerList .hw-student')).toEqual(['1. 张甲已交开始批改', '2. 李乙已交看批改卷']);
+    $('#hwReviewerList .hw-student:first-child button').click();
+    expect($('#hwWorkArea').classList.contains('whiteboard-mode')).toBe(true);
+    const param = { homework_type: 'homework-file-teacher', homework_id: 'hw-1', student_username: 'stu1' };
+    room.homeworkFile(fileMessage('http://f/r0', 'review-0-p1.png', param));
+    room.homeworkFile(fileMessage('http://f/r0', 'review-0-p1.png', param));
+    const thumbs = () => Array.from(document.querySelectorAll<HTMLImageElement>('#images-homework-file-teacher-hw-1 img'));
+    expect(thumbs()).toHaveLength(1);
+    expect(thumbs()[0].src).toMatch(/^http:\/\/f\/r0\?t=\d+$/);
+    const submit = () => $('#submit-homework-file-teacher-hw-1 button');
+    expect(submit().textContent).toBe('批改完毕，提交(附1批阅件)');
+    $('#submit-homework-file-teacher-hw-1 button:last-child').click();
+    expect([thumbs().length, rc.reviewFiles.length, submit().textContent]).toEqual([0, 0, '批改完毕，提交(重新执行作业批改步骤)']);
+    submit().click();
+    expect(tips.at(-1)).toBe('无作业批阅件');
+    room.homeworkFile(fileMessage('http://f/r0', 'review-0-p1.png', param));
+    submit().click();
+    expect(sent.find(([n]) => n === 'review-homework')?.[1]).toEqual([{
+      hwId: 'hw-1', username: 'stu1', reviewMemo: null, reviewFiles: [{ fileUrl: 'http://f/r0', fileName: 'review-0-p1.png', fileType: 'image/png', fileId: 'r0' }],
+      reviewer: { username: 'host1', nick: '林主持' },
+    }]);
+    expect(submit().textContent).toBe('已提交保存(附1批阅件)');
+    // The other student's marked pages, with the reviewer named; one action of the list is current.
+    $('#hwReviewerList .hw-student:last-child button').click();
+    expect($('#hwWorkArea h5').textContent).toBe('李乙的作业(由 林主持 老师批改)');
+    expect($('#hwWorkArea .hw-thumbs img').getAttribute('src')).toBe('http://f/p1');
+    expect(document.querySelectorAll('#hwReviewerList .current')).toHaveLength(1);
+    expect($('#hwWorkArea').classList.contains('whiteboard-mode')).toBe(false);
+  });
+
   it('a homework that is gone gives its tip and nothing else', () => {
     const { room, tips } = fakeRoom({ username: 'stu1', nick: '张甲' }, false);
     room.work.showStudentHomework('hw-x');
