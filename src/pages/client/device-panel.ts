@@ -5,6 +5,7 @@ import { _CODE } from '../../room/codes.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { mediaType } from '../../room/tables.js';
 import { hide, reveal } from '../../web/room-toolkit/index.js';
+import { invitationText } from './conference-info.js';
 import { byId, type RoomPage } from './page.js';
 import { plainTip } from './room-tips.js';
 
@@ -40,6 +41,18 @@ export function installDevicePanel(page: RoomPage, rc: RoomClient): void {
   } else {
     for (const id of ids.slice(4)) hide(el[id]);
   }
+
+  // A rename reaches the invitation: it is made again with the nick the room now shows for the user.
+  let invitedAs = page.state.talvenoUser?.nick ?? '';
+  rc.on('refreshPeers', (entries) => {
+    const own = entries.find((e) => e?.peer?.id === rc.connectionId)?.peer;
+    const user = page.state.talvenoUser;
+    if (!own || !user || !page.state.conference || own.nick === invitedAs) return;
+    invitedAs = own.nick;
+    page.state.invitation = invitationText(page.state.conference, own.nick, user.username, page.state.isVisitor);
+    rc.invitation = page.state.invitation;
+    showInvitation(page.doc, page.state.invitation);
+  });
 
   rc.on('showDevices', () => reveal(el.devicesList));
   rc.on('hideDevices', () => hide(el.devicesList));

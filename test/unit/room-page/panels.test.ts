@@ -115,6 +115,15 @@ describe('the member panel', () => {
     ]);
   });
 
+  it('a rename reaches the invitation the copy button copies', async () => {
+    o = await openPage({ isHost: false, username: 'ming' });
+    o.page.state.conference = { id: '901', title: '教研', username: 'lin', realName: '林主持', isPrivate: false, viewerSubscribed: false, max: 30, sfu: '' };
+    await refreshPeers(o, [member(o.rc.connectionId, { name: 'ming', nick: '小明同学' })]);
+    expect(byId('invitationContainer').textContent?.split('\r\n')[0]).toBe('小明同学邀您参加会议');
+    expect(o.rc.invitation).toBe(byId('invitationContainer').textContent);
+    expect(o.rc.invitation).toMatch(/\/h\/901\/ming$/);
+  });
+
   it('highlights the speaker’s entry with one tip per change of speaker; an empty id ends every highlight', async () => {
     o = await openPage({ isHost: false });
     await refreshPeers(o, [member(o.rc.connectionId, { name: 'me' }), member('ming', { nick: '小明' })]);
