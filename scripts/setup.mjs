@@ -59,6 +59,13 @@ function lacksChineseFont() {
   return fonts.status === 0 && fonts.stdout.trim() === '';
 }
 
+/** Texts such as "赞👍" carry emoji; without a colour emoji font Chromium draws an empty box. */
+function lacksEmojiFont() {
+  if (process.platform !== 'linux' || !onPath('fc-list')) return false;
+  const fonts = spawnSync('fc-list', [':charset=1f44d', 'family'], { encoding: 'utf8' });
+  return fonts.status === 0 && fonts.stdout.trim() === '';
+}
+
 /** Read-aloud voices: Chromium speaks through speech-dispatcher, which needs a voice module. */
 function lacksSpeechVoices() {
   if (process.platform !== 'linux' || !onPath('dpkg-query')) return false;
@@ -73,9 +80,15 @@ function ensureDebianPackages() {
   // A virtual X display for the room recording's desktop grab in the tests.
   if (process.platform === 'linux' && !onPath('Xvfb')) missing.push('xvfb');
   const noFont = missing.length > 0 || lacksChineseFont();
+  const noEmoji = missing.length > 0 || lacksEmojiFont();
   const noVoices = lacksSpeechVoices();
-  if (missing.length === 0 && !noFont && !noVoices) return;
-  const packages = [...missing, ...(noFont ? ['fonts-noto-cjk'] : []), ...(noVoices ? ['speech-dispatcher-espeak-ng'] : [])];
+  if (missing.length === 0 && !noFont && !noEmoji && !noVoices) return;
+  const packages = [
+    ...missing,
+    ...(noFont ? ['fonts-noto-cjk'] : []),
+    ...(noEmoji ? ['fonts-noto-color-emoji'] : []),
+    ...(noVoices ? ['speech-dispatcher-espeak-ng'] : []),
+  ];
   const prefix = canInstallDebianPackages();
   if (prefix === null) {
     say(`missing: ${packages.join(', ')}. Install the Debian packages ${packages.join(' ')} (for example: sudo apt-get install ${packages.join(' ')}), or set TALVENO_CHROMIUM to a Chromium binary.`);
