@@ -29,6 +29,11 @@ const enter = async (room: string, name: string, options?: { nick?: string; is_h
 
 const rooms = (): { id: string; members: number }[] => (svc.rooms?.rooms() ?? []).map(({ id, members: n }) => ({ id, members: n }));
 
+/** The member list the member heard last. */
+function lastPeers(who: Member): { peer: { id: string; nick: string } }[] | undefined {
+  return who.events('refreshPeers').at(-1)?.[0] as { peer: { id: string; nick: string } }[] | undefined;
+}
+
 describe('joining', () => {
   it('conferences point at the room server, which answers in the client order with whole records', async () => {
     const record = await (await fetch(`${svc.url}/facetime/get-conference/1`)).json() as { sfu: string };
@@ -261,19 +266,18 @@ describe('host switches and removal', () => {
     const host = await enter('1', 'host');
     const m = await enter('1', 'ming');
     m.emit('rename', '明明');
-    const [renamed] = (await host.next('refreshPeers', host.mark())).args as [{ peer: { nick: string } }[]];
-    expect(renamed.map((e) => e.peer.nick)).toEqual(['host', '明明']);
+    // The list sent for ming's own arrival may still be on its way: wait for the list that holds the new name.
+    await expect.poll(() => lastPeers(host)?.map((e) => e.peer.nick)).toEqual(['host', '明明']);
     const cohost = await enter('1', 'cohost');
     const refused = await new Promise((resolve) => host.socket.emit('kickout', { id: cohost.id }, resolve));
     expect(refused).toEqual({ error: '不能移出主持人', message: '不能移出主持人' });
     cohost.close();
     await expect.poll(rooms).toEqual([{ id: '1', members: 2 }]);
-    const mark = host.mark();
     host.emit('kickout', { id: m.id, name: 'ming' });
     await m.next('disconnect');
     expect(m.heard.map((h) => h.event).slice(-2)).toEqual(['kickout', 'disconnect']);
-    const [peers] = (await host.next('refreshPeers', mark)).args as [{ peer: { id: string } }[]];
-    expect(peers.map((e) => e.peer.id)).toEqual([host.id]);
+    // The list sent for cohost's leaving may arrive after the count above changed: wait for the list without ming.
+    await expect.poll(() => lastPeers(host)?.map((e) => e.peer.id)).toEqual([host.id]);
   });
 });
 

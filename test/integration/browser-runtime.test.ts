@@ -316,7 +316,10 @@ describe('browser runtime on headless Chromium', () => {
         popups.push(p.url());
       };
       context.on('page', onPage);
-      await page.reload();
+      // The window's own reload runs after the guard is installed, as the shell's would.
+      const reloaded = page.waitForEvent('load');
+      win.reload();
+      await reloaded;
       await page.evaluate(() => {
         window.open('https://example.invalid/from-script', '_blank');
       });

@@ -18,6 +18,8 @@ interface Entry {
 export class LiveStreams {
   private readonly root = mkdtempSync(join(tmpdir(), 'talveno-hls-'));
   private readonly entries = new Map<string, Entry>();
+  /** Every packager not yet ended, also one replaced or being stopped: the folder goes only after all of them. */
+  private readonly alive = new Set<HlsPackager>();
   /** Activities a publisher pushes now, with the address to read the push back from. */
   private readonly published = new Map<string, string>();
   private readonly sweeper: NodeJS.Timeout;
@@ -76,9 +78,8 @@ export class LiveStreams {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.sweeper);
-    const all = [...this.entries.values()];
     this.entries.clear();
-    await Promise.all(all.map((e) => e.packager.stop()));
+    await Promise.all([...this.alive].map((p) => p.stop()));
     rmSync(this.root, { recursive: true, force: true });
   }
 
@@ -95,10 +96,12 @@ export class LiveStreams {
       ffmpeg: this.ffmpeg,
       log: this.log,
       onExit: () => {
+        this.alive.delete(packager);
         if (this.entries.get(activityId)?.packager === packager) this.entries.delete(activityId);
         rmSync(dir, { recursive: true, force: true });
       },
     });
+    if (packager.running) this.alive.add(packager);
     this.entries.set(activityId, { packager, kind: source.kind, lastUsed: Date.now() });
     this.log(`hls packager started for activity ${activityId} (${source.kind})`);
     return packager;

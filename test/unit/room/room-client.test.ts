@@ -45,7 +45,7 @@ describe('joining', () => {
   });
 
   it('calls the open callback once, after join is sent and before its answer arrives', async () => {
-    let answerJoin!: () => void;
+    let answerJoin: (() => void) | undefined;
     const c = await (async () => {
       room = await startScriptedRoom({
         join: () => new Promise((resolve) => (answerJoin = () => resolve({ roomAudioOn: false, roomVideoOn: true, roomChatOn: true }))),
@@ -56,7 +56,9 @@ describe('joining', () => {
     await until(() => c.opened.count === 1, 'the open callback');
     expect(c.opened.sentBefore).toEqual(['createRoom', 'join']);
     expect(c.rc.device).toBeNull();
-    answerJoin();
+    // The callback runs once join is sent; the server may not have taken it in yet.
+    await until(() => answerJoin !== undefined, 'the join at the server');
+    answerJoin!();
     await c.rc.joined;
     // The listeners installed by the open callback see the join-time tips.
     expect(c.tips()).toEqual([{ code: 21, msg: '主持人全员静音，暂时禁用麦克风' }]);
