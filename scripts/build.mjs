@@ -1,6 +1,7 @@
 // Builds the client: pages per window directory into dist/app, the shells, the browser runtime's
 // injected scripts and the local reference service. esbuild is fast enough to build everything every time.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
@@ -121,6 +122,19 @@ async function buildNode(entry, outfile) {
   });
 }
 
+/** The browser driver's code cache, written by a fresh Node so it matches what a start compiles. */
+function writeDriverCache() {
+  const cacheDir = path.join(dist, 'driver-cache');
+  fs.rmSync(cacheDir, { recursive: true, force: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(dist, 'main', 'driver-cache.js'), cacheDir], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
+    let output = '';
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the driver's code cache could not be written (${code}):\n${output}`))));
+  });
+}
+
 async function buildElectron() {
   const script = path.join(root, 'scripts', 'build-electron.mjs');
   if (!fs.existsSync(script)) return;
@@ -137,5 +151,7 @@ await Promise.all([
   buildNode(path.join(root, 'src', 'main', 'browser.ts'), path.join(dist, 'main', 'browser.js')),
   buildNode(path.join(root, 'service', 'src', 'main.ts'), path.join(dist, 'service', 'main.js')),
   buildElectron(),
+  buildNode(path.join(root, 'src', 'main', 'driver-cache.ts'), path.join(dist, 'main', 'driver-cache.js')),
 ]);
+await writeDriverCache();
 process.stdout.write(`[build] done in ${Date.now() - started} ms\n`);

@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     lockDir: env.userDataDir,
     appDir,
     runtimeScriptsDir: path.join(root, 'dist', 'runtime', 'browser'),
+    driverCacheDir: path.join(root, 'dist', 'driver-cache'),
     version: env.version,
     fakeMedia: process.env.TALVENO_FAKE_MEDIA === '1',
     log: createLogger('browser-runtime'),

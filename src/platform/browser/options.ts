@@ -17,6 +17,8 @@ export interface BrowserRuntimeOptions {
   /** Folder of the bundled injected scripts; default `dist/runtime/browser` under the working directory. */
   runtimeScriptsDir?: string;
   version: string;
+  /** Folder of the driver's V8 code cache written by the build; without it the driver is compiled at start. */
+  driverCacheDir?: string;
   /** Fake camera, microphone and screen, and no permission prompts for them. */
   fakeMedia?: boolean;
   log: Logger;

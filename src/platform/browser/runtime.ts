@@ -17,6 +17,7 @@ import { Folders } from './folders.js';
 import { InjectedScripts } from './injected-scripts.js';
 import { startChromium, type ChromiumProcess } from './chromium-process.js';
 import { chromiumCommandLine } from './launch.js';
+import { loadDriver } from './driver-loader.js';
 import type { BrowserRuntimeOptions } from './options.js';
 import { OverlayDirector } from './overlay-director.js';
 import { prepareProfile } from './profile.js';
@@ -112,9 +113,12 @@ export class BrowserRuntime {
     });
     this.chromiumProcess = chromiumProcess;
     let browser: Browser;
+    let driverNote = '';
     try {
-      const [{ chromium }, endpoint] = await Promise.all([import('playwright-core'), chromiumProcess.endpoint]);
-      browser = await chromium.connectOverCDP(endpoint, { timeout: LAUNCH_TIMEOUT_MS });
+      const load = loadDriver(this.options.driverCacheDir, this.log);
+      driverNote = `driver scripts ${load.cached} from code cache, ${load.compiled} compiled`;
+      const endpoint = await chromiumProcess.endpoint;
+      browser = await load.driver.chromium.connectOverCDP(endpoint, { timeout: LAUNCH_TIMEOUT_MS });
     } catch (error) {
       await chromiumProcess.stop();
       throw new Error(`Chromium could not be started: ${errorText(error)}\n${chromiumProcess.output()}`);
@@ -138,7 +142,7 @@ export class BrowserRuntime {
     const facts = await anchor.attach(first);
     if (!this.uaSetByShell) this.ua = facts.userAgent;
     this.area = facts.workArea;
-    this.log.info(`Chromium ready in ${Date.now() - started} ms (${this.options.headless ? 'headless' : 'headed'})`);
+    this.log.info(`Chromium ready in ${Date.now() - started} ms (${this.options.headless ? 'headless' : 'headed'}; ${driverNote})`);
     this.launchedSignal.resolve();
   }
 
