@@ -106,20 +106,48 @@ async function buildRuntimeScripts() {
   });
 }
 
-async function buildNode(entry, outfile) {
+/**
+ * A Node entry. With `bundleExcept`, its packages are bundled too but the ones named: resolving and loading the
+ * hundreds of files of a package tree is most of a start's cost. Their licence texts go beside the bundle.
+ */
+async function buildNode(entry, outfile, bundleExcept) {
   if (!fs.existsSync(entry)) return;
-  await esbuild.build({
+  const result = await esbuild.build({
     entryPoints: [entry],
     outfile,
     bundle: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    ...(bundleExcept
+      ? {
+          external: bundleExcept,
+          metafile: true,
+          // Bundled CommonJS packages require Node's own modules.
+          banner: { js: "import { createRequire as __bundleCreateRequire } from 'node:module'; const require = __bundleCreateRequire(import.meta.url);" },
+        }
+      : { packages: 'external' }),
     sourcemap: 'linked',
     define,
     logLevel: 'warning',
   });
+  if (bundleExcept) writeLicences(result.metafile, `${outfile}.LICENSES.txt`);
+}
+
+/** Every bundled package's licence text, so the notices they ask to be kept ship with the bundle. */
+function writeLicences(metafile, target) {
+  const packages = new Map();
+  for (const input of Object.keys(metafile.inputs)) {
+    const match = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input);
+    if (!match) continue;
+    const dir = path.join(root, input.slice(0, match.index + match[0].length));
+    if (packages.has(dir)) continue;
+    const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+    const licenceFile = fs.readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.|$)/i.test(f));
+    const text = licenceFile ? fs.readFileSync(path.join(dir, licenceFile), 'utf8').trim() : `License: ${manifest.license ?? 'see the package'}`;
+    packages.set(dir, `${manifest.name}@${manifest.version}\n\n${text}`);
+  }
+  fs.writeFileSync(target, `${[...packages.values()].sort().join('\n\n' + '-'.repeat(72) + '\n\n')}\n`);
 }
 
 /** The browser driver's code cache, written by a fresh Node so it matches what a start compiles. */
@@ -148,7 +176,8 @@ buildCommon();
 await Promise.all([
   buildPages(),
   buildRuntimeScripts(),
-  buildNode(path.join(root, 'src', 'main', 'browser.ts'), path.join(dist, 'main', 'browser.js')),
+  // The driver stays a package: it is loaded through its code cache (ws's native helpers are optional).
+  buildNode(path.join(root, 'src', 'main', 'browser.ts'), path.join(dist, 'main', 'browser.js'), ['playwright-core', 'bufferutil', 'utf-8-validate']),
   buildNode(path.join(root, 'service', 'src', 'main.ts'), path.join(dist, 'service', 'main.js')),
   buildElectron(),
   buildNode(path.join(root, 'src', 'main', 'driver-cache.ts'), path.join(dist, 'main', 'driver-cache.js')),
