@@ -15,12 +15,15 @@ export type PackagerSource =
 
 const SEGMENT_SECONDS = '1';
 const LIST_SIZE = '6';
+// Segments that left the playlist stay this long before they are deleted, so a player that fell behind
+// (a window in the background, a slow machine) still finds the segments its last playlist named.
+const DELETE_THRESHOLD = '30';
 
 function hlsOutput(dir: string, prefix: string, playlist: string): string[] {
   return [
     '-f', 'hls', '-hls_time', SEGMENT_SECONDS, '-hls_list_size', LIST_SIZE,
     // Old segments are deleted, so a stream that runs for hours keeps a few files only.
-    '-hls_flags', 'delete_segments+independent_segments',
+    '-hls_flags', 'delete_segments+independent_segments', '-hls_delete_threshold', DELETE_THRESHOLD,
     '-hls_segment_filename', join(dir, `${prefix}-%d.ts`), join(dir, playlist),
   ];
 }
