@@ -154,7 +154,12 @@ describe('the preview signed out', () => {
     const page = await openPreview(h, '601');
     const closed = page.waitForEvent('close');
     await page.click('#subscribeButton');
-    await confirmWith(page, '确认关闭此窗口，去主窗口登录吗？');
+    const question = '确认关闭此窗口，去主窗口登录吗？';
+    await page.waitForFunction((q) => document.querySelector('#tips p')?.textContent === q, question);
+    // The answer closes the window, which may happen before the click's own round trip has come back.
+    await page.click('#tips .confirm-buttons button:first-child').catch((error: unknown) => {
+      if (!page.isClosed() && !/has been closed|Target closed/.test(String(error))) throw error;
+    });
     await closed;
   });
 
