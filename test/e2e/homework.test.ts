@@ -112,8 +112,9 @@ describe('homework end to end', () => {
     await expect.poll(() => student.textContent('#hwWorkArea .hw-actions:last-child button')).toBe('拍摄完毕,提交(附1图)');
     // The upload panel stays open for the next photograph until the student closes it.
     expect(await student.isVisible('#uploadPanel')).toBe(true);
+    // The open upload panel leaves the homework panel usable: the student submits without closing it first.
+    await student.click('#hwWorkArea .hw-actions:last-child button', { timeout: 5_000 });
     await student.click('#closeUploadButton');
-    await student.click('#hwWorkArea .hw-actions:last-child button');
     // The server's answer refreshes the list and with it the view: the button now counts down to a resubmission.
     await expect.poll(() => student.textContent('#hwWorkArea .hw-main')).toMatch(/^恭喜：你于\d\d-\d\d \d\d:\d\d提交作业\.老师批改前可以重新提交\(倒计时01小时5\d分\d\d秒\)$/);
     await expect.poll(() => student.$eval('#studentHomeworks option', (o) => o.textContent)).toBe('[已提交/老师未批] <b>作文</b>练习');
