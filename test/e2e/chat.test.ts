@@ -156,6 +156,30 @@ describe('room chat end to end', () => {
     await b.click('#closeUploadButton');
   });
 
+  it('the host\'s chat switch moving during an upload leaves the chooser locked until the upload ends', async () => {
+    await a.click('#uploadShowButton');
+    // Made in the page (the driver does not carry files this large): big enough that the upload is still
+    // running after two round trips of the switch.
+    await a.evaluate(() => {
+      const list = new DataTransfer();
+      list.items.add(new File([new Uint8Array(300 * 1024 * 1024)], 'big.dat'));
+      (document.getElementById('fileInput') as HTMLInputElement).files = list.files;
+    });
+    await a.click('#uploadButton');
+    await a.waitForSelector('#cancelUploadButton:not([disabled])');
+    host.rc.disableChat();
+    await expect.poll(() => a.getAttribute('#chatInput', 'placeholder')).toBe('主持人全员禁言');
+    host.rc.enableChat();
+    await expect.poll(() => a.getAttribute('#chatInput', 'placeholder')).toBe('说点什么吧');
+    expect(await a.isVisible('#cancelUploadButton')).toBe(true);
+    expect(await a.$eval('#fileInput', (i) => (i as HTMLInputElement).disabled)).toBe(true);
+    await a.click('#cancelUploadButton');
+    await expect.poll(() => a.isVisible('#uploadButton')).toBe(true);
+    expect(await a.$eval('#fileInput', (i) => (i as HTMLInputElement).disabled)).toBe(false);
+    expect(await a.$eval('#uploadButton', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    await a.click('#closeUploadButton');
+  });
+
   it('each text has a speaker icon; a second click interrupts the first reading', async () => {
     await b.evaluate(() => ((window as unknown as SpyWindow).__speech.length = 0));
     const short = '第一段';

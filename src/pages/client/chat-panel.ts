@@ -1,5 +1,5 @@
-// The chat panel's frame and the chat and upload fields' state under the host's "禁聊"; the upload recipient
-// list follows the members. The messages themselves are the chat feature's.
+// The chat panel's frame and the chat field's state under the host's "禁聊" (the upload panel keeps its own
+// controls under it); the upload recipient list follows the members. The messages themselves are the chat feature's.
 
 import { _CODE } from '../../room/codes.js';
 import type { RoomClient } from '../../room/room-client.js';
@@ -29,8 +29,6 @@ export function installChatPanel(page: RoomPage, rc: RoomClient): void {
   const messages = byId(doc, 'chatMessages');
   const field = byId<HTMLInputElement>(doc, 'chatInput');
   const send = byId<HTMLButtonElement>(doc, 'sendButton');
-  const fileField = byId<HTMLInputElement>(doc, 'fileInput');
-  const upload = byId<HTMLButtonElement>(doc, 'uploadButton');
 
   rc.on('showChat', () => {
     reveal(panel);
@@ -39,7 +37,7 @@ export function installChatPanel(page: RoomPage, rc: RoomClient): void {
   rc.on('hideChat', () => hide(panel));
 
   const allowChat = (allowed: boolean): void => {
-    for (const control of [field, send, fileField, upload]) control.disabled = !allowed;
+    for (const control of [field, send]) control.disabled = !allowed;
     field.placeholder = allowed ? CHAT_PLACEHOLDER : CHAT_FORBIDDEN_PLACEHOLDER;
     send.textContent = allowed ? '发送' : '禁言';
   };

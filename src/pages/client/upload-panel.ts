@@ -73,6 +73,7 @@ export class UploadPanel {
   private readonly marked = new Set<HTMLElement>();
   /** False while the host forbids chat to this member: an upload that ends then leaves the chooser locked. */
   private allowed = true;
+  private uploading = false;
 
   constructor(
     private readonly rc: RoomClient,
@@ -131,9 +132,9 @@ export class UploadPanel {
   /** `isUploading`: uploading locks the chooser, the list and the send button and offers 取消. */
   isUploading(on: boolean): void {
     const { el } = this;
-    el.fileInput.disabled = on || !this.allowed;
+    this.uploading = on;
+    this.lockChooser();
     el.toPeerSelect.disabled = on;
-    el.uploadButton.disabled = on || !this.allowed;
     el.cancelButton.disabled = !on;
     if (on) {
       hide(el.uploadButton);
@@ -144,10 +145,17 @@ export class UploadPanel {
     }
   }
 
-  /** Code 23 for members also locks the paperclip (the chat panel locks the chooser and the send button). */
+  /** Codes 13/23 for members: this panel alone moves its controls, so the switch cannot unlock a running upload. */
   private setAllowed(allowed: boolean): void {
     this.allowed = allowed;
     this.el.uploadShowButton.disabled = !allowed;
+    this.lockChooser();
+  }
+
+  private lockChooser(): void {
+    const locked = this.uploading || !this.allowed;
+    this.el.fileInput.disabled = locked;
+    this.el.uploadButton.disabled = locked;
   }
 
   /** `showUpload`: opens the panel in the mode of the control that was pressed. */
