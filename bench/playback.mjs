@@ -85,7 +85,7 @@ async function floorRun(context, kind, source) {
 
 async function startClient(serviceUrl) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-bench-playback-client-'));
-  const child = spawn(process.execPath, [path.join(root, 'dist', 'shell', 'browser-main.js')], {
+  const child = spawn(process.execPath, [path.join(root, 'dist', 'main', 'browser.js')], {
     cwd: root,
     env: {
       ...process.env, TALVENO_SERVICE_URL: serviceUrl, TALVENO_USER_DATA: userData, TALVENO_HEADLESS: '1',
