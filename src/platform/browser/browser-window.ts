@@ -526,11 +526,12 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
       background ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: background }) : null,
       local ? page.route(() => true, (route) => this.guards.guardNavigation(page, route, local.path)) : null,
       initScripts(),
+      // Placement needs only the Chromium window, not the rest of the set-up.
       ChromiumWindow.of(session).then((chromium) => {
         this.chromium = chromium;
+        return this.placement.place();
       }),
     ]);
-    await this.placement.place();
     if (this.options.title && page.url().startsWith('about:blank')) {
       // Until the page gives its own title, the window shows this one.
       await channel
