@@ -7,18 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath, median, root, startBuiltService } from './support.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const chromiumPath = process.env.TALVENO_CHROMIUM || '/usr/bin/chromium';
 const LIVE_ACTIVITY = '10001';
 const RECORDED_ACTIVITY = '20001';
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /**
  * The same check for both: the page's video has its first frame; a live stream (which both sides autoplay) also
@@ -29,20 +23,10 @@ const firstFrame = (playing) => {
   return video !== null && video.readyState >= 2 && video.videoWidth > 0 && (!playing || video.currentTime > 0);
 };
 
-function startService() {
-  const child = spawn(process.execPath, [path.join(root, 'dist', 'service', 'main.js'), '--port', '0', '--seed', 'service/seed/demo.json'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk.toString();
-      const m = /Talveno service listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: m[1], stop: () => new Promise((r) => { child.once('exit', r); child.kill('SIGTERM'); }) });
-    });
-    child.once('exit', (code) => reject(new Error(`service ended (${code}):\n${out}`)));
-  });
+async function startService() {
+  const { url, child } = await startBuiltService(['--port', '0', '--seed', 'service/seed/demo.json']);
+  child.stdout.resume();
+  return { url, stop: () => new Promise((r) => { child.once('exit', r); child.kill('SIGTERM'); }) };
 }
 
 async function startFloorBrowser() {

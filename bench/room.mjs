@@ -4,44 +4,23 @@
 // 2. a room of 8 members sending camera and microphone: time until every member decodes every other member's
 //    video, and the SFU worker's CPU share meanwhile.
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
+import { chromiumPath, median, root, startBuiltService } from './support.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CROWD = 8;
-const chromiumPath = process.env.TALVENO_CHROMIUM || '/usr/bin/chromium';
 const ORIGIN = 'http://talveno.localhost';
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function startService() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-bench-room-'));
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'dist', 'service', 'main.js'), '--port', '0', '--rtmp-port', '0', '--seed', path.join(root, 'test/fixtures/seeds/room.json'),
-      '--db', path.join(dir, 'talveno.db'), '--rtc-ports', '44000-44399', '--room-workers', '1'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk.toString();
-      const found = /Talveno service listening on (\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service ended (${code}):\n${out}`)));
-  });
+  const { url, child } = await startBuiltService(['--port', '0', '--rtmp-port', '0', '--seed', path.join(root, 'test/fixtures/seeds/room.json'),
+    '--db', path.join(dir, 'talveno.db'), '--rtc-ports', '44000-44399', '--room-workers', '1']);
   child.stdout.resume();
-  child.stderr.resume();
   return { url, child, dir };
 }
 
