@@ -158,11 +158,22 @@ describe('room chat end to end', () => {
 
   it('the host\'s chat switch moving during an upload leaves the chooser locked until the upload ends', async () => {
     await a.click('#uploadShowButton');
-    // Made in the page (the driver does not carry files this large): big enough that the upload is still
-    // running after two round trips of the switch.
+    // Chunk reads after the first wait on a gate, so the upload is still running while the switch moves
+    // however fast the machine is; cancelling opens the gate again.
     await a.evaluate(() => {
+      const gated = window as unknown as { __openGate?: () => void };
+      const read = Blob.prototype.arrayBuffer;
+      let reads = 0;
+      let open: Promise<void> = new Promise((resolve) => (gated.__openGate = resolve));
+      Blob.prototype.arrayBuffer = async function (this: Blob) {
+        if (reads++ > 0) await open;
+        return read.call(this);
+      };
+      open = open.then(() => {
+        Blob.prototype.arrayBuffer = read;
+      });
       const list = new DataTransfer();
-      list.items.add(new File([new Uint8Array(300 * 1024 * 1024)], 'big.dat'));
+      list.items.add(new File([new Uint8Array(4 * 1024 * 1024)], 'big.dat'));
       (document.getElementById('fileInput') as HTMLInputElement).files = list.files;
     });
     await a.click('#uploadButton');
@@ -174,6 +185,7 @@ describe('room chat end to end', () => {
     expect(await a.isVisible('#cancelUploadButton')).toBe(true);
     expect(await a.$eval('#fileInput', (i) => (i as HTMLInputElement).disabled)).toBe(true);
     await a.click('#cancelUploadButton');
+    await a.evaluate(() => (window as unknown as { __openGate: () => void }).__openGate());
     await expect.poll(() => a.isVisible('#uploadButton')).toBe(true);
     expect(await a.$eval('#fileInput', (i) => (i as HTMLInputElement).disabled)).toBe(false);
     expect(await a.$eval('#uploadButton', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
