@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { browserClientCommand } from '../scripts/client-launch.mjs';
 import { chromiumPath, median, root, startBuiltService } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -69,10 +70,11 @@ async function floorRun(context, kind, source) {
 
 async function startClient(serviceUrl) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-bench-playback-client-'));
-  const child = spawn(process.execPath, [path.join(root, 'dist', 'main', 'browser.js')], {
+  const { command, args, env } = browserClientCommand(root);
+  const child = spawn(command, args, {
     cwd: root,
     env: {
-      ...process.env, TALVENO_SERVICE_URL: serviceUrl, TALVENO_USER_DATA: userData, TALVENO_HEADLESS: '1',
+      ...env, TALVENO_SERVICE_URL: serviceUrl, TALVENO_USER_DATA: userData, TALVENO_HEADLESS: '1',
       TALVENO_RUNTIME: 'browser', TALVENO_CDP_PORT: '0', TALVENO_UPDATER_FEED_URL: `${serviceUrl}/app/released`,
     },
     stdio: ['ignore', 'ignore', 'ignore'],

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { browserClientCommand } from '../scripts/client-launch.mjs';
 import { chromiumPath, median, root } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -34,9 +35,11 @@ async function floorRun() {
 async function clientRun(serviceUrl) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-bench-client-'));
   const started = performance.now();
-  const child = spawn(process.execPath, [path.join(root, 'dist', 'main', 'browser.js')], {
+  // Started the way `npm start` starts it.
+  const { command, args, env } = browserClientCommand(root);
+  const child = spawn(command, args, {
     cwd: root,
-    env: { ...process.env, TALVENO_SERVICE_URL: serviceUrl, TALVENO_USER_DATA: userData, TALVENO_HEADLESS: '1' },
+    env: { ...env, TALVENO_SERVICE_URL: serviceUrl, TALVENO_USER_DATA: userData, TALVENO_HEADLESS: '1' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const elapsed = await new Promise((resolve, reject) => {

@@ -79,6 +79,8 @@ function ensureDebianPackages() {
   if (!onPath('ffmpeg')) missing.push('ffmpeg');
   // A virtual X display for the room recording's desktop grab in the tests.
   if (process.platform === 'linux' && !onPath('Xvfb')) missing.push('xvfb');
+  // The tests make their own TLS certificates.
+  if (process.platform === 'linux' && !onPath('openssl')) missing.push('openssl');
   const noFont = missing.length > 0 || lacksChineseFont();
   const noEmoji = missing.length > 0 || lacksEmojiFont();
   const noVoices = lacksSpeechVoices();

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { browserClientCommand } from './client-launch.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const say = (text) => process.stdout.write(`[start] ${text}\n`);
@@ -26,11 +27,11 @@ if (wanted === 'electron' && !electron) {
   process.exit(1);
 }
 
-const [command, args] = electron
+const { command, args, env } = electron
   ? // Started on the project folder, Electron reads package.json for the app's name, version and folders.
-    [electron, [root]]
-  : [process.execPath, [path.join(root, 'dist', 'main', 'browser.js')]];
+    { command: electron, args: [root], env: process.env }
+  : browserClientCommand(root);
 say(`runtime: ${electron ? 'electron' : 'browser'}`);
-const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

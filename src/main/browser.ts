@@ -7,12 +7,14 @@ import { errorText } from '../common/error-text.js';
 import { createLogger } from '../common/logger.js';
 import { findChromium } from '../platform/browser/find-chromium.js';
 import { createBrowserPort } from '../platform/browser/index.js';
+import { installDeferredExtraCa } from './extra-ca.js';
 import { readShellEnvironment } from '../shell/settings.js';
 import { installProcessGuard } from '../shell/process-guard.js';
 import { startShell } from '../shell/start.js';
 
 const log = createLogger('launcher');
 installProcessGuard(createLogger('process'));
+installDeferredExtraCa(process.env, createLogger('tls'));
 
 function defaultUserDataDir(): string {
   const home = os.homedir();

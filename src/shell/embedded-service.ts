@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import { withNodeExtraCa } from '../common/extra-ca.js';
 import { localServiceUrl } from '../common/local-service.js';
 import type { Logger } from '../common/logger.js';
 
@@ -48,7 +49,7 @@ export async function startEmbeddedService(options: EmbeddedServiceOptions): Pro
     process.execPath,
     [options.script, '--port', String(options.port), '--db', path.join(options.dataDir, 'talveno.db'), '--seed', options.seed],
     // Lets an Electron binary run the script as plain Node.
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' } },
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...withNodeExtraCa(process.env), ELECTRON_RUN_AS_NODE: '1' } },
   );
   child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   const url = await new Promise<string>((resolve, reject) => {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { browserClientCommand } from '../../../scripts/client-launch.mjs';
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..');
 
@@ -35,10 +36,11 @@ export function startClientProcess(options: ClientOptions & { userDataDir: strin
   output: () => string;
 } {
   let output = '';
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'browser.js')], {
+  const { command, args, env } = browserClientCommand(ROOT);
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: {
-      ...process.env,
+      ...env,
       TALVENO_SERVICE_URL: options.serviceUrl,
       TALVENO_USER_DATA: options.userDataDir,
       TALVENO_HEADLESS: '1',
