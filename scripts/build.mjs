@@ -114,7 +114,10 @@ async function buildNode(entry, outfile, bundleExcept) {
   if (!fs.existsSync(entry)) return;
   const result = await esbuild.build({
     entryPoints: [entry],
-    outfile,
+    // Bundled entries keep what they load later (import()) in chunks of their own, evaluated only then.
+    ...(bundleExcept
+      ? { outdir: path.dirname(outfile), entryNames: path.basename(outfile, '.js'), splitting: true, chunkNames: 'chunks/[name]-[hash]' }
+      : { outfile }),
     bundle: true,
     format: 'esm',
     platform: 'node',
@@ -172,6 +175,7 @@ async function buildElectron() {
 
 const started = Date.now();
 fs.rmSync(appDir, { recursive: true, force: true });
+fs.rmSync(path.join(dist, 'main', 'chunks'), { recursive: true, force: true });
 buildCommon();
 await Promise.all([
   buildPages(),

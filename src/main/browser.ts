@@ -1,4 +1,5 @@
-// Entry of the client on the browser runtime: the same shell driving the system Chromium.
+// Entry of the client on the browser runtime: the same shell driving the system Chromium. Only what starts
+// Chromium and its driver is loaded before them; the shell's modules load while Chromium boots.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,11 +7,11 @@ import path from 'node:path';
 import { errorText } from '../common/error-text.js';
 import { createLogger } from '../common/logger.js';
 import { findChromium } from '../platform/browser/find-chromium.js';
-import { createBrowserPort } from '../platform/browser/index.js';
+import { startEarly } from '../platform/browser/early-start.js';
+import type { BrowserRuntimeOptions } from '../platform/browser/options.js';
 import { installDeferredExtraCa } from './extra-ca.js';
 import { readShellEnvironment } from '../shell/settings.js';
 import { installProcessGuard } from '../shell/process-guard.js';
-import { startShell } from '../shell/start.js';
 
 const log = createLogger('launcher');
 installProcessGuard(createLogger('process'));
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const port = createBrowserPort({
+  const options: BrowserRuntimeOptions = {
     chromiumPath,
     headless,
     cdpPort,
@@ -67,17 +68,10 @@ async function main(): Promise<void> {
     version: env.version,
     fakeMedia: process.env.TALVENO_FAKE_MEDIA === '1',
     log: createLogger('browser-runtime'),
-  });
-  const shell = await startShell(port, env);
-  if (!shell) return;
-  log.info(`client started against ${shell.serviceUrl}`);
-  // A terminal's Ctrl+C or a supervisor's stop is an exit command too.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      shell.quit();
-      setTimeout(() => process.exit(0), 5000).unref();
-    });
-  }
+  };
+  const early = await startEarly(options);
+  const { runClient } = await import('./browser-client.js');
+  await runClient({ ...options, early }, env);
 }
 
 main().catch((error: unknown) => {

@@ -105,6 +105,9 @@ describe('the shell on the browser runtime', () => {
     const second = startClientProcess({ serviceUrl: SERVICE, userDataDir: client.userDataDir, cdpPort: 0 });
     const code = await new Promise<number | null>((resolve) => second.child.once('exit', resolve));
     expect(code).toBe(0);
+    // The lock is asked before anything else starts: the second start never ran a Chromium of its own.
+    expect(second.output()).toContain('another instance is running');
+    expect(second.output()).not.toContain('Chromium ready');
     await expect.poll(async () => (await windowState(hiddenMain)).windowState, { timeout: 10_000 }).toBe('normal');
   });
 });

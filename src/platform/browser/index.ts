@@ -49,11 +49,15 @@ function osPlatform(): OsPlatform {
 
 export function createBrowserPort(options: BrowserRuntimeOptions): BrowserPort {
   const runtime = new BrowserRuntime(options);
-  let lock: SingleInstanceLock | null = null;
+  const early = options.early;
+  let lock: SingleInstanceLock | null = early?.lock ?? null;
   runtime.onShutdown = () => lock?.release();
+  early?.onSecondInstance((second) => runtime.appEvents.emit('second-instance', second.argv, second.workingDirectory, second.additionalData));
 
   const app: AppPort = {
     async requestSingleInstanceLock(additionalData?: Record<string, unknown>): Promise<boolean> {
+      // The entry asked already, with the same (empty) data the shell gives, before Chromium was started.
+      if (early) return early.locked;
       lock ??= new SingleInstanceLock(options.lockDir, options.log, (second) =>
         runtime.appEvents.emit('second-instance', second.argv, second.workingDirectory, second.additionalData),
       );

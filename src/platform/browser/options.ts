@@ -1,6 +1,21 @@
 // How the browser runtime is started: which Chromium, which folders, which switches.
 
 import type { Logger } from '../../common/logger.js';
+import type { ChromiumProcess } from './chromium-process.js';
+import type { DriverLoad } from './driver-loader.js';
+import type { SecondInstance, SingleInstanceLock } from './single-instance.js';
+
+/** What the entry started before loading the rest of the client (early-start.ts). */
+export interface EarlyStart {
+  /** False when another instance took the hand-over: nothing else was started. */
+  readonly locked: boolean;
+  readonly lock: SingleInstanceLock;
+  /** Chromium booting on its debugging pipe; null without the lock. */
+  readonly chromium: ChromiumProcess | null;
+  readonly driver: DriverLoad | null;
+  /** Later starts that handed over, kept until a listener takes them. */
+  onSecondInstance(listener: (second: SecondInstance) => void): void;
+}
 
 export interface BrowserRuntimeOptions {
   /** The Chromium executable, e.g. /usr/bin/chromium. */
@@ -22,6 +37,8 @@ export interface BrowserRuntimeOptions {
   /** Fake camera, microphone and screen, and no permission prompts for them. */
   fakeMedia?: boolean;
   log: Logger;
+  /** The lock, Chromium and driver the entry started before loading the rest; without it, the runtime starts them. */
+  early?: EarlyStart;
   /** How the process ends after `quit()`/`exit()`; default `process.exit`. Tests pass their own. */
   onExit?: (code: number) => void;
 }

@@ -77,6 +77,8 @@ export class BrowserRuntime {
 
   constructor(readonly options: BrowserRuntimeOptions) {
     this.log = options.log;
+    // Started by the entry: a quit before the launch still ends it.
+    this.chromiumProcess = options.early?.chromium ?? null;
     this.headless = options.headless;
     this.focus = new FocusTracker<BrowserWindowImpl>(options.headless, () => {
       for (const win of this.allWindows()) win.resyncFocus();
@@ -100,22 +102,27 @@ export class BrowserRuntime {
 
   private async launch(): Promise<void> {
     this.scripts.load();
-    mkdirSync(this.options.profileDir, { recursive: true });
-    await prepareProfile(this.options.profileDir, this.log);
+    const early = this.options.early;
+    if (!early?.chromium) {
+      mkdirSync(this.options.profileDir, { recursive: true });
+      await prepareProfile(this.options.profileDir, this.log);
+    }
     if (this.quitting) return;
     const started = Date.now();
     // Chromium first, the driver while it boots: loading the driver takes about as long as Chromium's start.
-    const chromiumProcess = startChromium({
-      executable: this.options.chromiumPath,
-      args: chromiumCommandLine(this.options),
-      profileDir: this.options.profileDir,
-      log: this.log,
-    });
+    const chromiumProcess =
+      early?.chromium ??
+      startChromium({
+        executable: this.options.chromiumPath,
+        args: chromiumCommandLine(this.options),
+        profileDir: this.options.profileDir,
+        log: this.log,
+      });
     this.chromiumProcess = chromiumProcess;
     let browser: Browser;
     let driverNote = '';
     try {
-      const load = loadDriver(this.options.driverCacheDir, this.log);
+      const load = early?.driver ?? loadDriver(this.options.driverCacheDir, this.log);
       driverNote = `driver scripts ${load.cached} from code cache, ${load.compiled} compiled`;
       const endpoint = await chromiumProcess.endpoint;
       browser = await load.driver.chromium.connectOverCDP(endpoint, { timeout: LAUNCH_TIMEOUT_MS });
