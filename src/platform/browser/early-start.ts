@@ -3,14 +3,23 @@
 // Chromium's boot too, instead of coming before it.
 
 import { mkdirSync } from 'node:fs';
-import { startChromium } from './chromium-process.js';
-import { loadDriver, type DriverLoad } from './driver-loader.js';
+import type { Browser } from 'playwright-core';
+import { logFailure } from '../../common/logger.js';
+import { startChromium, type ChromiumProcess } from './chromium-process.js';
+import { loadDriver, type Driver, type DriverLoad } from './driver-loader.js';
 import { chromiumCommandLine } from './launch.js';
 import type { BrowserRuntimeOptions, EarlyStart } from './options.js';
 import { prepareProfile } from './profile.js';
 import { SingleInstanceLock, type SecondInstance } from './single-instance.js';
 
 export type { EarlyStart } from './options.js';
+
+/** How long Chromium may take to start and to show its first window. */
+export const LAUNCH_TIMEOUT_MS = 60_000;
+
+export async function connectDriver(driver: Driver, chromium: ChromiumProcess): Promise<Browser> {
+  return driver.chromium.connectOverCDP(await chromium.endpoint, { timeout: LAUNCH_TIMEOUT_MS });
+}
 
 export type EarlyStartOptions = Omit<BrowserRuntimeOptions, 'early' | 'onExit'>;
 
@@ -23,7 +32,7 @@ export async function startEarly(options: EarlyStartOptions, additionalData: Rec
     for (const second of waiting.splice(0)) next(second);
   };
   const locked = await lock.acquire({ argv: process.argv, workingDirectory: process.cwd(), additionalData });
-  if (!locked) return { locked, lock, chromium: null, driver: null, onSecondInstance };
+  if (!locked) return { locked, lock, chromium: null, driver: null, connection: null, onSecondInstance };
   mkdirSync(options.profileDir, { recursive: true });
   await prepareProfile(options.profileDir, options.log);
   const chromium = startChromium({
@@ -39,5 +48,9 @@ export async function startEarly(options: EarlyStartOptions, additionalData: Rec
     await chromium.stop();
     throw error;
   }
-  return { locked, lock, chromium, driver, onSecondInstance };
+  // The driver connects while the entry loads the shell: its first commands are answered meanwhile.
+  const connection = connectDriver(driver.driver, chromium);
+  // The runtime takes the failure when it launches; a quit before that leaves only this line.
+  connection.catch(logFailure(options.log, 'connecting to Chromium at start', 'info'));
+  return { locked, lock, chromium, driver, connection, onSecondInstance };
 }

@@ -1,6 +1,7 @@
 // How the browser runtime is started: which Chromium, which folders, which switches.
 
 import type { Logger } from '../../common/logger.js';
+import type { Browser } from 'playwright-core';
 import type { ChromiumProcess } from './chromium-process.js';
 import type { DriverLoad } from './driver-loader.js';
 import type { SecondInstance, SingleInstanceLock } from './single-instance.js';
@@ -13,6 +14,8 @@ export interface EarlyStart {
   /** Chromium booting on its debugging pipe; null without the lock. */
   readonly chromium: ChromiumProcess | null;
   readonly driver: DriverLoad | null;
+  /** The driver connecting to that Chromium. */
+  readonly connection: Promise<Browser> | null;
   /** Later starts that handed over, kept until a listener takes them. */
   onSecondInstance(listener: (second: SecondInstance) => void): void;
 }

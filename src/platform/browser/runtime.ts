@@ -18,6 +18,7 @@ import { InjectedScripts } from './injected-scripts.js';
 import { startChromium, type ChromiumProcess } from './chromium-process.js';
 import { chromiumCommandLine } from './launch.js';
 import { loadDriver } from './driver-loader.js';
+import { connectDriver, LAUNCH_TIMEOUT_MS } from './early-start.js';
 import type { BrowserRuntimeOptions } from './options.js';
 import { OverlayDirector } from './overlay-director.js';
 import { prepareProfile } from './profile.js';
@@ -27,8 +28,6 @@ import { TrayImpl } from './tray.js';
 import type { Rect } from './window-bounds.js';
 
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
-/** How long Chromium may take to start and to show its first window. */
-const LAUNCH_TIMEOUT_MS = 60_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 const OPEN_IN_WORLD = '(a) => { window.open(a.url, "_blank", a.features); }';
 
@@ -124,8 +123,7 @@ export class BrowserRuntime {
     try {
       const load = early?.driver ?? loadDriver(this.options.driverCacheDir, this.log);
       driverNote = `driver scripts ${load.cached} from code cache, ${load.compiled} compiled`;
-      const endpoint = await chromiumProcess.endpoint;
-      browser = await load.driver.chromium.connectOverCDP(endpoint, { timeout: LAUNCH_TIMEOUT_MS });
+      browser = await (early?.connection ?? connectDriver(load.driver, chromiumProcess));
     } catch (error) {
       await chromiumProcess.stop();
       throw new Error(`Chromium could not be started: ${errorText(error)}\n${chromiumProcess.output()}`);
