@@ -23,6 +23,13 @@ const TRAY_SIZE = { width: 320, height: 120 };
 const DIALOG_SIZE = { width: 500, height: 320 };
 const MARGIN = 16;
 const PARKED_AT = -20000;
+const SCREEN_AREA = '({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })';
+
+function workAreaOf(value: unknown): Rect {
+  const area = (value ?? {}) as Partial<Rect>;
+  const number = (n: unknown, fallback: number): number => (typeof n === 'number' && Number.isFinite(n) ? n : fallback);
+  return { left: number(area.left, 0), top: number(area.top, 0), width: number(area.width, 1920), height: number(area.height, 1080) };
+}
 
 export class AnchorWindow implements OverlayTarget {
   readonly targetName = 'anchor';
@@ -44,17 +51,17 @@ export class AnchorWindow implements OverlayTarget {
     this.channel = channel;
     const session = channel.session;
     // Independent questions go out together: the anchor is on the way to the first window.
-    const [, version, chromium, workArea] = await Promise.all([
+    const [, version, chromium, screenAnswer] = await Promise.all([
       session.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
       session.send('Browser.getVersion'),
       ChromiumWindow.of(session),
-      page.evaluate(() => {
-        const s = screen as Screen & { availLeft?: number; availTop?: number };
-        return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
-      }),
+      // Straight on the session, in the anchor's own document: no driver helper script to install first.
+      session.send('Runtime.evaluate', { expression: SCREEN_AREA, returnByValue: true }),
     ]);
     this.chromium = chromium;
-    await this.place(workArea);
+    const workArea = workAreaOf(screenAnswer.result.value);
+    // The first window need not wait for the anchor to be parked; later anchor work queues behind it.
+    this.enqueue(() => this.place(workArea));
     return { userAgent: version.userAgent, workArea };
   }
 
