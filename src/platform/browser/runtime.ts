@@ -28,6 +28,8 @@ import { TrayImpl } from './tray.js';
 import type { Rect } from './window-bounds.js';
 
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
+/** Bound in the anchor's page only, and never called. */
+const DRIVER_WARM_UP_BINDING = '__talvenoDriverWarmUp';
 const CLOSE_TIMEOUT_MS = 5_000;
 const OPEN_IN_WORLD = '(a) => { window.open(a.url, "_blank", a.features); }';
 
@@ -149,6 +151,9 @@ export class BrowserRuntime {
     this.area = facts.workArea;
     this.log.info(`Chromium ready in ${Date.now() - started} ms (${this.options.headless ? 'headless' : 'headed'}; ${driverNote})`);
     this.launchedSignal.resolve();
+    // The driver sets up its binding machinery in every page of the context at the first binding; done here,
+    // for the anchor's own page, it happens while the first window opens instead of in that window's set-up.
+    void first.exposeBinding(DRIVER_WARM_UP_BINDING, () => undefined).catch(logFailure(this.log, 'warming up the driver\'s bindings', 'info'));
   }
 
   isQuitting(): boolean {
