@@ -3,7 +3,7 @@
 // Its guards, bridge binding and placement are their own modules (window-guards, window-bridge-binding,
 // window-placement).
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { PageNotice } from '../../bridge/notices.js';
 import type {
   Cancellable,
@@ -56,6 +56,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   private lastLoad: LastLoad | null = null;
   private lastUrl = '';
   private ownUserAgent: string | null = null;
+  private appliedUserAgent: { session: CDPSession; value: string } | null = null;
   private readonly guards: WindowGuards;
   private readonly binding: WindowBridgeBinding;
   private readonly notices = new NoticeQueue((notice) => this.channel?.send({ type: 'notice', notice }));
@@ -559,7 +560,11 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
   private async applyUserAgent(): Promise<void> {
     const session = this.channel?.session;
     const userAgent = this.ownUserAgent ?? this.runtime.userAgent();
-    if (session && userAgent) await session.send('Network.setUserAgentOverride', { userAgent });
+    if (!session || !userAgent) return;
+    // The override stays with the session: a load with the text already set goes without the round trip.
+    if (this.appliedUserAgent?.session === session && this.appliedUserAgent.value === userAgent) return;
+    await session.send('Network.setUserAgentOverride', { userAgent });
+    this.appliedUserAgent = { session, value: userAgent };
   }
 
   private onReport(report: OverlayReport): void {

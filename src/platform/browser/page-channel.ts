@@ -22,8 +22,10 @@ const DELIVER = `function (command) { const entry = globalThis[${JSON.stringify(
 
 export class PageChannel {
   private mainFrameId = '';
-  /** Isolated contexts of the top frame, by id. */
-  private readonly topContexts = new Set<number>();
+  /** The frame of each of our isolated contexts, by context id. */
+  private readonly worldFrames = new Map<number, string>();
+  /** Reports that came before the frame tree's answer named the top frame. */
+  private early: BindingCalled[] | null = [];
   private readyContext: number | null = null;
   private queue: OverlayCommand[] = [];
   private closed = false;
@@ -45,21 +47,31 @@ export class PageChannel {
   private async start(source: string): Promise<void> {
     const s = this.session;
     s.on('Runtime.executionContextCreated', (event: ContextCreated) => {
-      if (event.context.name === RUNTIME_WORLD && event.context.auxData?.frameId === this.mainFrameId) this.topContexts.add(event.context.id);
+      const frameId = event.context.auxData?.frameId;
+      if (event.context.name === RUNTIME_WORLD && frameId) this.worldFrames.set(event.context.id, frameId);
     });
     s.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
-      this.topContexts.delete(event.executionContextId);
+      this.worldFrames.delete(event.executionContextId);
       if (this.readyContext === event.executionContextId) this.readyContext = null;
     });
     s.on('Runtime.executionContextsCleared', () => {
-      this.topContexts.clear();
+      this.worldFrames.clear();
       this.readyContext = null;
     });
-    s.on('Runtime.bindingCalled', (event: BindingCalled) => this.received(event));
-    const { frameTree } = await s.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
+    s.on('Runtime.bindingCalled', (event: BindingCalled) => {
+      if (this.early) this.early.push(event);
+      else this.received(event);
+    });
     // Chromium runs a session's commands in the order sent; waiting for each answer would only add round trips.
+    // The frame tree is asked first, so its answer comes before any report of the overlay.
+    const frameTree = s.send('Page.getFrameTree').then(({ frameTree: tree }) => {
+      this.mainFrameId = tree.frame.id;
+      const early = this.early ?? [];
+      this.early = null;
+      for (const event of early) this.received(event);
+    });
     await Promise.all([
+      frameTree,
       s.send('Page.enable'),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: RUNTIME_BINDING, executionContextName: RUNTIME_WORLD }),
@@ -102,7 +114,7 @@ export class PageChannel {
   }
 
   private received(event: BindingCalled): void {
-    if (event.name !== RUNTIME_BINDING || !this.topContexts.has(event.executionContextId)) return;
+    if (event.name !== RUNTIME_BINDING || this.worldFrames.get(event.executionContextId) !== this.mainFrameId) return;
     let report: unknown;
     try {
       report = JSON.parse(event.payload);
