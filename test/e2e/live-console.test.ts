@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, type RunningClient } from './support/client.js';
+import { homeReady, startClient, type RunningClient } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 import { ffmpegPidsWith, makeClip } from '../integration/publisher/support.js';
 
@@ -48,7 +48,7 @@ beforeAll(async () => {
     extraEnv: { TALVENO_FAKE_MEDIA: '1', HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: '' },
   });
   main = await client.page('/main/');
-  await main.waitForFunction(() => document.readyState === 'complete' && 'bridge' in window);
+  await homeReady(main);
 });
 afterAll(async () => {
   await client?.stop();

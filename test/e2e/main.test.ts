@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, type RunningClient } from './support/client.js';
+import { homeReady, startClient, type RunningClient } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 
 const SEED = 'test/fixtures/seeds/main.json';
@@ -69,7 +69,7 @@ async function startHomeClient(service: ReferenceService, store: Record<string, 
   if (store) fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify(store));
   const client = await startClient({ serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_UPDATER_FEED_URL: feed.url } });
   const main = await client.page('/main/');
-  await main.waitForFunction(() => document.readyState === 'complete' && 'bridge' in window);
+  await homeReady(main);
   return { client, main };
 }
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeClip } from '../integration/publisher/support.js';
-import { startClient, type RunningClient } from './support/client.js';
+import { homeReady, startClient, type RunningClient } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 import { openCourseWindow, waitForFramesToAdvance } from './support/viewer.js';
 
@@ -29,7 +29,7 @@ beforeAll(async () => {
     extraEnv: { TALVENO_FAKE_MEDIA: '1', TALVENO_UPDATER_FEED_URL: `${service.url}/app/released`, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
   });
   main = await client.page('/main/');
-  await main.waitForFunction(() => document.readyState === 'complete' && 'bridge' in window);
+  await homeReady(main);
 }, 120_000);
 afterAll(async () => {
   await client?.stop();

@@ -87,5 +87,7 @@ export async function startHome(
   // 6. A user gets the conference channel with "我预约的会议"; otherwise the introduction stays.
   if (isSignedIn(ctx)) triggerClick(byId(doc, 'rtc'));
 
+  // The controls answer clicks only from here on (the store is read first); scripts driving the page wait for this.
+  doc.body.dataset.ready = 'true';
   return { ctx, channels, tabs, lists, schools, live };
 }

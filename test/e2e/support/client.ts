@@ -134,3 +134,11 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     },
   };
 }
+
+/**
+ * Waits until the main window's page has wired its controls: they take clicks only after the page has read
+ * the store through its bridge, which on a busy machine comes well after the document has loaded.
+ */
+export async function homeReady(main: Page): Promise<void> {
+  await main.waitForFunction(() => document.readyState === 'complete' && 'bridge' in window && document.body.dataset.ready === 'true');
+}

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startClient, type RunningClient } from './client.js';
+import { homeReady, startClient, type RunningClient } from './client.js';
 import type { ReferenceService } from './service.js';
 
 export const SIGNED_IN_STORE = {
@@ -20,7 +20,7 @@ export async function startViewerClient(service: ReferenceService, store: Record
   // The service's own feed offers nothing newer, so no update box covers the windows.
   const client = await startClient({ serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_UPDATER_FEED_URL: `${service.url}/app/released` } });
   const main = await client.page('/main/');
-  await main.waitForFunction(() => document.readyState === 'complete' && 'bridge' in window);
+  await homeReady(main);
   return { client, main };
 }
 

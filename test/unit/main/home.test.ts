@@ -31,6 +31,7 @@ afterEach(() => {
   for (const list of Object.values(home?.lists ?? {})) list.timers.stopAll();
   vi.useRealTimers();
   document.body.replaceChildren();
+  delete document.body.dataset.ready;
 });
 
 describe('the home signed out', () => {
@@ -188,4 +189,23 @@ describe('the home signed in', () => {
 it('a user without a nick is greeted by the user name', async () => {
   await start({ name: 'xiaoming' });
   expect($('gotoLoginWindow').textContent).toBe('Hi,xiaoming');
+});
+
+it('marks the page ready only once its controls are wired, after the store reads', async () => {
+  let answerName!: (name: string | undefined) => void;
+  const { bridge, calls: seen } = recordingBridge({});
+  const slow = new Proxy(bridge, {
+    get: (target, name: string) =>
+      name === 'getLoginUserName' ? () => new Promise((resolve) => (answerName = resolve)) : Reflect.get(target, name),
+  });
+  const starting = startHome(document, slow, script.request);
+  await settle();
+  expect(document.body.dataset.ready).toBeUndefined();
+  $('gotoLoginWindow').click();
+  expect(seen.filter(([name]) => name === 'createLoginWindow')).toEqual([]);
+  answerName(undefined);
+  home = await starting;
+  expect(document.body.dataset.ready).toBe('true');
+  $('gotoLoginWindow').click();
+  expect(seen.filter(([name]) => name === 'createLoginWindow')).toHaveLength(1);
 });
