@@ -37,6 +37,16 @@ describe('the shell on the browser runtime', () => {
   });
   afterAll(() => client?.stop());
 
+  /** The preview of room "225 706" and the room window it opens for a signed-out user: opened once, by whichever case needs them first. */
+  async function previewAndRoom(): Promise<{ preview: Page; room: Page }> {
+    if (client.pages('/conference/').length === 0) await call(main, 'createNormalWindow', 'conference', '225 706');
+    const preview = await client.page('/conference/');
+    await preview.waitForFunction(() => 'bridge' in window);
+    if (client.pages('/client/').length === 0) await call(preview, 'createClientWindow', 'client', '225706', 'https://sfu.example:4443', true);
+    const room = await client.page('/client/');
+    return { preview, room };
+  }
+
   it('a store write through one window is read by another at once', async () => {
     await call(main, 'createLoginWindow');
     const login = await client.page('/login/');
@@ -62,12 +72,8 @@ describe('the shell on the browser runtime', () => {
   });
 
   it('a room window for a signed-out user carries "u=" empty, and one reload request reloads one page once', async () => {
-    await call(main, 'createNormalWindow', 'conference', '225 706');
-    const preview = await client.page('/conference/');
+    const { preview, room } = await previewAndRoom();
     expect(new URL(preview.url()).search).toBe('?room=225%20706');
-    await preview.waitForFunction(() => 'bridge' in window);
-    await call(preview, 'createClientWindow', 'client', '225706', 'https://sfu.example:4443', true);
-    const room = await client.page('/client/');
     expect(new URL(room.url()).search).toBe('?sfu=https%3A%2F%2Fsfu.example%3A4443&r=225706&mic=true&u=');
 
     for (const page of [main, preview, room]) await page.waitForLoadState('load');
@@ -77,15 +83,19 @@ describe('the shell on the browser runtime', () => {
       [room, 0],
     ]);
     for (const page of loads.keys()) page.on('load', () => loads.set(page, (loads.get(page) ?? 0) + 1));
+    const counts = (): (number | undefined)[] => [loads.get(main), loads.get(preview), loads.get(room)];
     await call(preview, 'reloadCurrentWindow');
-    await preview.waitForEvent('load');
-    await new Promise((r) => setTimeout(r, 500));
-    expect([loads.get(main), loads.get(preview), loads.get(room)]).toEqual([0, 1, 0]);
+    await expect.poll(counts).toEqual([0, 1, 0]);
+    // A second request, made only once the reloaded page is up again: by the time its own reload is over, a
+    // stray reload of any window from the first request would have been counted too.
+    await preview.waitForFunction(() => 'bridge' in window);
+    await call(preview, 'reloadCurrentWindow');
+    await expect.poll(() => loads.get(preview)).toBe(2);
+    expect(counts()).toEqual([0, 2, 0]);
   });
 
   it('windows have their kind\'s size, and one full-screen toggle acts on the room window only', async () => {
-    const preview = await client.page('/conference/');
-    const room = await client.page('/client/');
+    const { preview, room } = await previewAndRoom();
     const sizes = await Promise.all([main, preview, room].map(async (p) => {
       const b = await windowState(p);
       return [b.width, b.height];
