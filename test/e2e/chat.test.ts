@@ -44,6 +44,12 @@ async function openRoom(client: RunningClient, sfu: string): Promise<Page> {
   return page;
 }
 
+/** Opens the chat panel unless it is open: each case works from it, whichever cases ran before. */
+async function chatShown(page: Page): Promise<void> {
+  if (!(await page.isVisible('#chatPanel'))) await page.click('#showChatButton');
+  await page.waitForSelector('#chatPanel', { state: 'visible' });
+}
+
 const contents = (page: Page) => page.$$eval('#chatMessages .chat-content', (list) => list.map((p) => ({ text: p.textContent, own: p.classList.contains('chat-own'), links: Array.from(p.querySelectorAll('a')).map((a) => a.href), speaker: !!p.querySelector('.chat-speak'), bold: !!p.querySelector('b') })));
 
 describe('room chat end to end', () => {
@@ -78,14 +84,17 @@ describe('room chat end to end', () => {
     await expect.poll(() => contents(b)).toEqual([{ text, own: false, links: ['http://example.com/a?b=1'], speaker: true, bold: false }]);
     await expect.poll(() => contents(a)).toEqual([{ text, own: true, links: ['http://example.com/a?b=1'], speaker: true, bold: false }]);
     expect(await a.inputValue('#chatInput')).toBe('');
-    // White space only is not sent.
+    // White space only is not sent: the next text, sent after it on the same connection, arrives right
+    // after the first one.
     await a.fill('#chatInput', '   ');
     await a.press('#chatInput', 'Enter');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await contents(b)).toHaveLength(1);
+    await a.fill('#chatInput', '空白之后');
+    await a.press('#chatInput', 'Enter');
+    await expect.poll(async () => (await contents(b)).map((c) => c.text)).toEqual([text, '空白之后']);
   });
 
   it('with the panel hidden a member\'s text sets the red dot, a host\'s text opens the panel', async () => {
+    await Promise.all([chatShown(a), chatShown(b)]);
     await b.click('#hideChatButton');
     expect(await b.isHidden('#chatPanel')).toBe(true);
     await a.fill('#chatInput', '成员的话');
@@ -99,14 +108,16 @@ describe('room chat end to end', () => {
   });
 
   it('a picture sent to one member through the upload panel shows inline there, rotates by quarters and is logged', async () => {
+    await Promise.all([chatShown(a), chatShown(b)]);
     await a.click('#uploadShowButton');
     expect(await a.isVisible('#uploadPanel')).toBe(true);
     expect(await a.isHidden('#hwRow')).toBe(true);
-    // b is the recipient: the list names every other member by nick.
-    const options = await a.$$eval('#toPeerSelect option', (list) => list.map((o) => ({ value: (o as HTMLOptionElement).value, text: o.textContent })));
-    expect(options[0]).toEqual({ value: '', text: '收件人：默认群发' });
-    expect(options.map((o) => o.text)).toContain('主持老师');
+    // b is the recipient: the list names every other member by nick (the host's arrival may still be on its way to a).
     const bNick = (await b.textContent('#aboutNick')) ?? '';
+    const recipients = () => a.$$eval('#toPeerSelect option', (list) => list.map((o) => ({ value: (o as HTMLOptionElement).value, text: o.textContent })));
+    await expect.poll(async () => (await recipients()).map((o) => o.text).sort()).toEqual(['主持老师', '收件人：默认群发', bNick].sort());
+    const options = await recipients();
+    expect(options[0]).toEqual({ value: '', text: '收件人：默认群发' });
     const target = options.find((o) => o.text === bNick);
     expect(target).toBeDefined();
     await a.selectOption('#toPeerSelect', target!.value);
@@ -141,6 +152,7 @@ describe('room chat end to end', () => {
   });
 
   it('a file the other way, to everybody: a plain file shows no media, and its download shows its progress to the end', async () => {
+    await Promise.all([chatShown(a), chatShown(b)]);
     await b.click('#uploadShowButton');
     expect(await b.$eval('#toPeerSelect', (s) => (s as HTMLSelectElement).value)).toBe('');
     const body = Buffer.alloc(700_000, 7);
@@ -157,6 +169,7 @@ describe('room chat end to end', () => {
   });
 
   it('the host\'s chat switch moving during an upload leaves the chooser locked until the upload ends', async () => {
+    await chatShown(a);
     await a.click('#uploadShowButton');
     // Chunk reads after the first wait on a gate, so the upload is still running while the switch moves
     // however fast the machine is; cancelling opens the gate again.
@@ -193,6 +206,7 @@ describe('room chat end to end', () => {
   });
 
   it('each text has a speaker icon; a second click interrupts the first reading', async () => {
+    await chatShown(b);
     await b.evaluate(() => ((window as unknown as SpyWindow).__speech.length = 0));
     const short = '第一段';
     const long = '这是一段很长的文字，'.repeat(20);
@@ -211,6 +225,7 @@ describe('room chat end to end', () => {
   });
 
   it('dictation starts from its button and, with no recognition service reachable here, says so and stops', async () => {
+    await chatShown(b);
     expect(await b.isVisible('#startSpeechButton')).toBe(true);
     expect(await b.isHidden('#stopSpeechButton')).toBe(true);
     await b.click('#startSpeechButton');

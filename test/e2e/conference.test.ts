@@ -271,9 +271,13 @@ describe('the preview signed in', () => {
     expect(await text(page, '#subscribeButton')).toBe('预约参会');
     expect(await visible(page, 'enterButton')).toBe(false);
     await page.click('#subscribeButton');
+    // The old document is marked: the new one has no mark, however early or late its load event came.
+    await page.evaluate(() => ((window as unknown as { beforeReload?: boolean }).beforeReload = true));
     await confirmWith(page, '确认预约参加【<b>期末</b>复习会】会议吗?');
-    await page.waitForEvent('load');
-    await page.waitForFunction(() => !document.getElementById('loadingLine'));
+    const reloadedAndShown = (): Promise<boolean> =>
+      page.evaluate(() => !(window as unknown as { beforeReload?: boolean }).beforeReload && document.readyState === 'complete' && !document.getElementById('loadingLine'))
+        .catch(() => false);
+    await expect.poll(reloadedAndShown, { timeout: 30_000 }).toBe(true);
     expect(await text(page, '#subscribeButton')).toBe('取消预约');
     expect(await visible(page, 'enterButton')).toBe(true);
     expect(await visible(page, 'guestEnterButton')).toBe(false);
