@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { startService } from '../../service/src/index.js';
-import { ROOT, startClient, type RunningClient } from './support/client.js';
+import { clickClosing, ROOT, startClient, type RunningClient } from './support/client.js';
 
 const SEED = path.join(ROOT, 'test/fixtures/seeds/conference.json');
 
@@ -152,15 +152,10 @@ describe('the preview signed out', () => {
 
   it('"登录/预约" asks to close the window and sign in from the main window', async () => {
     const page = await openPreview(h, '601');
-    const closed = page.waitForEvent('close');
     await page.click('#subscribeButton');
     const question = '确认关闭此窗口，去主窗口登录吗？';
     await page.waitForFunction((q) => document.querySelector('#tips p')?.textContent === q, question);
-    // The answer closes the window, which may happen before the click's own round trip has come back.
-    await page.click('#tips .confirm-buttons button:first-child').catch((error: unknown) => {
-      if (!page.isClosed() && !/has been closed|Target closed/.test(String(error))) throw error;
-    });
-    await closed;
+    await clickClosing(page, '#tips .confirm-buttons button:first-child');
   });
 
   it('the bound activity asks a guest to sign in first and opens the login window', async () => {
@@ -284,12 +279,10 @@ describe('the preview signed in', () => {
     expect(await text(page, '#capacityText')).toBe('公开会议，满员即止；房间类型30人/已有4人预约');
 
     await page.uncheck('#autoMic');
-    const closed = page.waitForEvent('close');
-    await page.click('#enterButton');
+    await clickClosing(page, '#enterButton');
     const room = await h.client.page('/client/');
     const query = new URL(room.url()).searchParams;
     expect([query.get('sfu'), query.get('r'), query.get('mic'), query.get('u')]).toEqual(['https://sfu.example:4443/room', '601', 'false', 'zhou']);
-    await closed;
     expect(h.client.pages('/conference/').includes(page)).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeClip } from '../integration/publisher/support.js';
-import { homeReady, startClient, type RunningClient } from './support/client.js';
+import { clickClosing, homeReady, startClient, type RunningClient } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 import { openCourseWindow, waitForFramesToAdvance } from './support/viewer.js';
 
@@ -57,10 +57,8 @@ describe('the demo teacher', () => {
     const preview = await client.page('/conference/');
     expect(new URL(preview.url()).searchParams.get('room')).toBe('200000001');
     await preview.waitForSelector('#enterButton', { state: 'visible' });
-    const closed = preview.waitForEvent('close');
-    await preview.click('#enterButton');
+    await clickClosing(preview, '#enterButton');
     const room = await client.page('/client/');
-    await closed;
     const query = new URL(room.url()).searchParams;
     expect([query.get('sfu'), query.get('r'), query.get('u')]).toEqual([service.url, '200000001', 'demo']);
     await expect.poll(() => text(room, '#aboutOnline'), { timeout: 30_000 }).toContain('1人在线');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startService } from '../../service/src/index.js';
-import { ROOT, startClient, type RunningClient } from './support/client.js';
+import { clickClosing, ROOT, startClient, type RunningClient } from './support/client.js';
 
 const SEED = path.join(ROOT, 'test/fixtures/seeds/room-page.json');
 
@@ -111,8 +111,7 @@ describe('start-up', () => {
     }
     const name = await page.evaluate(() => localStorage.getItem('talveno_visitor_id'));
     expect(name).toMatch(/^[0-9a-f]{32}$/);
-    await page.click('#exitButton');
-    await expect.poll(() => page.isClosed(), { timeout: 10_000 }).toBe(true);
+    await clickClosing(page, '#exitButton');
   });
 
   it('a private conference refuses a visitor', async () => {
@@ -233,8 +232,7 @@ describe('a host and a member', () => {
     })));
     expect(icons.find((e) => e.nick === '林老师')?.titles.some((t) => t?.includes('踢出'))).toBe(false);
     expect(icons.find((e) => e.nick === '<b>小明</b>')?.titles).toContain('将 <b>小明</b> 踢出房间？');
-    await page.click('#exitButton');
-    await expect.poll(() => page.isClosed(), { timeout: 10_000 }).toBe(true);
+    await clickClosing(page, '#exitButton');
   });
 
   it('a rename with Enter reaches every member panel and the welcome panel', async () => {
@@ -262,6 +260,6 @@ describe('a host and a member', () => {
     await page.waitForFunction(() => document.getElementById('tips')?.textContent?.includes('满员'), undefined, { timeout: 20_000 });
     expect(await visible(page, 'control')).toBe(false);
     expect(await tipText(page)).toBe('会议室已满员，最多1人');
-    await first.click('#exitButton');
+    await clickClosing(first, '#exitButton');
   });
 });

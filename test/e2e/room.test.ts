@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, type RunningClient } from './support/client.js';
+import { clickClosing, startClient, type RunningClient } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 import { startClient as startNodeMember, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
 import { mediaType } from '../../src/room/tables.js';
@@ -142,10 +142,7 @@ describe('the conference room end to end', () => {
   });
 
   it('leaving closes the room window, and the others lose its tile', async () => {
-    const closed = new Promise((resolve) => a.once('close', resolve));
-    // Clicked after the evaluation returns: the window may be gone before a driver's click would settle.
-    await a.evaluate(() => void setTimeout(() => document.getElementById('exitButton')?.click(), 0));
-    await closed;
+    await clickClosing(a, '#exitButton');
     await expect.poll(async () => (await tiles(b)).map((t) => t.className)).toEqual(Array(4).fill('vid vid-remote vid-remote-4'));
   });
 });

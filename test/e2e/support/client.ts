@@ -142,3 +142,15 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
 export async function homeReady(main: Page): Promise<void> {
   await main.waitForFunction(() => document.readyState === 'complete' && 'bridge' in window && document.body.dataset.ready === 'true');
 }
+
+/**
+ * Clicks a visible control that closes its own window, and resolves once the window has closed. The click is
+ * made by the page in its next task, after the driver's call has come back: a window that closes at once
+ * would otherwise be gone before the driver's own click had settled, failing the click that worked.
+ */
+export async function clickClosing(page: Page, selector: string): Promise<void> {
+  const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+  await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible' });
+  await page.$eval(selector, (el) => void setTimeout(() => (el as HTMLElement).click(), 0));
+  await closed;
+}
