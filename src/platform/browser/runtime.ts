@@ -149,7 +149,9 @@ export class BrowserRuntime {
     const facts = await anchor.attach(first);
     if (!this.uaSetByShell) this.ua = facts.userAgent;
     this.area = facts.workArea;
-    this.log.info(`Chromium ready in ${Date.now() - started} ms (${this.options.headless ? 'headless' : 'headed'}; ${driverNote})`);
+    this.log.info(
+      `Chromium ready in ${Date.now() - started} ms of the launch, ${Math.round(performance.now())} ms after the process started (${this.options.headless ? 'headless' : 'headed'}; ${driverNote})`,
+    );
     this.launchedSignal.resolve();
     // The driver sets up its binding machinery in every page of the context at the first binding; done here,
     // for the anchor's own page, it happens while the first window opens instead of in that window's set-up.
