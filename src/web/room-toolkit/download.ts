@@ -14,6 +14,40 @@ export type DownloadParam = DownloadLogRecord | string;
 
 const DOWNLOADABLE_SCHEMES = ['http:', 'https:', 'blob:'];
 
+/**
+ * Received bytes are folded into a Blob every this many: the page then holds at most this much of a shared
+ * file (up to 10 GiB) itself, and Chromium keeps the rest in its blob store, which moves large blobs to disk.
+ */
+export const BLOB_FOLD_BYTES = 32 * 1024 * 1024;
+
+/** Reads a body into one Blob, keeping no more than about `foldBytes` of it as loose chunks at a time. */
+export async function readIntoBlob(
+  body: ReadableStream<Uint8Array>,
+  type: string,
+  onChunk: (received: number) => void,
+  foldBytes = BLOB_FOLD_BYTES,
+): Promise<{ blob: Blob; received: number }> {
+  const reader = body.getReader();
+  let blob = new Blob([], { type });
+  let loose: Uint8Array[] = [];
+  let looseBytes = 0;
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    loose.push(value);
+    looseBytes += value.byteLength;
+    received += value.byteLength;
+    onChunk(received);
+    if (looseBytes >= foldBytes) {
+      blob = new Blob([blob, ...(loose as BlobPart[])], { type });
+      loose = [];
+      looseBytes = 0;
+    }
+  }
+  return { blob: loose.length > 0 ? new Blob([blob, ...(loose as BlobPart[])], { type }) : blob, received };
+}
+
 /** " [已下载 12.34%] " */
 export function progressText(received: number, total: number): string {
   const percent = Math.min(100, (received * 100) / total);
@@ -87,28 +121,22 @@ export async function dl(
       return false;
     }
     const total = declaredLength(response);
-    const chunks: Uint8Array[] = [];
-    let received = 0;
+    const showProgress = (received: number): void => {
+      if (progress !== null && total !== null) progress.textContent = progressText(received, total);
+    };
+    let file: { blob: Blob; received: number };
     if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.byteLength;
-        if (progress !== null && total !== null) progress.textContent = progressText(received, total);
-      }
+      file = await readIntoBlob(response.body, fileType, showProgress);
     } else {
       const whole = new Uint8Array(await response.arrayBuffer());
-      chunks.push(whole);
-      received = whole.byteLength;
-      if (progress !== null && total !== null) progress.textContent = progressText(received, total);
+      file = { blob: new Blob([whole as BlobPart], { type: fileType }), received: whole.byteLength };
+      showProgress(whole.byteLength);
     }
-    if (total !== null && received !== total) {
-      log.warn(`download of ${addressPath(address.href)} stopped at ${received} of ${total} bytes`);
+    if (total !== null && file.received !== total) {
+      log.warn(`download of ${addressPath(address.href)} stopped at ${file.received} of ${total} bytes`);
       return false;
     }
-    fileSaver.saveAs(new Blob(chunks as BlobPart[], { type: fileType }), fileName);
+    fileSaver.saveAs(file.blob, fileName);
     // Only a download shown with progress is registered. When the size is not stated, the whole body
     // having arrived stands for "received equals total", so such a download is still counted.
     if (progress !== null && param !== null && param !== undefined && param !== '') void fileDownload(param);
