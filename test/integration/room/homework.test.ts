@@ -68,6 +68,8 @@ describe('homework on the real room server', () => {
     // The job attachment comes back to its uploader only, with no homework parameters.
     const job = await host.upload('题目.pdf', 2048, null, 'application/pdf');
     expect(host.files.at(-1)).toMatchObject({ isHomework: true, hwParam: null, fileName: '题目.pdf' });
+    // Anything the server sent stu1 about the upload is in before the answer to stu1's own round trip.
+    await flush(stu1.socket);
     expect(stu1.files).toEqual([]);
     // Entries sent with a state start afresh: nobody has submitted anything yet.
     host.rc.addHomework('hw-1', '作文', jobDescriptor(job), inAnHour(), [student('stu1', '张甲'), student('stu2', '李乙')], [{ username: 'host1', nick: '林主持' }]);
@@ -89,6 +91,7 @@ describe('homework on the real room server', () => {
     expect(submitted.students[0]).toMatchObject({ username: 'stu1', submitted: true, submitFiles: [photo] });
     expect(Date.parse(submitted.students[0].submitTime!)).toBeGreaterThan(Date.now() - 60_000);
     // Another student is not told, and a student's own list shows only its own entry.
+    await flush(stu2.socket);
     expect(stu2.last('submit-homework')).toBeUndefined();
     expect(asHomeworkList(stu1.last('submit-homework')!.homeworks)[0].students.map((s) => s.username)).toEqual(['stu1']);
 
@@ -145,6 +148,7 @@ describe('homework on the real room server', () => {
     await until(() => !!stu1.last('add-homework'), 'the assignment');
     // The assigning host reviews what it assigned.
     expect((host.last('add-homework')!.homework as unknown as Homework).teachers).toEqual([{ username: 'host1', nick: '林主持' }, { username: 'host2', nick: '周副' }]);
+    await flush(stu2.socket);
     expect(stu2.last('add-homework')).toBeUndefined();
 
     // Nobody reads another user's list, submits for another student or with a file it did not upload.
