@@ -181,14 +181,17 @@ describe('the page policy on the browser runtime', () => {
     expect((await get('/main/html/index.html')).policy).toBe(CONTENT_SECURITY_POLICY);
     const page = browserPage!;
     await expect.poll(() => page.evaluate(() => (window as Window & { loadedScript?: boolean }).loadedScript === true)).toBe(true);
-    const ran = await page.evaluate(async () => {
+    const seen = await page.evaluate(async () => {
+      const refused = new Promise<string>((resolve) =>
+        document.addEventListener('securitypolicyviolation', (event) => resolve(event.effectiveDirective), { once: true }));
       const script = document.createElement('script');
       script.textContent = 'window.inlineRan = true;';
       document.head.append(script);
-      await new Promise((r) => setTimeout(r, 50));
-      return (window as Window & { inlineRan?: boolean }).inlineRan === true;
+      // An inline script that is let through runs as it is inserted, and no refusal would ever come.
+      if ((window as Window & { inlineRan?: boolean }).inlineRan === true) return { directive: null, ran: true };
+      return { directive: await refused, ran: false };
     });
-    expect(ran).toBe(false);
+    expect(seen).toEqual({ directive: expect.stringMatching(/^script-src/), ran: false });
     browserPort?.app.exit(0);
   }, 60_000);
 });
