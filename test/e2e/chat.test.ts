@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startClient, type RunningClient } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
-import { startClient as startNodeMember, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
+import { flush, startClient as startNodeMember, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
 
 const ROOM = '801';
 
@@ -59,6 +59,8 @@ describe('room chat end to end', () => {
   let a: Page;
   let b: Page;
   let host: ClientUnderTest;
+  /** The names of the files the host's member was told of. */
+  const hostFiles: string[] = [];
 
   beforeAll(async () => {
     service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 43600, rtcMaxPort: 43799 });
@@ -67,6 +69,10 @@ describe('room chat end to end', () => {
     a = await openRoom(first, service.url);
     b = await openRoom(second, service.url);
     host = await startNodeMember({ url: service.url }, { roomId: ROOM, name: 'host1', nick: '主持老师', isHost: true });
+    host.socket.on('chatNewMessage', ({ msg }: { msg: unknown }) => {
+      const file = msg as { msgType?: string; fileName?: string } | null;
+      if (file?.msgType === 'file') hostFiles.push(file.fileName ?? '');
+    });
     await host.rc.joined;
   });
   afterAll(async () => {
@@ -146,7 +152,10 @@ describe('room chat end to end', () => {
     } finally {
       db.close();
     }
-    // The host's node member got nothing: the picture went to b alone.
+    // The host's node member got nothing: the picture went to b alone (anything sent to it is in before
+    // the answer to its own round trip).
+    await flush(host.socket);
+    expect(hostFiles).toEqual([]);
     await a.click('#closeUploadButton');
     expect(await a.isHidden('#uploadPanel')).toBe(true);
   });
@@ -165,6 +174,8 @@ describe('room chat end to end', () => {
     expect(await entry.locator('img, video, audio').count()).toBe(0);
     await entry.locator('.chat-file-name').click();
     await expect.poll(() => entry.locator('.chat-file-progress').textContent()).toBe(' [已下载 100.00%] ');
+    // Sent to everybody, the host's member among them.
+    await expect.poll(() => hostFiles).toEqual(['notes.dat']);
     await b.click('#closeUploadButton');
   });
 
