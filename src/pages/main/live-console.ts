@@ -103,6 +103,11 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
   };
   let previewStream: MediaStream | null = null;
   let fileUrl: string | null = null;
+  /**
+   * Counts the user's choices of a source. The desktop and the camera open in their own time: one that opens
+   * after a later choice (a local file picked meanwhile) is closed again instead of replacing that choice.
+   */
+  let sourceChoice = 0;
 
   const tip = (message: MessageContent, ms?: number): void => showTips(message, ms ?? null, el.tips);
   const confirm = (message: MessageContent, onOk: () => void): void => {
@@ -284,40 +289,56 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
   }
 
   async function openDesktop(): Promise<void> {
+    const choice = ++sourceChoice;
     if (await isPublishing()) {
       tip(t.desktopBusyTips(source()));
       return;
     }
+    if (choice !== sourceChoice) return;
     state.buttonInnerHTML = '分享屏幕';
     try {
-      showStream(await media.getDisplayMedia(DESKTOP_PREVIEW));
+      const desktop = await media.getDisplayMedia(DESKTOP_PREVIEW);
+      if (choice !== sourceChoice) {
+        stopTracks(desktop);
+        return;
+      }
+      showStream(desktop);
       showLocalVideo('stream');
       reveal(el.mixerSwitch);
       reveal(el.micList);
     } catch (reason) {
       const { name, message } = failureOf(reason);
-      tip(t.desktopFailedTips(name, message));
+      if (choice === sourceChoice) tip(t.desktopFailedTips(name, message));
+      else log.warn('the desktop preview failed after another source was chosen:', message);
     } finally {
       if (el.cameraList.options.length === 0) void loadCameras();
     }
   }
 
   async function changeVideoSource(): Promise<void> {
+    const choice = ++sourceChoice;
     if (await isPublishing()) {
       tip(t.cameraBusyTips(source()));
       return;
     }
+    if (choice !== sourceChoice) return;
     const chosen = el.cameraList.options[el.cameraList.selectedIndex];
     state.cameraName = chosen?.textContent ?? '';
     try {
-      showStream(await media.getUserMedia(cameraPreview(chosen?.value ?? '')));
+      const camera = await media.getUserMedia(cameraPreview(chosen?.value ?? ''));
+      if (choice !== sourceChoice) {
+        stopTracks(camera);
+        return;
+      }
+      showStream(camera);
       showLocalVideo('stream');
       state.buttonInnerHTML = '摄像头';
       hide(el.mixerSwitch);
       reveal(el.micList);
     } catch (reason) {
       const { name, message } = failureOf(reason);
-      tip(t.cameraFailedTips(name, message));
+      if (choice === sourceChoice) tip(t.cameraFailedTips(name, message));
+      else log.warn('the camera preview failed after another source was chosen:', message);
     }
   }
 
@@ -326,6 +347,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
   function handleFileInputChange(): void {
     const file = chosenFile();
     if (file && file.type.startsWith('video/')) {
+      sourceChoice += 1;
       // The preview plays the file itself; FFmpeg gets its full path when the push starts.
       if (fileUrl) URL.revokeObjectURL(fileUrl);
       fileUrl = URL.createObjectURL(file);

@@ -30,6 +30,8 @@ interface Script {
   calls: Array<[string, unknown[]]>;
   timers: Array<() => void>;
   displayCalls: number;
+  /** The desktop or camera as the web view hands it over; at once unless a case holds it. */
+  open?: (kind: 'desktop' | 'camera') => Promise<MediaStream>;
 }
 
 let script: Script;
@@ -54,10 +56,10 @@ function make(username = 'anchor'): void {
     },
   });
   const media: ConsoleMedia = {
-    getUserMedia: (c) => Promise.resolve(stream(c.audio === true)),
+    getUserMedia: (c) => (script.open && c.video ? script.open('camera') : Promise.resolve(stream(c.audio === true))),
     getDisplayMedia: () => {
       script.displayCalls += 1;
-      return Promise.resolve(stream());
+      return script.open ? script.open('desktop') : Promise.resolve(stream());
     },
     enumerateDevices: () => Promise.resolve(script.devices),
   };
@@ -201,5 +203,35 @@ describe('running and converting', () => {
     expect(called('mixVideo')).toEqual([[file]]);
     expect(tipText()).toBe(`正在将 ${file} 转为mp4格式...完毕`);
     expect(called('stopPublish')).toHaveLength(2);
+  });
+});
+
+describe('a source that opens after a later choice', () => {
+  it.each(['desktop', 'camera'] as const)('the %s opening while a local video is picked is closed again; the video stays chosen', async (kind) => {
+    make();
+    await live.openChannel();
+    await flush();
+    const held: Array<{ kind: string; give: (s: MediaStream) => void }> = [];
+    script.open = (what) => new Promise((give) => held.push({ kind: what, give }));
+    ($(kind === 'desktop' ? 'screenButton' : 'cameraButton') as HTMLButtonElement).click();
+    await flush();
+    expect(held.map((h) => h.kind)).toEqual([kind]);
+
+    const input = $<HTMLInputElement>('fileInput');
+    Object.defineProperty(input, 'files', { value: [new File([new Uint8Array(8)], 'lesson.mp4', { type: 'video/mp4' })], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    expect($('localFileVideo').classList.contains('d-none')).toBe(false);
+
+    let stopped = 0;
+    const late = stream();
+    Object.assign(late, { getTracks: () => [{ stop: () => (stopped += 1) }] });
+    held[0].give(late);
+    await flush();
+    expect($('localFileVideo').classList.contains('d-none')).toBe(false);
+    expect($('localStreamVideo').classList.contains('d-none')).toBe(true);
+    expect($<HTMLVideoElement>('localStreamVideo').srcObject).toBeNull();
+    expect(stopped).toBe(1);
+    expect(live.state.buttonInnerHTML).toBe('本地视频');
+    expect(tipText()).toBe('');
   });
 });
