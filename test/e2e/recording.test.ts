@@ -3,7 +3,7 @@
 // recording pushes a virtual X desktop with the microphone through the real FFmpeg to the service's RTMP
 // ingest, marked with the conference; closing the room window ends FFmpeg.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { IngestStream } from '../../service/src/rtmp/ingest.js';
 import { startClient, type RunningClient } from './support/client.js';
+import { startXvfb } from './support/xvfb.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 import { startClient as startNodeMember, until, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
 import { ffmpegPidsWith } from '../integration/publisher/support.js';
@@ -19,22 +20,6 @@ const ROOM = '811';
 const STREAM_KEY = 'rec-key';
 
 type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
-
-/** A virtual X display of its own (Xvfb picks a free display number and tells it on a pipe). */
-async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-  let errors = '';
-  child.stderr?.on('data', (c: Buffer) => (errors += c.toString()));
-  const display = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    (child.stdio[3] as NodeJS.ReadableStream).on('data', (c: Buffer) => {
-      out += c.toString();
-      if (out.includes('\n')) resolve(`:${out.trim()}`);
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb ended (${String(code)}): ${errors}`)));
-  });
-  return { display, process: child };
-}
 
 async function openRoom(client: RunningClient, sfu: string): Promise<Page> {
   const main = await client.page('/main/');

@@ -3,7 +3,7 @@
 
 import { mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Download, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page, Request, Route } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port.js';
 import { logFailure, type Logger } from '../../common/logger.js';
@@ -142,6 +142,7 @@ export class BrowserRuntime {
     browser.on('disconnected', () => this.contextClosed(context));
     await context.route((url) => url.origin === LOCAL_ORIGIN, (route) => this.serveLocal(route));
     context.on('request', (request) => this.noteNavigation(request));
+    context.on('dialog', (dialog) => this.pageDialog(dialog));
     context.on('page', (page) => this.pageAppeared(page));
     const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS }));
     const anchor = new AnchorWindow(this);
@@ -156,6 +157,20 @@ export class BrowserRuntime {
     // The driver sets up its binding machinery in every page of the context at the first binding; done here,
     // for the anchor's own page, it happens while the first window opens instead of in that window's set-up.
     void first.exposeBinding(DRIVER_WARM_UP_BINDING, () => undefined).catch(logFailure(this.log, 'warming up the driver\'s bindings', 'info'));
+  }
+
+  /**
+   * A page's own alert, confirm or prompt. The driver would dismiss it at once (a confirm would always say no);
+   * headed, Chromium shows its own box and the person answers it, as Electron's native box. Headless nobody
+   * could, so it is dismissed. A leave-page question is dismissed as before: the window stays, as in Electron.
+   */
+  private pageDialog(dialog: Dialog): void {
+    const type = dialog.type();
+    if (this.headless || type === 'beforeunload') {
+      dialog.dismiss().catch(logFailure(this.log, `dismissing a page's ${type} box`, 'info'));
+      return;
+    }
+    this.log.info(`a page shows its own ${type} box; Chromium asks the person`);
   }
 
   isQuitting(): boolean {
