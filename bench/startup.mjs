@@ -9,7 +9,8 @@ import { chromium } from 'playwright-core';
 import { browserClientCommand } from '../scripts/client-launch.mjs';
 import { chromiumPath, median, root } from './support.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// Nine runs: start-up times on a shared machine spread widely, and the median of five moved by a tenth.
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 
 async function floorRun() {
