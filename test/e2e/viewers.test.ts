@@ -141,6 +141,8 @@ describe('the live viewer on air', () => {
       board: !(document.getElementById('board') as HTMLElement).classList.contains('d-none'),
       maxWidth: (document.querySelector('video') as HTMLVideoElement).style.maxWidth,
     }));
+    // The player takes full screen once it plays, as the cases before leave it.
+    await waitForFramesToAdvance(live, 0);
     await live.hover('#playerFrame', { position: { x: 50, y: 50 } });
     await live.click('.art-control-fullscreen');
     await expect.poll(layout).toEqual({ full: true, board: false, maxWidth: 'none' });
@@ -151,8 +153,9 @@ describe('the live viewer on air', () => {
   });
 
   it('lists comments newest first, decoded, as text with links', async () => {
-    const messages = await live.$$eval('#commentList .comment-message', (rows) => rows.map((r) => r.firstChild?.textContent ?? ''));
-    expect(messages.slice(0, 2)).toEqual(['资料见 ', '老师好']);
+    // The board loads in its own time after the page: on a fast start it is still on its way here.
+    const newest = () => live.$$eval('#commentList .comment-message', (rows) => rows.slice(0, 2).map((r) => r.firstChild?.textContent ?? ''));
+    await expect.poll(newest).toEqual(['资料见 ', '老师好']);
     const first = live.locator('#commentList .comment-message').first();
     expect(await first.locator('a').getAttribute('href')).toBe('https://example.com/a?b=1&c=2');
     expect(await first.locator('a').getAttribute('target')).toBe('_blank');
@@ -265,6 +268,10 @@ describe('the recorded viewer', () => {
         video.addEventListener('playing', () => resolve(video.currentTime), { once: true });
       }, { once: true });
     }));
+    // The second episode, as the case before leaves it; chosen here when this case runs alone.
+    if ((await episode()).index !== '1') await vod.selectOption('#episodeList', '1');
+    await expect.poll(episode).toEqual({ index: '1', src: `${service.url}/vod/32001/2.mp4` });
+    await waitForFramesToAdvance(vod, 0.3);
     let ended = ends();
     await toTheEnd();
     expect(await ended).toBeLessThan(1);
