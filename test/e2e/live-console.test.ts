@@ -55,6 +55,34 @@ afterAll(async () => {
   await service?.close();
 });
 
+/**
+ * The console as the first cases leave it, made here when a case runs alone: the channel open with the
+ * service's push address taken, the address row shown.
+ */
+async function consoleOpen(): Promise<void> {
+  if (!(await main.isVisible('#rtmpContainer'))) {
+    await main.click('#rtmp');
+    const serviceAddress = `${service.ingest.url}/4vip/anchor?key=anchor-key`;
+    // Either the stored address differs and the console asks, or it is the service's already.
+    await expect.poll(async () => (await tipText(main)).includes('不一致') || (await value(main, '#rtmpPushUrl')) === serviceAddress).toBe(true);
+    if ((await tipText(main)).includes('不一致')) await answer('确定');
+    await expect.poll(() => value(main, '#rtmpPushUrl')).toBe(serviceAddress);
+  }
+  if ((await text(main, '#toggleRtmpPushUrl')) === '打开推流地址') await main.click('#toggleRtmpPushUrl');
+}
+
+/** The clip chosen as the local video, as the recording case leaves it. */
+async function clipChosen(): Promise<void> {
+  if (await main.$eval('#localFileVideo', (v) => !v.classList.contains('d-none'))) return;
+  // As the file chooser does it, with the file's own path (a remote Playwright would send its bytes instead).
+  const cdp = await main.context().newCDPSession(main);
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#fileInput' });
+  await cdp.send('DOM.setFileInputFiles', { nodeId, files: [clip] });
+  await cdp.detach();
+  await expect.poll(() => main.$eval('#localFileVideo', (v) => !v.classList.contains('d-none'))).toBe(true);
+}
+
 describe('the live console', () => {
   it('offers the service address when it differs from the stored one: "取消" keeps the stored one, "确定" takes the service\'s', async () => {
     const serviceAddress = `${service.ingest.url}/4vip/anchor?key=anchor-key`;
@@ -81,7 +109,7 @@ describe('the live console', () => {
     ['http://live.example.com/app', '已清空RTMP推流地址', ''],
     ['', '已清空RTMP推流地址', ''],
   ])('"更改" with %j', async (typed, tip, stored) => {
-    if ((await text(main, '#toggleRtmpPushUrl')) === '打开推流地址') await main.click('#toggleRtmpPushUrl');
+    await consoleOpen();
     expect(await text(main, '#toggleRtmpPushUrl')).toBe('关闭推流地址');
     await main.fill('#rtmpPushUrl', typed);
     await main.click('#saveRtmpPushUrl');
@@ -90,6 +118,7 @@ describe('the live console', () => {
   });
 
   it('the desktop without a microphone or system sound is refused with the audio tip', async () => {
+    await consoleOpen();
     await main.fill('#rtmpPushUrl', `${service.ingest.url}/4vip/anchor?key=anchor-key`);
     await main.click('#saveRtmpPushUrl');
     // No FFmpeg microphone on this machine: the switch is off and nothing names a microphone.
@@ -104,12 +133,10 @@ describe('the live console', () => {
   });
 
   it('a recording of a local video leaves Talveno{digits}.flv and then the .mp4 in the videos folder', async () => {
-    // As the file chooser does it, with the file's own path (a remote Playwright would send its bytes instead).
-    const cdp = await main.context().newCDPSession(main);
-    const { root } = await cdp.send('DOM.getDocument');
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#fileInput' });
-    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [clip] });
-    await expect.poll(() => main.$eval('#localFileVideo', (v) => !v.classList.contains('d-none'))).toBe(true);
+    await consoleOpen();
+    await main.fill('#rtmpPushUrl', `${service.ingest.url}/4vip/anchor?key=anchor-key`);
+    await main.click('#saveRtmpPushUrl');
+    await clipChosen();
 
     // A cancelled recording proposes, at the next push, the push address rather than a file.
     await main.click('#recordButton');
@@ -144,6 +171,8 @@ describe('the live console', () => {
   }, 420_000);
 
   it('a push runs until the client dies, and its FFmpeg dies with it', async () => {
+    await consoleOpen();
+    await clipChosen();
     await main.click('#publishButton');
     await expect.poll(() => tipText(main)).toContain('确认开始 本地视频 推流吗?');
     const published = new Promise((resolve) => service.ingest.once('publish', resolve));

@@ -106,13 +106,29 @@ describe('the conference room end to end', () => {
     }
   });
 
+  /** Both members send camera and microphone and each decodes the other's camera, as the first case leaves them. */
+  async function sending(): Promise<void> {
+    for (const page of [a, b]) {
+      if (await page.isVisible('#startVideoButton')) await page.click('#startVideoButton');
+      if (await page.isVisible('#startAudioButton')) await page.click('#startAudioButton');
+    }
+    for (const page of [a, b]) {
+      await page.waitForFunction(() => {
+        const video = document.querySelector<HTMLVideoElement>('#remoteVideos video.vid-remote');
+        return !!video && video.videoWidth > 0;
+      }, undefined, { timeout: 30_000 });
+    }
+  }
+
   it('starting the camera a second time shows "videoType已经存在"', async () => {
+    await sending();
     await a.evaluate(() => document.getElementById('startVideoButton')?.click());
     await expect.poll(() => a.textContent('#tips')).toBe('videoType已经存在');
     expect(await a.$$eval('#localMedia video', (list) => list.length)).toBe(1);
   });
 
   it('tiles follow the table for 1, 2 and 5 remote videos', async () => {
+    await sending();
     const one = await tiles(b);
     expect(one).toEqual([{ className: 'vid vid-remote vid-remote-1', width: expect.closeTo(1, 1), height: expect.closeTo(1, 1) }]);
     const join = async (): Promise<void> => {
@@ -142,7 +158,11 @@ describe('the conference room end to end', () => {
   });
 
   it('leaving closes the room window, and the others lose its tile', async () => {
+    await sending();
+    // Five remote videos after the case before; as many as there are when this case runs alone.
+    const before = (await tiles(b)).length;
     await clickClosing(a, '#exitButton');
-    await expect.poll(async () => (await tiles(b)).map((t) => t.className)).toEqual(Array(4).fill('vid vid-remote vid-remote-4'));
+    const left = before - 1;
+    await expect.poll(async () => (await tiles(b)).map((t) => t.className)).toEqual(Array(left).fill(`vid vid-remote vid-remote-${left}`));
   });
 });
