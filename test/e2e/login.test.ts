@@ -271,13 +271,15 @@ describe('the login window', () => {
 
   it('a reset while signed in leaves the panels as they are', async () => {
     await signedInAs('he', '何同学');
+    // Counted from here: the case before sends this number one message when it runs first.
+    const before = svc.sentSms('13900000015').length;
     await login.locator('#resetTab').click();
     await login.fill('#resetMobile', '13900000015');
     await login.fill('#resetMobileAgain', '13900000015');
     await login.click('#resetButton');
     await confirmDialog();
     await login.locator('#tips button', { hasText: '确定' }).click();
-    await expect.poll(() => svc.sentSms('13900000015').length).toBe(2);
+    await expect.poll(() => svc.sentSms('13900000015').length).toBe(before + 1);
     await expect.poll(() => sent('/forget-password').length).toBe(1);
     expect(await visible('#resetPanel')).toBe(true);
   });
@@ -441,6 +443,17 @@ describe('the login window', () => {
   it('enters a bound platform at its address followed by "/oa", and removes the binding after asking', async () => {
     await signedInAs('zheng', '郑老师');
     await login.locator('#bindingsTab').click();
+    // The binding the binding case made; made here through the form when this case runs alone.
+    const listed = (): Promise<string> => login.locator('#bindingList').innerText();
+    await expect.poll(async () => /暂无绑定数据|Quenlar测试学校/.test(await listed())).toBe(true);
+    if ((await listed()) === '暂无绑定数据') {
+      await login.click('#addBindingButton');
+      await login.fill('#schoolUrl', `http://127.0.0.1:${new URL(svc.schoolUrl).port}/Campus/Quenlar`);
+      await login.fill('#schoolUsername', 's_zhou');
+      await login.fill('#schoolPassword', 'school456');
+      await login.click('#bindButton');
+      await expect.poll(() => login.locator('#bindingList .binding-school').count()).toBe(1);
+    }
     await login.locator('#bindingList button', { hasText: '进入' }).click();
     const school = await client.page('/Campus/Quenlar/oa');
     expect(new URL(school.url()).searchParams.get('brisomatalvenoticket')).toBeTruthy();
