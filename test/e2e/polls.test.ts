@@ -57,11 +57,12 @@ describe('a test poll from creation to report', () => {
     await service?.close();
   });
 
-  it('the host saves a multiple-choice test; only the host has the poll button and gets the card', async () => {
-    expect(await stu1.$eval('#pollButton', (b) => b.checkVisibility())).toBe(false);
-    // The poll button opens the chat panel the editor sits in.
+  let voted = false;
+
+  /** The host saves the test ("二" and "四" correct, no time limit); `opened` looks at the editor first. */
+  async function savePoll(opened: () => Promise<void> = async () => undefined): Promise<string> {
     await host.click('#pollButton');
-    expect(await host.$eval('#chatPanel', (p) => p.checkVisibility())).toBe(true);
+    await opened();
     await host.fill('#pollQuestion', '哪些是偶数？');
     await host.click('#pollMultiple');
     await host.click('#addPollOption');
@@ -72,7 +73,25 @@ describe('a test poll from creation to report', () => {
     await host.fill('#pollMinutes', '0');
     await host.click('#savePollButton');
     await host.waitForSelector('#chatMessages fieldset.poll-card');
-    pollId = (await host.$eval('#chatMessages fieldset.poll-card', (c) => c.id)).replace('container-', '');
+    return (await host.$eval('#chatMessages fieldset.poll-card', (c) => c.id)).replace('container-', '');
+  }
+
+  /** Publishes the saved test, stu1 answers "二" and stu2 "二" and "四", as the second case does. */
+  async function publishAndVote(): Promise<void> {
+    await host.click('.poll-host-actions button:has-text("发卷")');
+    for (const page of [stu1, stu2]) await page.waitForSelector(`#container-${pollId}`, { state: 'visible' });
+    await stu1.click(`[id="${pollId}-1"]`);
+    await stu1.click(`#container-${pollId} .poll-submit`);
+    await stu2.click(`[id="${pollId}-1"]`);
+    await stu2.click(`[id="${pollId}-3"]`);
+    await stu2.click(`#container-${pollId} .poll-submit`);
+    await expect.poll(() => texts(host, `#container-${pollId} .poll-votes`)).toEqual(['2票', '0票', '1票']);
+  }
+
+  it('the host saves a multiple-choice test; only the host has the poll button and gets the card', async () => {
+    expect(await stu1.$eval('#pollButton', (b) => b.checkVisibility())).toBe(false);
+    // The poll button opens the chat panel the editor sits in.
+    pollId = await savePoll(async () => expect(await host.$eval('#chatPanel', (p) => p.checkVisibility())).toBe(true));
     expect(pollId).toMatch(/^poll-\d{8}$/);
     expect(await host.$eval('#pollEditor', (e) => e.checkVisibility())).toBe(false);
     expect(await texts(host, '.poll-card .poll-option label')).toEqual(['二0票', '三0票', '四0票']);
@@ -80,6 +99,8 @@ describe('a test poll from creation to report', () => {
   });
 
   it('publishing hands the card to both members, who vote; the host counts the votes', async () => {
+    // The test the first case saved; saved here when this case runs alone.
+    if (!pollId) pollId = await savePoll();
     await host.click('.poll-host-actions button:has-text("发卷")');
     for (const page of [stu1, stu2]) {
       await page.waitForSelector(`#container-${pollId}`, { state: 'visible' });
@@ -94,9 +115,12 @@ describe('a test poll from creation to report', () => {
     expect(await stu2.$eval(`#container-${pollId} .poll-submit`, (b) => b.textContent)).toBe('已交卷');
     await expect.poll(() => texts(host, `#container-${pollId} .poll-votes`)).toEqual(['2票', '0票', '1票']);
     expect(await tip(host)).toMatch(/【学生[甲乙]】已交卷$/);
+    voted = true;
   });
 
   it('closing disables the members\' cards; the report shows each member its own score; removal leaves notes', async () => {
+    if (!pollId) pollId = await savePoll();
+    if (!voted) await publishAndVote();
     await host.click('.poll-host-actions button:has-text("收卷")');
     for (const page of [stu1, stu2]) {
       await page.waitForSelector(`#container-${pollId}[disabled]`);
