@@ -3,8 +3,8 @@
 
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import { root } from './support.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const outfile = path.join(root, 'dist', 'bench', 'publish-run.mjs');
 await esbuild.build({
   entryPoints: [path.join(root, 'bench', 'publish-run.ts')],

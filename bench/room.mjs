@@ -7,9 +7,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
-import { chromiumPath, median, root, startBuiltService } from './support.mjs';
+import { chromiumPath, median, root, startBuiltService, bundlePageScript } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CROWD = 8;
@@ -41,22 +40,8 @@ function cpuSeconds(pid) {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-async function bundle() {
-  const result = await esbuild.build({
-    entryPoints: [path.join(root, 'bench', 'room-page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    define: { __TALVENO_SERVICE_URL__: '""', __TALVENO_UPDATER_FEED_URL__: '""', __TALVENO_SALES_CONTACT__: '""' },
-    logLevel: 'warning',
-  });
-  return result.outputFiles[0].text;
-}
-
 const service = await startService();
-const script = await bundle();
+const script = await bundlePageScript('room-page');
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-bench-chromium-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath,

@@ -1,8 +1,9 @@
-// What every benchmark shares: the repository root, the Chromium to drive, the median, and starting the
-// built reference service on a free port.
+// What every benchmark shares: the repository root, the Chromium to drive, the median, starting the built
+// reference service on a free port, and bundling a benchmark's page script.
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import * as esbuild from 'esbuild';
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 export const chromiumPath = process.env.TALVENO_CHROMIUM || '/usr/bin/chromium';
@@ -29,4 +30,19 @@ export function startBuiltService(args) {
     child.once('exit', (code) => reject(new Error(`service ended (${code}):\n${out}`)));
     child.stderr.resume();
   });
+}
+
+/** A benchmark page's script (`bench/<name>.ts`) bundled for Chromium, as the pages are built. */
+export async function bundlePageScript(name) {
+  const result = await esbuild.build({
+    entryPoints: [path.join(root, 'bench', `${name}.ts`)],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    define: { __TALVENO_SERVICE_URL__: '""', __TALVENO_UPDATER_FEED_URL__: '""', __TALVENO_SALES_CONTACT__: '""' },
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0].text;
 }

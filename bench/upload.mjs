@@ -6,9 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
-import { chromiumPath, median, root, startBuiltService } from './support.mjs';
+import { chromiumPath, median, root, startBuiltService, bundlePageScript } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SIZE = 256 * 1_048_576;
@@ -23,23 +22,9 @@ async function startService(dir) {
   return { url, child };
 }
 
-async function bundle() {
-  const result = await esbuild.build({
-    entryPoints: [path.join(root, 'bench', 'upload-page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    define: { __TALVENO_SERVICE_URL__: '""', __TALVENO_UPDATER_FEED_URL__: '""', __TALVENO_SALES_CONTACT__: '""' },
-    logLevel: 'warning',
-  });
-  return result.outputFiles[0].text;
-}
-
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-bench-upload-'));
 const service = await startService(dir);
-const script = await bundle();
+const script = await bundlePageScript('upload-page');
 const profile = path.join(dir, 'chromium');
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath,

@@ -5,13 +5,12 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, type RunningClient } from './support/client.js';
+import { startClient, type RunningClient, openRoomWindow } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 import { flush, startClient as startNodeMember, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
 
 const ROOM = '801';
 
-type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type SpyWindow = Window & { __speech: string[] };
 
 /** Records what the page asks of the real speech engine, still handing every call on to it. */
@@ -29,19 +28,6 @@ function spyOnSpeech(): void {
     calls.push(`cancel:${engine.speaking}`);
     cancel();
   };
-}
-
-async function openRoom(client: RunningClient, sfu: string): Promise<Page> {
-  const main = await client.page('/main/');
-  await main.waitForFunction(() => 'bridge' in window);
-  await main.context().addInitScript(spyOnSpeech);
-  await main.evaluate((room) => (window as unknown as BridgeWindow).bridge.createNormalWindow('conference', room), ROOM);
-  const preview = await client.page('/conference/');
-  await preview.waitForFunction(() => 'bridge' in window);
-  await preview.evaluate(([room, address]) => (window as unknown as BridgeWindow).bridge.createClientWindow('client', room, address, false), [ROOM, sfu]);
-  const page = await client.page('/client/');
-  await page.waitForFunction(() => !document.getElementById('control')?.classList.contains('d-none'));
-  return page;
 }
 
 /** Opens the chat panel unless it is open: each case works from it, whichever cases ran before. */
@@ -66,8 +52,8 @@ describe('room chat end to end', () => {
     service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 43600, rtcMaxPort: 43799 });
     const env = { TALVENO_FAKE_MEDIA: '1' };
     [first, second] = await Promise.all([startClient({ serviceUrl: service.url, extraEnv: env }), startClient({ serviceUrl: service.url, extraEnv: env })]);
-    a = await openRoom(first, service.url);
-    b = await openRoom(second, service.url);
+    a = await openRoomWindow(first, ROOM, service.url, spyOnSpeech);
+    b = await openRoomWindow(second, ROOM, service.url, spyOnSpeech);
     host = await startNodeMember({ url: service.url }, { roomId: ROOM, name: 'host1', nick: '主持老师', isHost: true });
     host.socket.on('chatNewMessage', ({ msg }: { msg: unknown }) => {
       const file = msg as { msgType?: string; fileName?: string } | null;

@@ -8,28 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, type RunningClient } from './support/client.js';
+import { startClient, type RunningClient, openRoomWindow } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 
 const ROOM = '801';
-type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
-
 async function signedIn(service: ReferenceService, username: string): Promise<RunningClient> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-homework-'));
   fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({ store_key_user_name: username, store_key_user_nick: username }));
   return startClient({ serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_FAKE_MEDIA: '1' } });
-}
-
-async function openRoom(client: RunningClient, sfu: string): Promise<Page> {
-  const main = await client.page('/main/');
-  await main.waitForFunction(() => 'bridge' in window);
-  await main.evaluate((room) => (window as unknown as BridgeWindow).bridge.createNormalWindow('conference', room), ROOM);
-  const preview = await client.page('/conference/');
-  await preview.waitForFunction(() => 'bridge' in window);
-  await preview.evaluate(([room, address]) => (window as unknown as BridgeWindow).bridge.createClientWindow('client', room, address, false), [ROOM, sfu]);
-  const page = await client.page('/client/');
-  await page.waitForFunction(() => !document.getElementById('control')?.classList.contains('d-none'), undefined, { timeout: 30_000 });
-  return page;
 }
 
 /** A PNG photograph of a test pattern, made by FFmpeg. */
@@ -66,7 +52,7 @@ describe('homework end to end', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-homework-media-'));
     service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 44800, rtcMaxPort: 44999 });
     [teacherClient, studentClient] = await Promise.all([signedIn(service, 'host1'), signedIn(service, 'stu1')]);
-    [teacher, student] = await Promise.all([openRoom(teacherClient, service.url), openRoom(studentClient, service.url)]);
+    [teacher, student] = await Promise.all([openRoomWindow(teacherClient, ROOM, service.url), openRoomWindow(studentClient, ROOM, service.url)]);
   }, 90_000);
   afterAll(async () => {
     await Promise.all([teacherClient?.stop(), studentClient?.stop()]);

@@ -6,11 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { homeReady, startClient, type RunningClient } from './support/client.js';
+import { homeReady, startClient, type RunningClient, type BridgeWindow } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 import { ffmpegPidsWith, makeClip } from '../integration/publisher/support.js';
 
-type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
 const call = (page: Page, operation: string, ...args: unknown[]): Promise<unknown> =>
   page.evaluate(([op, a]) => (window as unknown as BridgeWindow).bridge[op as string](...(a as unknown[])), [operation, args] as const);
 const text = (page: Page, selector: string): Promise<string> => page.$eval(selector, (el) => el.textContent ?? '');

@@ -2,10 +2,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { startClient, type RunningClient } from './support/client.js';
+import { startClient, type RunningClient, type BridgeWindow } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 
-type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
 function call(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(

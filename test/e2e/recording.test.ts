@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { IngestStream } from '../../service/src/rtmp/ingest.js';
-import { startClient, type RunningClient } from './support/client.js';
+import { startClient, type RunningClient, openRoomWindow } from './support/client.js';
 import { startXvfb } from './support/xvfb.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 import { startClient as startNodeMember, until, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
@@ -18,20 +18,6 @@ import { ffmpegPidsWith } from '../integration/publisher/support.js';
 
 const ROOM = '811';
 const STREAM_KEY = 'rec-key';
-
-type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
-
-async function openRoom(client: RunningClient, sfu: string): Promise<Page> {
-  const main = await client.page('/main/');
-  await main.waitForFunction(() => 'bridge' in window);
-  await main.evaluate((room) => (window as unknown as BridgeWindow).bridge.createNormalWindow('conference', room), ROOM);
-  const preview = await client.page('/conference/');
-  await preview.waitForFunction(() => 'bridge' in window);
-  await preview.evaluate(([room, address]) => (window as unknown as BridgeWindow).bridge.createClientWindow('client', room, address, false), [ROOM, sfu]);
-  const page = await client.page('/client/');
-  await page.waitForFunction(() => !document.getElementById('control')?.classList.contains('d-none'));
-  return page;
-}
 
 const clickIn = (page: Page, containerId: string, text: string): Promise<void> =>
   page.evaluate(([id, label]) => {
@@ -76,7 +62,7 @@ describe('screen sharing and room recording end to end', () => {
     client = await startClient({
       serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_FAKE_MEDIA: '1', DISPLAY: xvfb.display, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
     });
-    host = await openRoom(client, service.url);
+    host = await openRoomWindow(client, ROOM, service.url);
     student = await startNodeMember({ url: service.url }, { roomId: ROOM, name: 'recstu', nick: '听课学生' });
     await student.rc.joined;
   });

@@ -3,14 +3,13 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clickClosing, startClient, type RunningClient } from './support/client.js';
+import { clickClosing, startClient, type RunningClient, openRoomWindow } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 import { startClient as startNodeMember, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
 import { mediaType } from '../../src/room/tables.js';
 
 const ROOM = '801';
 
-type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
 type StatsWindow = Window & { __peerConnections?: RTCPeerConnection[] };
 
 /** Keeps every peer connection a page makes, so the test can read its receive statistics. */
@@ -24,19 +23,6 @@ function recordPeerConnections(): void {
       list.push(this);
     }
   } as typeof RTCPeerConnection;
-}
-
-async function openRoom(client: RunningClient, sfu: string): Promise<Page> {
-  const main = await client.page('/main/');
-  await main.waitForFunction(() => 'bridge' in window);
-  await main.context().addInitScript(recordPeerConnections);
-  await main.evaluate((room) => (window as unknown as BridgeWindow).bridge.createNormalWindow('conference', room), ROOM);
-  const preview = await client.page('/conference/');
-  await preview.waitForFunction(() => 'bridge' in window);
-  await preview.evaluate(([room, address]) => (window as unknown as BridgeWindow).bridge.createClientWindow('client', room, address, false), [ROOM, sfu]);
-  const page = await client.page('/client/');
-  await page.waitForFunction(() => !document.getElementById('control')?.classList.contains('d-none'));
-  return page;
 }
 
 /** Bytes and frames received so far, over every receiving connection of the page. */
@@ -77,8 +63,8 @@ describe('the conference room end to end', () => {
     service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 43200, rtcMaxPort: 43399 });
     const env = { TALVENO_FAKE_MEDIA: '1' };
     [first, second] = await Promise.all([startClient({ serviceUrl: service.url, extraEnv: env }), startClient({ serviceUrl: service.url, extraEnv: env })]);
-    a = await openRoom(first, service.url);
-    b = await openRoom(second, service.url);
+    a = await openRoomWindow(first, ROOM, service.url, recordPeerConnections);
+    b = await openRoomWindow(second, ROOM, service.url, recordPeerConnections);
   });
   afterAll(async () => {
     for (const m of nodeMembers) m.socket.disconnect();

@@ -2,12 +2,11 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, startClientProcess, type RunningClient } from './support/client.js';
+import { startClient, startClientProcess, type RunningClient, type BridgeWindow } from './support/client.js';
 
 // Nothing in these cases needs the service to answer.
 const SERVICE = 'http://127.0.0.1:9';
 
-type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
 function call(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(

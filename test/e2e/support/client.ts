@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { browserClientCommand } from '../../../scripts/client-launch.mjs';
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..');
@@ -153,4 +153,29 @@ export async function clickClosing(page: Page, selector: string): Promise<void> 
   await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible' });
   await page.$eval(selector, (el) => void setTimeout(() => (el as HTMLElement).click(), 0));
   await closed;
+}
+
+/** A page's window with the shell's bridge, as the tests call it. */
+export type BridgeWindow = Window & { bridge: Record<string, (...args: unknown[]) => Promise<unknown>> };
+
+/**
+ * From the main window through the conference preview into the room window, as "进会议室" does (no automatic
+ * microphone); resolves once the room shows its controls. `initScript` runs in every page from then on.
+ */
+export async function openRoomWindow(
+  client: RunningClient,
+  room: string,
+  sfu: string,
+  initScript?: Parameters<BrowserContext['addInitScript']>[0],
+): Promise<Page> {
+  const main = await client.page('/main/');
+  await main.waitForFunction(() => 'bridge' in window);
+  if (initScript) await main.context().addInitScript(initScript);
+  await main.evaluate((id) => (window as unknown as BridgeWindow).bridge.createNormalWindow('conference', id), room);
+  const preview = await client.page('/conference/');
+  await preview.waitForFunction(() => 'bridge' in window);
+  await preview.evaluate(([id, address]) => (window as unknown as BridgeWindow).bridge.createClientWindow('client', id, address, false), [room, sfu]);
+  const page = await client.page('/client/');
+  await page.waitForFunction(() => !document.getElementById('control')?.classList.contains('d-none'));
+  return page;
 }

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The poll editor, cards and reports on the room page's real markup, with the clock in the test's hands.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PollState, PollReport } from '../../../src/room/features/polls.js';
@@ -9,14 +8,14 @@ import { installPollEditor } from '../../../src/pages/client/poll-editor.js';
 import { ADD_POLL_NOTE, handlePollMessage, type PollChatView } from '../../../src/pages/client/poll-messages.js';
 import type { PollMessage } from '../../../src/room/signalling/chat-envelope.js';
 import type { MemberRecord } from '../../../src/room/records.js';
+import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
 const T0 = Date.parse('2026-12-24T01:00:00.000Z');
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(fs.readFileSync(PAGE, 'utf8'))?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  loadPageBody(PAGE);
   // The poll button lives in the chat panel; the tests give it one of its own when the markup has none.
   if (!document.getElementById('pollButton')) document.body.insertAdjacentHTML('beforeend', '<button id="pollButton" type="button"></button>');
 });

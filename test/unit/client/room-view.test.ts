@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The room page's answers to the room client's events: tips and their timers, a refused join, leaving.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controlElements, followRoom, openControls } from '../../../src/pages/client/controls.js';
@@ -11,6 +10,7 @@ import { installVideoArea } from '../../../src/pages/client/video-area.js';
 import { bindWelcome } from '../../../src/pages/client/welcome.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
 import type { RoomEventArgs, RoomEventName } from '../../../src/room/events.js';
+import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
 
@@ -30,8 +30,7 @@ function eventSource() {
 let page: RoomPage;
 beforeEach(() => {
   vi.useFakeTimers();
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(fs.readFileSync(PAGE, 'utf8'))?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  loadPageBody(PAGE);
   page = createRoomPage(document, window, { sfu: 'http://sfu.invalid', talvenoRoomId: '1', openMic: false, talvenoUserId: '' }, () => Promise.resolve(null));
 });
 afterEach(() => vi.useRealTimers());

@@ -2,18 +2,17 @@
 // The upload panel on the room page's real markup: its four opening modes, closing, the controls while
 // uploading and cancelling, the homework fields, and the refusals before any data is sent.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UploadPanel, homeworkParameters, uploadElements, type UploadMode } from '../../../src/pages/client/upload-panel.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
 import type { TipRecord, UploadStatus } from '../../../src/room/records.js';
+import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
 
 beforeEach(() => {
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(fs.readFileSync(PAGE, 'utf8'))?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  loadPageBody(PAGE);
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 // The preview page on its real markup, for what the service rarely does: failed requests, refusals, a refused bridge.
-import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ConferenceBridge } from '../../../src/pages/conference/conference-bridge.js';
 import { startPreview } from '../../../src/pages/conference/preview.js';
+import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/conference/index.html');
 
 function loadPage(): void {
-  const markup = fs.readFileSync(PAGE, 'utf8');
-  document.body.innerHTML = (/<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+  loadPageBody(PAGE);
 }
 
 type Call = [string, unknown[]];

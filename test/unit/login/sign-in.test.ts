@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 // What the login button stores through the bridge, and in which order, against the reference service.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_CONFIG_GLOBAL } from '../../../src/bridge/page-config.js';
@@ -8,6 +7,7 @@ import type { LoginContext } from '../../../src/pages/login/context.js';
 import type { LoginBridge } from '../../../src/pages/login/login-bridge.js';
 import type { Session } from '../../../src/pages/login/session.js';
 import { startReferenceService, type ReferenceService } from '../../e2e/support/service.js';
+import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/login/index.html');
 
@@ -72,9 +72,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  const markup = fs.readFileSync(PAGE, 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  loadPageBody(PAGE);
 });
 
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;

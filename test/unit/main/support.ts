@@ -1,17 +1,15 @@
 // Shared pieces of the main window's unit tests: the real page markup, a recording bridge, scripted answers.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import type { MainBridge } from '../../../src/pages/main/main-bridge.js';
 import type { MainContext, PageRequest } from '../../../src/pages/main/context.js';
+import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/main/index.html');
 
 /** Puts the page's own body (without its script) into the test document. */
 export function loadMainPage(doc: Document = document): void {
-  const markup = fs.readFileSync(PAGE, 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
-  doc.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  loadPageBody(PAGE, doc);
 }
 
 export type BridgeCall = [operation: string, args: unknown[]];

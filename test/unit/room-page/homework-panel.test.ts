@@ -3,7 +3,6 @@
 // duplicate refusal, the student's button when the deadline passes with the view open, the job attachment
 // and saving, and a homework that is gone.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeworkRoom } from '../../../src/pages/client/homework-room.js';
@@ -12,6 +11,7 @@ import { newStudentEntry, type Homework } from '../../../src/room/features/homew
 import type { HomeworkRecord, MemberRecord } from '../../../src/room/records.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
 import type { FileMessage, HomeworkMessage } from '../../../src/room/signalling/chat-envelope.js';
+import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
 
@@ -58,8 +58,7 @@ const texts = (selector: string) => Array.from(document.querySelectorAll(selecto
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 24, 10, 0, 0) });
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(fs.readFileSync(PAGE, 'utf8'))?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  loadPageBody(PAGE);
 });
 afterEach(() => vi.useRealTimers());
 

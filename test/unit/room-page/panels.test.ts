@@ -2,7 +2,6 @@
 // The room page's panels on the real markup, driven by a real room client against a scripted Socket.IO room:
 // the member panel and its refusals, the host switches and media buttons by tip code, the device lists, tips,
 // the side-panel widths and the automatic microphone.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RoomClient } from '../../../src/room/room-client.js';
@@ -18,12 +17,12 @@ import { roomOpen } from '../../../src/pages/client/room-open.js';
 import { showRoomTip, tipDuration } from '../../../src/pages/client/room-tips.js';
 import { narrowing } from '../../../src/pages/client/video-area.js';
 import { connect, flush, startScriptedRoom, until, type ScriptedRoom } from '../room/support/scripted-room.js';
+import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
 
 function loadPage(): void {
-  const markup = fs.readFileSync(PAGE, 'utf8');
-  document.body.innerHTML = (/<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+  loadPageBody(PAGE);
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;

@@ -2,7 +2,6 @@
 // The screen picker and the host's room recording on the real room markup: the picker's order, titles and
 // mixing row; the recording's address lookup, confirmations, device choice, push, failure and stop. The bridge
 // and the web view's devices are scripted here; the end-to-end test runs them for real.
-import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CaptureSource } from '../../../src/bridge/wire-types.js';
@@ -11,12 +10,12 @@ import { createRoomPage, type RoomPage } from '../../../src/pages/client/page.js
 import { chooseRecordingAudio, type AudioDevice } from '../../../src/pages/client/recording-audio.js';
 import { installRecording } from '../../../src/pages/client/room-recording.js';
 import { getScreenStream, NO_SOURCE_TIP } from '../../../src/pages/client/screen-picker.js';
+import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
 
 function loadPage(): void {
-  const markup = fs.readFileSync(PAGE, 'utf8');
-  document.body.innerHTML = (/<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+  loadPageBody(PAGE);
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The room page's start-up decisions on the answers the service rarely gives: each account error, the host rule,
 // the private refusal, the invitation and the visitor's id.
-import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hostNames, invitationText, isHostOf, refusesUser, timeText } from '../../../src/pages/client/conference-info.js';
@@ -9,12 +8,12 @@ import { StartUpRefusal, accountUser, roomPushUrl, visitorId, visitorUser, VISIT
 import { createRoomPage, type RoomParams } from '../../../src/pages/client/page.js';
 import { initTalveno, loadConference } from '../../../src/pages/client/start-up.js';
 import type { ConferenceRecord } from '../../../src/web/api/records.js';
+import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
 
 function loadPage(): void {
-  const markup = fs.readFileSync(PAGE, 'utf8');
-  document.body.innerHTML = (/<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+  loadPageBody(PAGE);
   document.title = 'Talveno-知识店铺/在线教学/视频会议';
 }
 

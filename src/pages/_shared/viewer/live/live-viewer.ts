@@ -10,19 +10,20 @@ import { createStar } from '../../../../web/toolkit/star.js';
 import { formatDuring } from '../../../../web/toolkit/time.js';
 import { showTips } from '../../../../web/toolkit/tips.js';
 import type { ActivityLoad } from '../activity-loader.js';
-import { CommentBoard } from '../comment-board.js';
-import { installExitReport } from '../exit-report.js';
 import type { CoursePlayer, PlayerFactory, PlayerSource } from '../player/player.js';
 import { DEFAULT_AVATAR_PATH, DEFAULT_POSTER_PATH } from '../resources.js';
 import { buildViewerLayout, layOutFullScreen, showVideoAreaMessage } from '../viewer-layout.js';
 import type { Viewer } from '../viewer-user.js';
-import { sizeVideo } from '../video-sizing.js';
+import type { SizingRule } from '../video-sizing.js';
+import { keepViewerUp, sizePlayerVideo } from '../viewer-upkeep.js';
 import { CONFERENCE_BUTTON_TEXT, openConference, type RoomOpener } from './conference-link.js';
 import { Countdown } from './countdown.js';
 import { ANCHOR_STATUS_POLL_MS, COMMENTS_POLL_MS, COUNTDOWN_TICK_MS, PLAYER_RETRY_MS, VIEW_COUNT_POLL_MS } from './timers.js';
 import { showWaitingScreen } from './waiting-screen.js';
 
 const log = createPageLogger('live-viewer');
+/** A landscape live video takes the area's whole width. */
+const LANDSCAPE_RULE: SizingRule = { landscapeWidth: 'maximum' };
 
 export const NO_STREAM_TIP = '直播视频源无效，无法观看';
 export const viewCountText = (count: string | number): string => `${count}人看过`;
@@ -158,20 +159,19 @@ export function runLiveViewer(deps: LiveViewerDeps): void {
         }, PLAYER_RETRY_MS);
       });
       created.on('fullscreen', (full) => layOutFullScreen(layout, created.video, full));
-      created.on('canplay', (own) => sizeVideo({ ...layout, frame: created.frame, video: created.video }, own, { landscapeWidth: 'maximum' }));
+      created.on('canplay', (own) => sizePlayerVideo(layout, created, LANDSCAPE_RULE, own));
     }
   }
 
-  installExitReport(doc, { activityId, audienceId: activity.audienceId, viewerName: viewer.name, enterTime: () => enterTime });
-  const board = new CommentBoard({ container: layout.board, activityId, viewerName: viewer.name });
-  void board.load();
-  win.setInterval(() => void board.load(), COMMENTS_POLL_MS);
-
-  win.addEventListener('resize', () => {
-    board.size();
-    if (player && player.video.videoWidth > 0) {
-      sizeVideo({ ...layout, frame: player.frame, video: player.video }, { width: player.video.videoWidth, height: player.video.videoHeight }, { landscapeWidth: 'maximum' });
-    }
+  keepViewerUp(doc, {
+    layout,
+    activityId,
+    audienceId: activity.audienceId,
+    viewerName: viewer.name,
+    enterTime: () => enterTime,
+    commentsPollMs: COMMENTS_POLL_MS,
+    player: () => player,
+    rule: LANDSCAPE_RULE,
   });
   win.addEventListener('focus', () => {
     const current: { paused: boolean; play(): unknown } | null = player ?? music;

@@ -4,16 +4,17 @@ import { createPageLogger } from '../../../../web/api/log.js';
 import { createStar } from '../../../../web/toolkit/star.js';
 import { showTips } from '../../../../web/toolkit/tips.js';
 import type { ActivityLoad } from '../activity-loader.js';
-import { CommentBoard } from '../comment-board.js';
-import { installExitReport } from '../exit-report.js';
 import type { CoursePlayer, PlayerFactory } from '../player/player.js';
 import { DEFAULT_AVATAR_PATH, DEFAULT_POSTER_PATH } from '../resources.js';
 import { buildViewerLayout, layOutFullScreen, showVideoAreaMessage } from '../viewer-layout.js';
 import type { Viewer } from '../viewer-user.js';
-import { sizeVideo } from '../video-sizing.js';
+import type { SizingRule } from '../video-sizing.js';
+import { keepViewerUp, sizePlayerVideo } from '../viewer-upkeep.js';
 import { buildEpisodes, stepEpisode, type Episode } from './episodes.js';
 
 const log = createPageLogger('vod-viewer');
+/** A landscape recorded video keeps the width the player gives it. */
+const LANDSCAPE_RULE: SizingRule = { landscapeWidth: 'none' };
 
 export const NO_VIDEO_TIP = '视频源无效，无法观看';
 export const VOD_COMMENTS_POLL_MS = 180_000;
@@ -39,7 +40,6 @@ export function runVodViewer(deps: VodViewerDeps): void {
   }
   const activity = deps.load.activity;
   const doc = root.ownerDocument;
-  const win = doc.defaultView as Window;
 
   let episodes: Episode[] = [];
   if (Array.isArray(activity.talvenoRecords)) episodes = buildEpisodes(activity.talvenoRecords);
@@ -120,16 +120,16 @@ export function runVodViewer(deps: VodViewerDeps): void {
     else step(1);
   });
   player.on('fullscreen', (full) => layOutFullScreen(layout, player.video, full));
-  player.on('canplay', (own) => sizeVideo({ ...layout, frame: player.frame, video: player.video }, own, { landscapeWidth: 'none' }));
+  player.on('canplay', (own) => sizePlayerVideo(layout, player, LANDSCAPE_RULE, own));
 
-  installExitReport(doc, { activityId, audienceId: activity.audienceId, viewerName: viewer.name, enterTime: () => enterTime });
-  const board = new CommentBoard({ container: layout.board, activityId, viewerName: viewer.name });
-  void board.load();
-  win.setInterval(() => void board.load(), VOD_COMMENTS_POLL_MS);
-  win.addEventListener('resize', () => {
-    board.size();
-    if (player.video.videoWidth > 0) {
-      sizeVideo({ ...layout, frame: player.frame, video: player.video }, { width: player.video.videoWidth, height: player.video.videoHeight }, { landscapeWidth: 'none' });
-    }
+  keepViewerUp(doc, {
+    layout,
+    activityId,
+    audienceId: activity.audienceId,
+    viewerName: viewer.name,
+    enterTime: () => enterTime,
+    commentsPollMs: VOD_COMMENTS_POLL_MS,
+    player: () => player,
+    rule: LANDSCAPE_RULE,
   });
 }
