@@ -1,31 +1,15 @@
-// Chromium started before the driver: its debugging pipe reached through a one-time, token-guarded WebSocket.
+// Chromium started before the driver: its debugging pipe taken as the driver's connection, messages whole.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { Logger } from '../../src/common/logger.js';
-import { startChromium } from '../../src/platform/browser/chromium-process.js';
+import { MessageSplitter, startChromium, type ProtocolMessage } from '../../src/platform/browser/chromium-process.js';
 import { chromiumCommandLine } from '../../src/platform/browser/launch.js';
 
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-chromium-'));
-
-/** Opens a WebSocket and answers whether it got in, and what Chromium answered to one command. */
-function tryConnect(url: string): Promise<{ open: boolean; answer?: { id: number; result?: { product?: string } } }> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url);
-    ws.once('open', () => {
-      ws.send(JSON.stringify({ id: 1, method: 'Browser.getVersion' }));
-      ws.once('message', (data) => {
-        resolve({ open: true, answer: JSON.parse(String(data)) });
-        ws.close();
-      });
-    });
-    ws.once('error', () => resolve({ open: false }));
-  });
-}
 
 describe('Chromium started by the runtime', () => {
   const chromium = startChromium({
@@ -39,22 +23,48 @@ describe('Chromium started by the runtime', () => {
     fs.rmSync(profile, { recursive: true, force: true });
   });
 
-  it('lets in exactly one client that knows the address, and only on loopback', async () => {
-    const endpoint = await chromium.endpoint;
-    const url = new URL(endpoint);
-    expect(url.hostname).toBe('127.0.0.1');
-    expect(url.pathname.length).toBeGreaterThan(40);
-    expect((await tryConnect(`ws://127.0.0.1:${url.port}/devtools/browser`)).open).toBe(false);
-    const first = await tryConnect(endpoint);
-    expect(first.open).toBe(true);
-    expect(first.answer?.result?.product).toMatch(/Chrome/);
-    // The listener is gone once the driver is in.
-    expect((await tryConnect(endpoint)).open).toBe(false);
+  it('answers over its pipe, in the order asked, with text intact', async () => {
+    const answers: ProtocolMessage[] = [];
+    const done = new Promise<void>((resolve) => {
+      chromium.transport.onmessage = (message) => {
+        if (typeof message.id !== 'number') return;
+        answers.push(message);
+        if (answers.length === 2) resolve();
+      };
+    });
+    chromium.transport.send({ id: 1, method: 'Browser.getVersion' });
+    chromium.transport.send({ id: 2, method: 'Runtime.evaluate', params: { expression: '"会议室"' } });
+    await done;
+    expect(answers.map((a) => a.id)).toEqual([1, 2]);
+    expect((answers[0].result as { product: string }).product).toMatch(/Chrome/);
+    // The browser target has no Runtime domain: an error answer, still a whole message.
+    expect(answers[1]).toHaveProperty('error');
   });
 
-  it('ends when stopped', async () => {
+  it('ends when stopped, and tells the driver its connection closed', async () => {
+    const closed = new Promise<string | undefined>((resolve) => {
+      chromium.transport.onclose = resolve;
+    });
     await chromium.stop();
     await expect(chromium.exited).resolves.toBeDefined();
+    await expect(closed).resolves.toBe('Chromium closed its debugging pipe');
+  });
+});
+
+describe('the messages read from the pipe', () => {
+  const messages = ['{"id":1,"result":{"title":"会议室：数学课 👍"}}', '{"id":2}', ''];
+  const bytes = Buffer.from(`${messages.join('\0')}\0`, 'utf8');
+
+  it.each(Array.from({ length: bytes.length + 1 }, (_, cut) => [cut]))('come out whole when a read ends at byte %i', (cut) => {
+    const splitter = new MessageSplitter();
+    const out = [...splitter.push(bytes.subarray(0, cut)), ...splitter.push(bytes.subarray(cut))];
+    expect(out).toEqual(messages);
+  });
+
+  it('come out whole when every byte is a read of its own', () => {
+    const splitter = new MessageSplitter();
+    const out = Array.from(bytes).flatMap((byte) => splitter.push(Buffer.from([byte])));
+    expect(out).toEqual(messages);
   });
 });
 

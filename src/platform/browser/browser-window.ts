@@ -525,7 +525,7 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
       session.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
       this.applyUserAgent(),
       background ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: background }) : null,
-      local ? page.route(() => true, (route) => this.guards.guardNavigation(page, route, local.path)) : null,
+      this.guards.guardDocuments(session, () => channel.topFrameId, local?.path ?? null),
       initScripts(),
       // Placement needs only the Chromium window, not the rest of the set-up.
       ChromiumWindow.of(session).then((chromium) => {

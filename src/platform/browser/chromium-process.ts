@@ -1,14 +1,8 @@
 // Starts the system Chromium at once, before the browser driver is loaded, so that Chromium boots while Node
-// loads the rest. Chromium speaks CDP over its debugging pipe (no port that any local user could open); the
-// driver reaches the pipe through a one-time WebSocket on loopback whose address carries a random token and
-// which stops listening as soon as the driver is in.
+// loads the rest. Chromium speaks CDP over its debugging pipe only (no port that any local user could open), and
+// the driver takes the pipe as its connection in this process.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { errorText } from '../../common/error-text.js';
 import type { Logger } from '../../common/logger.js';
 
@@ -17,9 +11,20 @@ const KEPT_OUTPUT_LINES = 30;
 /** After a SIGTERM, how long Chromium may take to write its profile before it is killed. */
 const EXIT_GRACE_MS = 5_000;
 
+/** One CDP message, as the driver's connection sends and takes them. */
+export type ProtocolMessage = Record<string, unknown>;
+
+/** The driver's end of Chromium's debugging pipe, in the shape of the driver's own connection transports. */
+export interface PipeTransport {
+  send(message: ProtocolMessage): void;
+  close(): void;
+  onmessage?: (message: ProtocolMessage) => void;
+  onclose?: (reason?: string) => void;
+}
+
 export interface ChromiumProcess {
-  /** The WebSocket address the driver connects to (`connectOverCDP`); usable once. */
-  readonly endpoint: Promise<string>;
+  /** Chromium's debugging pipe, for the driver to connect over (once). */
+  readonly transport: PipeTransport;
   /** Settles with the exit code (or signal name) when Chromium has ended. */
   readonly exited: Promise<number | string>;
   /** Chromium's recent output, for the message of a failure. */
@@ -59,9 +64,9 @@ export function startChromium(start: ChromiumStart): ChromiumProcess {
   const fromChromium = child.stdio[4] as NodeJS.ReadableStream;
   toChromium.on('error', (error: Error) => start.log.info('writing to Chromium failed:', errorText(error)));
 
-  const endpoint = bridgePipe(toChromium, fromChromium, exited, start.log, () => kept.join('\n'));
+  const transport = new ChromiumPipe(toChromium, fromChromium, start.log);
   return {
-    endpoint,
+    transport,
     exited,
     output: () => kept.join('\n'),
     async stop() {
@@ -74,57 +79,71 @@ export function startChromium(start: ChromiumStart): ChromiumProcess {
   };
 }
 
-/** Serves the pipe on a loopback WebSocket for exactly one client that knows the token. */
-function bridgePipe(
-  toChromium: NodeJS.WritableStream,
-  fromChromium: NodeJS.ReadableStream,
-  exited: Promise<number | string>,
-  log: Logger,
-  output: () => string,
-): Promise<string> {
-  const token = randomBytes(24).toString('hex');
-  const server = createServer((_request, response) => {
-    response.writeHead(404).end();
-  });
-  const sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 0 });
-  let client: WebSocket | null = null;
-  // Chromium may speak before the driver is in (it never does unasked, but nothing may be lost).
-  const early: string[] = [];
-  let pending = '';
-  fromChromium.on('data', (chunk: Buffer) => {
-    pending += chunk.toString('utf8');
-    let end = pending.indexOf('\0');
-    while (end !== -1) {
-      const message = pending.slice(0, end);
-      pending = pending.slice(end + 1);
-      if (client) client.send(message);
-      else early.push(message);
-      end = pending.indexOf('\0');
+/**
+ * Splits what Chromium writes into its messages, each ended by a NUL byte. The bytes are kept until a message is
+ * whole: a character cut between two reads must not be decoded in halves.
+ */
+export class MessageSplitter {
+  private parts: Buffer[] = [];
+
+  push(chunk: Buffer): string[] {
+    const messages: string[] = [];
+    let start = 0;
+    for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
+      this.parts.push(chunk.subarray(start, end));
+      messages.push(Buffer.concat(this.parts).toString('utf8'));
+      this.parts = [];
+      start = end + 1;
     }
-  });
-  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (client || request.url !== `/${token}`) {
-      socket.destroy();
+    if (start < chunk.length) this.parts.push(chunk.subarray(start));
+    return messages;
+  }
+}
+
+class ChromiumPipe implements PipeTransport {
+  private readonly splitter = new MessageSplitter();
+  private closed = false;
+  onmessage?: (message: ProtocolMessage) => void;
+  onclose?: (reason?: string) => void;
+
+  constructor(
+    private readonly toChromium: NodeJS.WritableStream,
+    fromChromium: NodeJS.ReadableStream,
+    private readonly log: Logger,
+  ) {
+    fromChromium.on('data', (chunk: Buffer) => {
+      for (const text of this.splitter.push(chunk)) this.received(text);
+    });
+    fromChromium.on('close', () => this.end('Chromium closed its debugging pipe'));
+  }
+
+  send(message: ProtocolMessage): void {
+    if (!this.closed) this.toChromium.write(`${JSON.stringify(message)}\0`);
+  }
+
+  close(): void {
+    // The driver knows why it closed; a reason would only be repeated in its messages.
+    this.end(undefined);
+  }
+
+  private received(text: string): void {
+    let message: ProtocolMessage;
+    try {
+      message = JSON.parse(text) as ProtocolMessage;
+    } catch (error) {
+      this.log.warn(`Chromium sent a message that is not JSON: ${errorText(error)}`);
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => {
-      client = ws;
-      server.close();
-      for (const message of early.splice(0)) ws.send(message);
-      ws.on('message', (data: Buffer) => toChromium.write(`${data.toString('utf8')}\0`));
-      ws.on('error', (error) => log.info('the driver connection failed:', errorText(error)));
+    // One message per task, as the driver's own pipe delivers them: each is handled before the next arrives.
+    setImmediate(() => {
+      if (!this.closed) this.onmessage?.(message);
     });
-  });
-  void exited.then(() => {
-    server.close();
-    client?.close();
-  });
-  return new Promise<string>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve(`ws://127.0.0.1:${port}/${token}`);
-    });
-    void exited.then((code) => reject(new Error(`Chromium ended at start (${code}):\n${output()}`)));
-  });
+  }
+
+  private end(reason: string | undefined): void {
+    if (this.closed) return;
+    this.closed = true;
+    // After the messages already on their way, as the driver's own pipe does.
+    setImmediate(() => this.onclose?.(reason));
+  }
 }

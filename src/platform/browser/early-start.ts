@@ -5,9 +5,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { logFailure } from '../../common/logger.js';
-import { startChromium, type ChromiumProcess } from './chromium-process.js';
+import { startChromium, type ChromiumProcess, type PipeTransport } from './chromium-process.js';
 import { loadDriver, type Driver, type DriverLoad } from './driver-loader.js';
 import { chromiumCommandLine } from './launch.js';
+import { startLocalServer } from './local-server.js';
 import type { BrowserRuntimeOptions, EarlyStart } from './options.js';
 import { prepareProfile } from './profile.js';
 import { SingleInstanceLock, type SecondInstance } from './single-instance.js';
@@ -17,8 +18,12 @@ export type { EarlyStart } from './options.js';
 /** How long Chromium may take to start and to show its first window. */
 export const LAUNCH_TIMEOUT_MS = 60_000;
 
+/** The driver's connect with a transport of this process instead of an address (not in its published types). */
+type ConnectOverTransport = (transport: PipeTransport, options: { timeout: number }) => Promise<Browser>;
+
 export async function connectDriver(driver: Driver, chromium: ChromiumProcess): Promise<Browser> {
-  return driver.chromium.connectOverCDP(await chromium.endpoint, { timeout: LAUNCH_TIMEOUT_MS });
+  const connect = driver.chromium.connectOverCDP.bind(driver.chromium) as unknown as ConnectOverTransport;
+  return connect(chromium.transport, { timeout: LAUNCH_TIMEOUT_MS });
 }
 
 export type EarlyStartOptions = Omit<BrowserRuntimeOptions, 'early' | 'onExit'>;
@@ -32,12 +37,13 @@ export async function startEarly(options: EarlyStartOptions, additionalData: Rec
     for (const second of waiting.splice(0)) next(second);
   };
   const locked = await lock.acquire({ argv: process.argv, workingDirectory: process.cwd(), additionalData });
-  if (!locked) return { locked, lock, chromium: null, driver: null, connection: null, onSecondInstance };
+  if (!locked) return { locked, lock, chromium: null, localServer: null, driver: null, connection: null, onSecondInstance };
   mkdirSync(options.profileDir, { recursive: true });
   await prepareProfile(options.profileDir, options.log);
+  const localServer = await startLocalServer(options.appDir, options.log);
   const chromium = startChromium({
     executable: options.chromiumPath,
-    args: chromiumCommandLine(options),
+    args: [...chromiumCommandLine(options), localServer.resolverSwitch],
     profileDir: options.profileDir,
     log: options.log,
   });
@@ -46,11 +52,12 @@ export async function startEarly(options: EarlyStartOptions, additionalData: Rec
     driver = loadDriver(options.driverCacheDir, options.log);
   } catch (error) {
     await chromium.stop();
+    localServer.close();
     throw error;
   }
   // The driver connects while the entry loads the shell: its first commands are answered meanwhile.
   const connection = connectDriver(driver.driver, chromium);
   // The runtime takes the failure when it launches; a quit before that leaves only this line.
   connection.catch(logFailure(options.log, 'connecting to Chromium at start', 'info'));
-  return { locked, lock, chromium, driver, connection, onSecondInstance };
+  return { locked, lock, chromium, localServer, driver, connection, onSecondInstance };
 }

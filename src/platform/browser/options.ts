@@ -4,6 +4,7 @@ import type { Logger } from '../../common/logger.js';
 import type { Browser } from 'playwright-core';
 import type { ChromiumProcess } from './chromium-process.js';
 import type { DriverLoad } from './driver-loader.js';
+import type { LocalServer } from './local-server.js';
 import type { SecondInstance, SingleInstanceLock } from './single-instance.js';
 
 /** What the entry started before loading the rest of the client (early-start.ts). */
@@ -13,6 +14,8 @@ export interface EarlyStart {
   readonly lock: SingleInstanceLock;
   /** Chromium booting on its debugging pipe; null without the lock. */
   readonly chromium: ChromiumProcess | null;
+  /** The server of the local origin that Chromium was started with; null without the lock. */
+  readonly localServer: LocalServer | null;
   readonly driver: DriverLoad | null;
   /** The driver connecting to that Chromium. */
   readonly connection: Promise<Browser> | null;

@@ -103,6 +103,11 @@ export class PageChannel {
     return result.result.value as T;
   }
 
+  /** The id of the page's top frame (known once attached). */
+  get topFrameId(): string {
+    return this.mainFrameId;
+  }
+
   get ready(): boolean {
     return this.readyContext !== null;
   }

@@ -3,11 +3,10 @@
 
 import { mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page, Request } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port.js';
 import { logFailure, type Logger } from '../../common/logger.js';
-import { serveLocalFile } from '../shared/file-server.js';
 import { AnchorWindow } from './anchor.js';
 import { BrowserWindowImpl } from './browser-window.js';
 import { errorText } from '../../common/error-text.js';
@@ -18,12 +17,12 @@ import { InjectedScripts } from './injected-scripts.js';
 import { startChromium, type ChromiumProcess } from './chromium-process.js';
 import { chromiumCommandLine } from './launch.js';
 import { loadDriver } from './driver-loader.js';
+import { startLocalServer, type LocalServer } from './local-server.js';
 import { connectDriver, LAUNCH_TIMEOUT_MS } from './early-start.js';
 import type { BrowserRuntimeOptions } from './options.js';
 import { OverlayDirector } from './overlay-director.js';
 import { prepareProfile } from './profile.js';
 import type { TrayView } from './protocol.js';
-import { LOCAL_ORIGIN } from './protocol.js';
 import { TrayImpl } from './tray.js';
 import type { Rect } from './window-bounds.js';
 
@@ -58,6 +57,7 @@ export class BrowserRuntime {
   private ctx: BrowserContext | null = null;
   private browser: Browser | null = null;
   private chromiumProcess: ChromiumProcess | null = null;
+  private localServer: LocalServer | null = null;
   /** The first address each page navigated to: what a stray popup was opened for, even once it failed. */
   private readonly firstNavigation = new WeakMap<Page, string>();
   private launching: Promise<void> | null = null;
@@ -80,6 +80,7 @@ export class BrowserRuntime {
     this.log = options.log;
     // Started by the entry: a quit before the launch still ends it.
     this.chromiumProcess = options.early?.chromium ?? null;
+    this.localServer = options.early?.localServer ?? null;
     this.headless = options.headless;
     this.focus = new FocusTracker<BrowserWindowImpl>(options.headless, () => {
       for (const win of this.allWindows()) win.resyncFocus();
@@ -110,15 +111,18 @@ export class BrowserRuntime {
     }
     if (this.quitting) return;
     const started = Date.now();
-    // Chromium first, the driver while it boots: loading the driver takes about as long as Chromium's start.
-    const chromiumProcess =
-      early?.chromium ??
-      startChromium({
+    let chromiumProcess = early?.chromium ?? null;
+    if (!chromiumProcess) {
+      const localServer = await startLocalServer(this.options.appDir, this.log);
+      this.localServer = localServer;
+      // Chromium first, the driver while it boots: loading the driver takes about as long as Chromium's start.
+      chromiumProcess = startChromium({
         executable: this.options.chromiumPath,
-        args: chromiumCommandLine(this.options),
+        args: [...chromiumCommandLine(this.options), localServer.resolverSwitch],
         profileDir: this.options.profileDir,
         log: this.log,
       });
+    }
     this.chromiumProcess = chromiumProcess;
     let browser: Browser;
     let driverNote = '';
@@ -128,6 +132,7 @@ export class BrowserRuntime {
       browser = await (early?.connection ?? connectDriver(load.driver, chromiumProcess));
     } catch (error) {
       await chromiumProcess.stop();
+      this.localServer?.close();
       throw new Error(`Chromium could not be started: ${errorText(error)}\n${chromiumProcess.output()}`);
     }
     this.browser = browser;
@@ -140,7 +145,6 @@ export class BrowserRuntime {
     }
     this.ctx = context;
     browser.on('disconnected', () => this.contextClosed(context));
-    await context.route((url) => url.origin === LOCAL_ORIGIN, (route) => this.serveLocal(route));
     context.on('request', (request) => this.noteNavigation(request));
     context.on('dialog', (dialog) => this.pageDialog(dialog));
     context.on('page', (page) => this.pageAppeared(page));
@@ -215,6 +219,7 @@ export class BrowserRuntime {
       ]);
     }
     await this.chromiumProcess?.stop();
+    this.localServer?.close();
     this.onShutdown?.();
     (this.options.onExit ?? ((c: number) => process.exit(c)))(code);
   }
@@ -430,40 +435,6 @@ export class BrowserRuntime {
       await download.saveAs(target);
       this.log.info(`download saved as ${path.basename(target)}`);
     })().catch((error) => this.log.warn('download failed:', errorText(error)));
-  }
-
-  private async serveLocal(route: Route): Promise<void> {
-    const request = route.request();
-    if (request.isNavigationRequest() && this.isWebAddressWindow(request)) {
-      // As in Electron, a window of web addresses never shows the client's own pages (they would lack their bridge).
-      this.log.warn('refused a local page in a window that shows web addresses');
-      await route.abort('blockedbyclient').catch(logFailure(this.log, 'refusing a local page', 'info'));
-      return;
-    }
-    try {
-      const { pathname } = new URL(request.url());
-      const answer = await serveLocalFile(this.options.appDir, request.method(), pathname, request.headers()['range'], this.log);
-      await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
-    } catch (error) {
-      this.log.error('serving a local file failed:', errorText(error));
-      await route
-        .fulfill({ status: 500, contentType: 'text/plain', body: 'internal error' })
-        .catch(logFailure(this.log, 'answering a failed local file', 'info'));
-    }
-  }
-
-  /**
-   * True when the navigation happens in one of the shell's windows of web addresses. A stray popup of a local
-   * page is not judged here: its opener's new-window policy closes it and hands its address over.
-   */
-  private isWebAddressWindow(request: Request): boolean {
-    let page: Page;
-    try {
-      page = request.frame().page();
-    } catch {
-      return false; // a worker's request has no frame
-    }
-    return this.allWindows().some((w) => w.options.page === undefined && w.currentPage() === page);
   }
 
   // ---- shared state -------------------------------------------------------------------------------------------

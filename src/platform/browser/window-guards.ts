@@ -1,14 +1,20 @@
 // A window's navigation and new-window guards: its local page stays its only page, and every window.open,
 // target=_blank link or stray popup of its page is put to the shell's new-window handler.
 
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { errorText } from '../../common/error-text.js';
 import { logFailure, type Logger } from '../../common/logger.js';
 import type { WindowOpenHandler } from '../port.js';
 import type { InjectedScripts } from './injected-scripts.js';
 import { addressForLog, isSameLocalPage } from './local-pages.js';
 import type { PageChannel } from './page-channel.js';
-import { OPEN_BINDING } from './protocol.js';
+import { LOCAL_ORIGIN, OPEN_BINDING } from './protocol.js';
+
+interface DocumentRequestPaused {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+}
 
 /** Who called a binding, as Playwright tells it. */
 export type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
@@ -85,21 +91,38 @@ export class WindowGuards {
     }
   }
 
-  /** A local window stays on its own page: any other main-frame address would keep its bridge. */
-  async guardNavigation(page: Page, route: Route, pagePath: string): Promise<void> {
-    const request = route.request();
-    let mainFrame = false;
+  /**
+   * Holds the window's document requests for a decision, in Chromium itself (its own interception, on the
+   * window's session: nothing else of the page waits for it). A local window stays on its own page, since any
+   * other top-frame address would keep its bridge; a window of web addresses never shows the client's own pages
+   * (they would lack their bridge), as in Electron.
+   */
+  async guardDocuments(session: CDPSession, topFrameId: () => string, pagePath: string | null): Promise<void> {
+    session.on('Fetch.requestPaused', (event: DocumentRequestPaused) => {
+      void this.decide(session, event, topFrameId(), pagePath);
+    });
+    const urlPattern = pagePath === null ? `${LOCAL_ORIGIN}/*` : '*';
+    await session.send('Fetch.enable', { patterns: [{ urlPattern, resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  private async decide(session: CDPSession, event: DocumentRequestPaused, topFrameId: string, pagePath: string | null): Promise<void> {
+    const { requestId, request } = event;
     try {
-      mainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
-    } catch {
-      mainFrame = false; // a worker's request has no frame
+      if (pagePath === null) {
+        this.host.log.warn(`${this.name}: refused a local page in a window that shows web addresses`);
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        return;
+      }
+      if (event.frameId === topFrameId && !isSameLocalPage(request.url, pagePath)) {
+        this.host.log.warn(`${this.name}: navigation to ${addressForLog(request.url)} blocked`);
+        // An aborted navigation leaves the page as it is; a blocked one would commit an error page.
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
+      }
+      await session.send('Fetch.continueRequest', { requestId });
+    } catch (error) {
+      // The page went with its request; nothing is left waiting.
+      this.host.log.info(`${this.name}: deciding on a document request failed: ${errorText(error)}`);
     }
-    if (mainFrame && !isSameLocalPage(request.url(), pagePath)) {
-      this.host.log.warn(`${this.name}: navigation to ${addressForLog(request.url())} blocked`);
-      // An aborted navigation leaves the page as it is; a blocked one would commit an error page.
-      await route.abort('aborted').catch(logFailure(this.host.log, `${this.name}: aborting a navigation`, 'info'));
-      return;
-    }
-    await route.fallback().catch(logFailure(this.host.log, `${this.name}: passing a request on`, 'info'));
   }
 }
