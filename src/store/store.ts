@@ -3,7 +3,6 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import Conf from 'conf';
 import type { Logger } from '../common/logger.js';
 import {
   STORE_KEY_USER_AVATAR,
@@ -16,6 +15,7 @@ import {
 } from './keys.js';
 import { errorText } from '../common/error-text.js';
 import { StoreValueTooLargeError } from '../common/errors.js';
+import { readStoreFile, writeStoreFile, type StoreObject } from './json-file.js';
 
 export const STORE_FILE_NAME = 'talveno-store';
 
@@ -26,12 +26,12 @@ export const STORE_FILE_NAME = 'talveno-store';
 export const MAX_STORE_VALUE_BYTES = 256 * 1024;
 
 /** Only a JSON object is a store; any other JSON (a list, a text, a number) is a broken file. */
-function deserializeStore(text: string): Record<string, unknown> {
+function deserializeStore(text: string): StoreObject {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new SyntaxError(`the file holds ${Array.isArray(value) ? 'a list' : value === null ? 'null' : `a ${typeof value}`}, not an object`);
   }
-  return value as Record<string, unknown>;
+  return value as StoreObject;
 }
 
 /** A value counts as set unless it is absent, null, false, 0 or the empty text. */
@@ -85,49 +85,46 @@ export function openUserStore(folder: string, log: Logger): UserStore {
     }
   };
 
-  // Conf reads the file when it opens it, so a broken file must be caught here too.
-  const openConf = (): Conf<Record<string, unknown>> =>
-    new Conf<Record<string, unknown>>({
-      cwd: folder,
-      configName: STORE_FILE_NAME,
-      accessPropertiesByDotNotation: false,
-      clearInvalidConfig: false,
-      deserialize: deserializeStore,
-    });
-  let conf: Conf<Record<string, unknown>> | null = null;
+  const readFile = (): StoreObject => readStoreFile(file, deserializeStore);
+  // A broken file is found at opening, not at the first use.
   try {
-    conf = guarded(openConf);
+    guarded(readFile);
   } catch (error) {
     log.error(`store could not be opened (${(error as Error).message}); this run keeps the store in memory only`);
     memory = new Map();
   }
 
   /** Runs against the file, or against memory once the file proved unusable. */
-  const withConf = <T>(onFile: (c: Conf<Record<string, unknown>>) => T, inMemory: (m: Map<string, unknown>) => T): T => {
-    if (!memory && conf) {
-      const c = conf;
-      const result = guarded(() => (memory ? undefined : { value: onFile(c) }));
+  const withFile = <T>(onFile: () => T, inMemory: (m: Map<string, unknown>) => T): T => {
+    if (!memory) {
+      const result = guarded(() => (memory ? undefined : { value: onFile() }));
       if (result) return result.value;
     }
     memory ??= new Map();
     return inMemory(memory);
   };
+  const change = (key: StoreKey, value: StoreValue): void => {
+    const current = readFile();
+    if (value === undefined) delete current[key];
+    else current[key] = value;
+    writeStoreFile(file, current);
+  };
   const read = (key: StoreKey): StoreValue =>
-    withConf(
-      (c) => c.get(key) as StoreValue,
+    withFile(
+      () => readFile()[key] as StoreValue,
       (m) => m.get(key) as StoreValue,
     );
   const write = (key: StoreKey, value: StoreValue): void => {
     const bytes = value === undefined ? 0 : Buffer.byteLength(JSON.stringify(value));
     if (bytes > MAX_STORE_VALUE_BYTES) throw new StoreValueTooLargeError(key, bytes, MAX_STORE_VALUE_BYTES);
-    withConf(
-      (c) => (value === undefined ? c.delete(key) : c.set(key, value)),
+    withFile(
+      () => change(key, value),
       (m) => void (value === undefined ? m.delete(key) : m.set(key, value)),
     );
   };
   const remove = (key: StoreKey): void =>
-    withConf(
-      (c) => c.delete(key),
+    withFile(
+      () => change(key, undefined),
       (m) => void m.delete(key),
     );
 

@@ -127,6 +127,24 @@ describe('the store file', () => {
     expect(store.getStore(STORE_KEY_USER_NICK)).toBeUndefined();
   });
 
+  it('keeps the file as it was written so far: tab-indented JSON, other entries kept, no temporary file left', () => {
+    // A file of an earlier version, with an entry this version does not know.
+    fs.writeFileSync(store.path, JSON.stringify({ __internal__: { migrations: { version: '7.1.0' } }, [STORE_KEY_USER_NICK]: '老师' }, undefined, '\t'));
+    store.setStore(STORE_KEY_USER_NAME, '13900000000');
+    store.delStore(STORE_KEY_USER_NICK);
+    expect(fs.readFileSync(store.path, 'utf8')).toBe(
+      JSON.stringify({ __internal__: { migrations: { version: '7.1.0' } }, [STORE_KEY_USER_NAME]: '13900000000' }, undefined, '\t'),
+    );
+    expect(fs.readdirSync(dir)).toEqual(['talveno-store.json']);
+  });
+
+  it('a folder removed under a running client is made again at the next write', () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(store.getStore(STORE_KEY_USER_NAME)).toBeUndefined();
+    store.setStore(STORE_KEY_USER_NAME, 'u');
+    expect(openUserStore(dir, recordingLogger(logLines)).getStore(STORE_KEY_USER_NAME)).toBe('u');
+  });
+
   it('a corrupt file found at opening does not stop the client', () => {
     fs.writeFileSync(path.join(dir, 'talveno-store.json'), 'not json');
     const reopened = openUserStore(dir, recordingLogger(logLines));
