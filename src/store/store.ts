@@ -86,8 +86,10 @@ export function openUserStore(folder: string, log: Logger): UserStore {
   };
 
   const readFile = (): StoreObject => readStoreFile(file, deserializeStore);
-  // A broken file is found at opening, not at the first use.
+  // A broken file is found at opening, not at the first use; the folder exists from then on, as other
+  // per-user files of the client live there too.
   try {
+    fs.mkdirSync(folder, { recursive: true });
     guarded(readFile);
   } catch (error) {
     log.error(`store could not be opened (${(error as Error).message}); this run keeps the store in memory only`);
