@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { errorText } from '../../common/error-text.js';
 import type { Logger } from '../../common/logger.js';
-import { serveLocalFile } from '../shared/file-server.js';
+import { serveLocalFileSync } from '../shared/file-server.js';
 import { LOCAL_HOST } from './protocol.js';
 
 export interface LocalServer {
@@ -31,25 +31,27 @@ export function requestPath(target: string): string | null {
   return end === -1 ? target : target.slice(0, end);
 }
 
-async function answer(appDir: string, log: Logger, request: IncomingMessage, response: ServerResponse): Promise<void> {
+function answer(appDir: string, log: Logger, request: IncomingMessage, response: ServerResponse): void {
   const pathname = requestPath(request.url ?? '');
   if (!isLocalHostHeader(request.headers.host) || pathname === null) {
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
     return;
   }
   const range = request.headers.range;
-  const served = await serveLocalFile(appDir, request.method ?? 'GET', pathname, range, log);
+  const served = serveLocalFileSync(appDir, request.method ?? 'GET', pathname, range, log);
   response.writeHead(served.status, served.headers);
   response.end(request.method === 'HEAD' ? undefined : served.body);
 }
 
 export async function startLocalServer(appDir: string, log: Logger): Promise<LocalServer> {
   const server = createServer((request, response) => {
-    answer(appDir, log, request, response).catch((error: unknown) => {
+    try {
+      answer(appDir, log, request, response);
+    } catch (error) {
       log.error('serving a local file failed:', errorText(error));
       if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       response.end('internal error');
-    });
+    }
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

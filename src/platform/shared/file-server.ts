@@ -1,7 +1,7 @@
 // The one server of the application directory for both runtimes: content types, containment (no escape by
 // dot segments, encoded separators or symbolic links), single byte ranges, and the page policy header.
 
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../common/error-text.js';
 import type { Logger } from '../../common/logger.js';
@@ -67,11 +67,10 @@ function isMissing(error: unknown): boolean {
 }
 
 /**
- * Maps a URL path (as sent, still percent-encoded) to a file inside `root`, or null. Each segment is decoded
- * on its own, so an encoded slash or dot-dot can never climb out; the real path is checked again so a
- * symbolic link cannot either.
+ * The file names a URL path (as sent, still percent-encoded) gives inside the root, or null. Each segment is
+ * decoded on its own, so an encoded slash or dot-dot can never climb out.
  */
-export async function resolveLocalFile(root: string, urlPath: string): Promise<string | null> {
+function pathSegments(urlPath: string): string[] | null {
   const segments: string[] = [];
   for (const raw of urlPath.split('/')) {
     if (raw === '') continue;
@@ -84,13 +83,39 @@ export async function resolveLocalFile(root: string, urlPath: string): Promise<s
     if (segment === '.' || segment === '..' || /[\\/\0]/.test(segment) || /^[a-zA-Z]:/.test(segment)) return null;
     segments.push(segment);
   }
-  if (segments.length === 0) return null;
+  return segments.length === 0 ? null : segments;
+}
+
+/** The real path is checked again, so a symbolic link cannot climb out either. */
+function isInside(realRoot: string, real: string): boolean {
+  const relative = path.relative(realRoot, real);
+  return !(relative === '' || relative.startsWith('..') || path.isAbsolute(relative));
+}
+
+/** Maps a URL path (as sent, still percent-encoded) to a file inside `root`, or null. */
+export async function resolveLocalFile(root: string, urlPath: string): Promise<string | null> {
+  const segments = pathSegments(urlPath);
+  if (!segments) return null;
   try {
     const realRoot = await fs.realpath(root);
     const real = await fs.realpath(path.join(realRoot, ...segments));
-    const relative = path.relative(realRoot, real);
-    if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null;
+    if (!isInside(realRoot, real)) return null;
     return (await fs.stat(real)).isFile() ? real : null;
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/** The same as `resolveLocalFile`, without leaving the thread. */
+export function resolveLocalFileSync(root: string, urlPath: string): string | null {
+  const segments = pathSegments(urlPath);
+  if (!segments) return null;
+  try {
+    const realRoot = fsSync.realpathSync(root);
+    const real = fsSync.realpathSync(path.join(realRoot, ...segments));
+    if (!isInside(realRoot, real)) return null;
+    return fsSync.statSync(real).isFile() ? real : null;
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
@@ -116,26 +141,8 @@ export function parseRange(header: string, size: number): { start: number; end: 
   return { start, end };
 }
 
-/** One answer for a request of the local origin: the method, the URL path as sent and its Range header. */
-export async function serveLocalFile(
-  root: string,
-  method: string,
-  urlPath: string,
-  range: string | undefined,
-  log: Logger,
-): Promise<LocalFileAnswer> {
-  if (method !== 'GET' && method !== 'HEAD') return plain(405, 'method not allowed');
-  let body: Buffer;
-  let file: string | null;
-  try {
-    file = await resolveLocalFile(root, urlPath);
-    if (!file) return plain(404, 'not found');
-    body = await fs.readFile(file);
-  } catch (error) {
-    if (isMissing(error)) return plain(404, 'not found');
-    log.error('reading a local file failed:', errorText(error));
-    return plain(500, 'cannot read the file');
-  }
+/** The answer for a file that was found and read. */
+function fileAnswer(file: string, body: Buffer, method: string, range: string | undefined): LocalFileAnswer {
   const headers: Record<string, string> = {
     ...BASE_HEADERS,
     'content-type': contentTypeOf(file),
@@ -150,4 +157,41 @@ export async function serveLocalFile(
     return { status: 206, headers, body: method === 'HEAD' ? empty : body.subarray(wanted.start, wanted.end + 1) };
   }
   return { status: 200, headers, body: method === 'HEAD' ? empty : body };
+}
+
+function failedAnswer(error: unknown, log: Logger): LocalFileAnswer {
+  if (isMissing(error)) return plain(404, 'not found');
+  log.error('reading a local file failed:', errorText(error));
+  return plain(500, 'cannot read the file');
+}
+
+/** One answer for a request of the local origin: the method, the URL path as sent and its Range header. */
+export async function serveLocalFile(
+  root: string,
+  method: string,
+  urlPath: string,
+  range: string | undefined,
+  log: Logger,
+): Promise<LocalFileAnswer> {
+  if (method !== 'GET' && method !== 'HEAD') return plain(405, 'method not allowed');
+  try {
+    const file = await resolveLocalFile(root, urlPath);
+    return file ? fileAnswer(file, await fs.readFile(file), method, range) : plain(404, 'not found');
+  } catch (error) {
+    return failedAnswer(error, log);
+  }
+}
+
+/**
+ * The same answer without leaving the thread: the application's files are small and in the page cache, and a
+ * page's requests answered at once free Chromium's few connections per host for the next ones.
+ */
+export function serveLocalFileSync(root: string, method: string, urlPath: string, range: string | undefined, log: Logger): LocalFileAnswer {
+  if (method !== 'GET' && method !== 'HEAD') return plain(405, 'method not allowed');
+  try {
+    const file = resolveLocalFileSync(root, urlPath);
+    return file ? fileAnswer(file, fsSync.readFileSync(file), method, range) : plain(404, 'not found');
+  } catch (error) {
+    return failedAnswer(error, log);
+  }
 }
