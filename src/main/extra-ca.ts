@@ -4,7 +4,6 @@
 // TALVENO_EXTRA_CA_CERTS instead, and the certificates are added to Node's own roots here, on first use.
 
 import { readFile } from 'node:fs/promises';
-import { rootCertificates } from 'node:tls';
 import type { Dispatcher } from 'undici';
 import { DEFERRED_CA_VARIABLE } from '../common/extra-ca.js';
 import { errorText } from '../common/error-text.js';
@@ -24,7 +23,8 @@ export function fetchWithExtraCa(file: string, log: Logger, plainFetch: Fetch = 
       log.warn(`the extra CA certificates in ${file} could not be read: ${errorText(error)}`);
       return null;
     }
-    const { Agent } = await import('undici');
+    // Loaded here, not at start: TLS is on no start's path.
+    const [{ Agent }, { rootCertificates }] = await Promise.all([import('undici'), import('node:tls')]);
     return new Agent({ connect: { ca: [...rootCertificates, extra] } });
   };
   return async (input, init) => {
