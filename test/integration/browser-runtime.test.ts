@@ -400,6 +400,23 @@ describe('browser runtime on headless Chromium', () => {
       win.destroy();
     });
 
+    it('the anchor is out of sight once a window is open, and at the bottom right while a tray shows', async () => {
+      const { win } = await open({ page: { path: 'plain/html/index.html', bridge: null } });
+      const anchor = port.anchorPage();
+      const context = port.browserContext();
+      if (!anchor || !context) throw new Error('no anchor window');
+      const session = await context.newCDPSession(anchor);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const bounds = async (): Promise<{ left?: number; top?: number; windowState?: string }> => (await session.send('Browser.getWindowBounds', { windowId })).bounds;
+      await expect.poll(async () => { const b = await bounds(); return b.windowState === 'minimized' || (b.left ?? 0) < -10000; }).toBe(true);
+      const tray = port.createTray(path.join(APP_DIR, 'common/image/logo.png'));
+      await expect.poll(bounds).toMatchObject({ left: 1920 - 320 - 16, top: 1080 - 120 - 16, windowState: 'normal' });
+      tray.destroy();
+      await expect.poll(async () => ((await bounds()).left ?? 0) < -10000).toBe(true);
+      await session.detach();
+      win.destroy();
+    });
+
     it('the tray shows in the anchor window: tooltip, click, and its context menu', async () => {
       const { win } = await open({ page: { path: 'plain/html/index.html', bridge: null } });
       const tray = port.createTray(path.join(APP_DIR, 'common/image/logo.png'));

@@ -60,9 +60,15 @@ export class AnchorWindow implements OverlayTarget {
     ]);
     this.chromium = chromium;
     const workArea = workAreaOf(screenAnswer.result.value);
-    // The first window need not wait for the anchor to be parked; later anchor work queues behind it.
-    this.enqueue(() => this.place(workArea));
     return { userAgent: version.userAgent, workArea };
+  }
+
+  /**
+   * Puts the anchor where it belongs once the client's first window is open (the runtime calls this): moving it
+   * while Chromium creates that window would only slow the window down. Later anchor work queues behind it.
+   */
+  placeAtStart(): void {
+    this.enqueue(() => this.place(this.runtime.workArea()));
   }
 
   channelIfReady(): PageChannel | null {

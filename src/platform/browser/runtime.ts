@@ -27,6 +27,8 @@ import { TrayImpl } from './tray.js';
 import type { Rect } from './window-bounds.js';
 
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
+/** The anchor is placed once the first window is open, or after this long if none opens. */
+const ANCHOR_PLACE_AT_LATEST_MS = 2_000;
 /** Bound in the anchor's page only, and never called. */
 const DRIVER_WARM_UP_BINDING = '__talvenoDriverWarmUp';
 const CLOSE_TIMEOUT_MS = 5_000;
@@ -62,6 +64,7 @@ export class BrowserRuntime {
   private readonly firstNavigation = new WeakMap<Page, string>();
   private launching: Promise<void> | null = null;
   private readonly launchedSignal = deferred();
+  private readonly firstWindowOpen = deferred();
   private readonly windows = new Map<number, BrowserWindowImpl>();
   private nextWindowId = 1;
   private anchor: AnchorWindow | null = null;
@@ -158,6 +161,11 @@ export class BrowserRuntime {
       `Chromium ready in ${Date.now() - started} ms of the launch, ${Math.round(performance.now())} ms after the process started (${this.options.headless ? 'headless' : 'headed'}; ${driverNote})`,
     );
     this.launchedSignal.resolve();
+    const latest = setTimeout(() => this.firstWindowOpen.resolve(), ANCHOR_PLACE_AT_LATEST_MS).unref();
+    void this.firstWindowOpen.promise.then(() => {
+      clearTimeout(latest);
+      anchor.placeAtStart();
+    });
     // The driver sets up its binding machinery in every page of the context at the first binding; done here,
     // for the anchor's own page, it happens while the first window opens instead of in that window's set-up.
     void first.exposeBinding(DRIVER_WARM_UP_BINDING, () => undefined).catch(logFailure(this.log, 'warming up the driver\'s bindings', 'info'));
@@ -290,6 +298,11 @@ export class BrowserRuntime {
       });
     });
     const features = `popup,noopener,left=${rect.left},top=${rect.top},width=${rect.width},height=${rect.height}`;
+    // Opened or not, the anchor may be placed now.
+    void opened.then(
+      () => this.firstWindowOpen.resolve(),
+      () => this.firstWindowOpen.resolve(),
+    );
     const opener = this.openerChannel();
     if (opener) {
       await opener.evaluate(OPEN_IN_WORLD, { url: `about:blank#${marker}`, features });
