@@ -181,7 +181,7 @@ await Promise.all([
   buildPages(),
   buildRuntimeScripts(),
   // The driver stays a package: it is loaded through its code cache (ws's native helpers are optional).
-  buildNode(path.join(root, 'src', 'main', 'browser.ts'), path.join(dist, 'main', 'browser.js'), ['playwright-core', 'undici', 'bufferutil', 'utf-8-validate']),
+  buildNode(path.join(root, 'src', 'main', 'browser.ts'), path.join(dist, 'main', 'browser.js'), ['playwright-core', 'undici']),
   buildNode(path.join(root, 'service', 'src', 'main.ts'), path.join(dist, 'service', 'main.js')),
   buildElectron(),
   buildNode(path.join(root, 'src', 'main', 'driver-cache.ts'), path.join(dist, 'main', 'driver-cache.js')),

@@ -20,12 +20,12 @@ export interface LocalServer {
  * Only requests for the local host itself are answered: another program or a page elsewhere that reaches the
  * loopback port under another name (a rebound domain, `127.0.0.1`, another port of the local host) gets nothing.
  */
-export function isLocalHostHeader(host: string | undefined): boolean {
+function isLocalHostHeader(host: string | undefined): boolean {
   return host?.toLowerCase() === LOCAL_HOST;
 }
 
 /** The path part of a request target as sent, percent escapes kept (the file server decodes each segment). */
-export function requestPath(target: string): string | null {
+function requestPath(target: string): string | null {
   if (!target.startsWith('/')) return null;
   const end = target.search(/[?#]/);
   return end === -1 ? target : target.slice(0, end);
