@@ -11,7 +11,8 @@ import { captureRequestFor, changeRequestFor } from './media/constraints.js';
 import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } from './media/engine.js';
 import type { FileEntry, HomeworkRecord, JoinAdmission, MemberRecord, PeerEntry, ProducerAnnouncement, RejectKind, TipRecord } from './records.js';
 import type { RoomSignalling } from './signalling/room-signalling.js';
-import type { RoomServerEvents, SwitchKind } from './signalling/protocol.js';
+import type { RoomEmits, RoomServerEvents, SwitchKind } from './signalling/protocol.js';
+import { FEATURE_REFUSED, refusalTip, type Refused } from './features/refusals.js';
 import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType } from './tables.js';
 import {
   applySizeRules,
@@ -428,43 +429,54 @@ export class RoomClient {
   }
 
   // ---- polls and homework: each emits its event with the arguments unchanged -------------------------
+  // The server acknowledges these only to refuse them: a refusal becomes a tip, and `refused` lets the caller
+  // give back what it had put away on sending.
 
-  addPoll(id: string, title: string, question: unknown, options: unknown[], multiple: boolean, minutes: number, purpose: string, creator: string): void {
-    this.socket.emit('add-poll', id, title, question, options, multiple, minutes, purpose, creator);
+  private sendRefusable<E extends keyof typeof FEATURE_REFUSED>(event: E, args: RoomEmits[E], refused?: Refused): void {
+    this.socket.emitRefusable(event, args, (error) => {
+      const reason = failureText(error);
+      log.info(`${event} refused: ${reason}`);
+      this.tip(_CODE.PLAIN, refusalTip(FEATURE_REFUSED[event], reason));
+      refused?.(reason);
+    });
+  }
+
+  addPoll(id: string, title: string, question: unknown, options: unknown[], multiple: boolean, minutes: number, purpose: string, creator: string, refused?: Refused): void {
+    this.sendRefusable('add-poll', [id, title, question, options, multiple, minutes, purpose, creator], refused);
   }
   publishPoll(id: string): void {
-    this.socket.emit('publish-poll', id);
+    this.sendRefusable('publish-poll', [id]);
   }
-  submitPoll(id: string, chosen: string[]): void {
-    this.socket.emit('submit-poll', id, chosen);
+  submitPoll(id: string, chosen: string[], refused?: Refused): void {
+    this.sendRefusable('submit-poll', [id, chosen], refused);
   }
   closePoll(id: string): void {
-    this.socket.emit('close-poll', id);
+    this.sendRefusable('close-poll', [id]);
   }
   reportPoll(id: string): void {
-    this.socket.emit('report-poll', id);
+    this.sendRefusable('report-poll', [id]);
   }
   removePoll(id: string): void {
-    this.socket.emit('remove-poll', id);
+    this.sendRefusable('remove-poll', [id]);
   }
-  addHomework(id: string, title: string, job: string | null, deadline: Date | string, students: unknown[], teachers: unknown[]): void {
+  addHomework(id: string, title: string, job: string | null, deadline: Date | string, students: unknown[], teachers: unknown[], refused?: Refused): void {
     const due = deadline instanceof Date ? deadline.toISOString() : deadline;
-    this.socket.emit('add-homework', id, title, job, due, students, teachers);
+    this.sendRefusable('add-homework', [id, title, job, due, students, teachers], refused);
   }
-  submitHomework(record: { hwId: string; username: string; submitMemo: string; submitFiles: unknown[] }): void {
-    this.socket.emit('submit-homework', record);
+  submitHomework(record: { hwId: string; username: string; submitMemo: string; submitFiles: unknown[] }, refused?: Refused): void {
+    this.sendRefusable('submit-homework', [record], refused);
   }
-  reviewHomework(record: { hwId: string; username: string; reviewMemo: string; reviewFiles: unknown[]; reviewer: { username: string; nick: string } }): void {
-    this.socket.emit('review-homework', record);
+  reviewHomework(record: { hwId: string; username: string; reviewMemo: string; reviewFiles: unknown[]; reviewer: { username: string; nick: string } }, refused?: Refused): void {
+    this.sendRefusable('review-homework', [record], refused);
   }
   getTeacherHomeworks(username: string): void {
-    this.socket.emit('get-teacher-homework', username);
+    this.sendRefusable('get-teacher-homework', [username]);
   }
   getStudentHomeworks(username: string): void {
-    this.socket.emit('get-student-homework', username);
+    this.sendRefusable('get-student-homework', [username]);
   }
   removeHomework(id: string): void {
-    this.socket.emit('remove-homework', id);
+    this.sendRefusable('remove-homework', [id]);
   }
 
   // ---- page services --------------------------------------------------------------------------------

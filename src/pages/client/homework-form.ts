@@ -89,9 +89,22 @@ export class HomeworkForm {
     const hw = result.homework;
     el.saveButton.disabled = true;
     setTimeout(() => (el.saveButton.disabled = false), SAVE_LOCK_MS);
-    ctx.rc.addHomework(hw.id, hw.title, hw.job, hw.deadline, hw.students, hw.teachers);
+    // The attachment is put away, not dropped: a refused homework gets it back with the form open.
+    const kept = { job: this.job, preview: Array.from(el.jobPreview.childNodes) };
+    ctx.rc.addHomework(hw.id, hw.title, hw.job, hw.deadline, hw.students, hw.teachers, () => this.restore(kept));
     this.job = null;
     this.placeholder();
     this.collapse();
+  }
+
+  /** After a refusal: the attachment as it was before saving (unless another came meanwhile), the form open. */
+  private restore(kept: { job: string | null; preview: ChildNode[] }): void {
+    const { el } = this;
+    if (kept.job !== null && el.jobPreview.classList.contains(PLACEHOLDER)) {
+      el.jobPreview.replaceChildren(...kept.preview);
+      el.jobPreview.classList.remove(PLACEHOLDER);
+      this.job = kept.job;
+    }
+    this.expand();
   }
 }

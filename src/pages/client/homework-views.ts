@@ -7,10 +7,12 @@ import {
   asHomework,
   collectFile,
   cutTitle,
+  deadlinePassed,
   fileEntryOf,
   mainButtonState,
   ownStudentEntry,
   parseJobDescriptor,
+  photoKey,
   reviewLabels,
   submitLabels,
   type Homework,
@@ -31,6 +33,8 @@ export class HomeworkWorkArea {
   private whiteboard: WhiteboardView | null = null;
   /** The student whose photographs are under review in the open whiteboard. */
   private reviewing: { hw: Homework; student: HomeworkStudent } | null = null;
+  /** Name and size of each photograph collected in the open student view, beside `submitFiles`. */
+  private photoKeys = new Set<string>();
 
   constructor(
     private readonly ctx: HomeworkContext,
@@ -86,6 +90,7 @@ export class HomeworkWorkArea {
     if (!hw) return;
     const area = this.reset(id);
     ctx.rc.submitFiles = [];
+    this.photoKeys = new Set();
     const doc = ctx.doc;
     const heading = doc.createElement('h5');
     heading.textContent = hw.title;
@@ -210,8 +215,13 @@ export class HomeworkWorkArea {
     if (this.shownId !== hwId) return;
     const preview = this.previewArea(homeworkType.student, hwId);
     const file = fileEntryOf(message);
-    if (!collectFile(ctx.rc.submitFiles, file)) ctx.tip(HOMEWORK_TEXTS.duplicate(file.fileName));
-    else preview.appendChild(thumbnail(ctx.doc, file));
+    const key = photoKey(message);
+    if (this.photoKeys.has(key) || !collectFile(ctx.rc.submitFiles, file)) {
+      ctx.tip(HOMEWORK_TEXTS.duplicate(file.fileName));
+    } else {
+      this.photoKeys.add(key);
+      preview.appendChild(thumbnail(ctx.doc, file));
+    }
     const { box, created } = this.actionArea(homeworkType.student, hwId);
     const count = ctx.rc.submitFiles.length;
     if (!created) {
@@ -223,7 +233,14 @@ export class HomeworkWorkArea {
     submit.addEventListener('click', () => {
       const files = ctx.rc.submitFiles;
       if (files.length === 0) return ctx.tip(HOMEWORK_TEXTS.noPhotos);
-      ctx.rc.submitHomework({ hwId, username: ctx.user.username, submitMemo: null as unknown as string, submitFiles: [...files] });
+      // The deadline may pass while the photographs are being taken: nothing late is sent.
+      const hw = asHomework(ctx.rc.homeworks.get(hwId));
+      if (!hw || deadlinePassed(hw.deadline, Date.now())) return ctx.tip(HOMEWORK_TEXTS.pastDeadlineSubmit);
+      const label = submit.textContent ?? '';
+      // Refused, nothing was submitted: the button reads as before, ready to try again.
+      ctx.rc.submitHomework({ hwId, username: ctx.user.username, submitMemo: null as unknown as string, submitFiles: [...files] }, () => {
+        submit.textContent = label;
+      });
       submit.textContent = submitLabels.sent(files.length);
     });
     const retake = button(ctx.doc, '清除重拍', '慎重!!!该操作会重置已拍作业照片，需要重新执行拍照交作业工作', 'btn btn-sm btn-outline-warning homework-action');
@@ -256,10 +273,14 @@ export class HomeworkWorkArea {
     submit.addEventListener('click', () => {
       const files = ctx.rc.reviewFiles;
       if (files.length === 0) return ctx.tip(HOMEWORK_TEXTS.noReviewPages);
-      ctx.rc.reviewHomework({
-        hwId, username: student.username, reviewMemo: null as unknown as string, reviewFiles: [...files],
-        reviewer: { username: ctx.user.username, nick: ctx.user.nick },
-      });
+      const label = submit.textContent ?? '';
+      ctx.rc.reviewHomework(
+        {
+          hwId, username: student.username, reviewMemo: null as unknown as string, reviewFiles: [...files],
+          reviewer: { username: ctx.user.username, nick: ctx.user.nick },
+        },
+        () => (submit.textContent = label),
+      );
       submit.textContent = reviewLabels.sent(files.length);
     });
     const redo = button(ctx.doc, '清除重批', '慎重!!!该操作会重置批阅件，需要重新执行批改工作', 'btn btn-sm btn-outline-warning homework-action');

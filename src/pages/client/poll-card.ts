@@ -21,7 +21,7 @@ export interface PollRoom {
   is_host: boolean;
   readonly socket: { readonly id: string };
   publishPoll(id: string): void;
-  submitPoll(id: string, chosen: string[]): void;
+  submitPoll(id: string, chosen: string[], refused?: (reason: string) => void): void;
   closePoll(id: string): void;
   reportPoll(id: string): void;
   removePoll(id: string): void;
@@ -274,8 +274,12 @@ export function submitPoll(view: PollView, event: Event, poll: PollState): void 
   const card = cardOf(view.doc, poll.id);
   const chosen = card ? [...card.querySelectorAll<HTMLInputElement>('.poll-options input')].filter((c) => c.checked).map((c) => c.id) : [];
   if (chosen.length === 0) return view.tip(SUBMIT_TIPS.nothingChosen);
-  view.rc.submitPoll(poll.id, chosen);
   const button = event.currentTarget as HTMLElement | null;
+  const before = button?.textContent ?? '';
+  // A refused answer was not taken: the button no longer claims it was.
+  view.rc.submitPoll(poll.id, chosen, () => {
+    if (button?.textContent?.startsWith(SUBMIT_LABELS.submitted)) button.textContent = before;
+  });
   if (button) button.textContent = SUBMIT_LABELS.submitted;
 }
 

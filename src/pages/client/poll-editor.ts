@@ -99,8 +99,8 @@ export function installPollEditor(view: PollEditorView): PollEditor {
       view.tip(saved.tip);
       return false;
     }
-    sendDraft(view.rc, saved.draft);
-    // The editor keeps its contents for the next poll.
+    // The editor keeps its contents for the next poll, and comes back with them when the server refuses this one.
+    sendDraft(view.rc, saved.draft, show);
     close();
     return true;
   }

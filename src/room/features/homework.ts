@@ -100,8 +100,33 @@ export function teacherEntryText(hw: Homework): string {
   return `${cutTitle(hw.title)}(${hw.students.length}人)`;
 }
 
+/** The room server's limits: it refuses a homework beyond them. */
+export const MAX_HOMEWORK_TITLE = 1000;
+export const MAX_HOMEWORK_PEOPLE = 500;
+
+/** The lead of the tip for each homework event the server refused. */
+export const HOMEWORK_REFUSED = Object.freeze({
+  'add-homework': '布置作业失败',
+  'submit-homework': '提交作业失败',
+  'review-homework': '提交批改失败',
+  'get-teacher-homework': '读取作业列表失败',
+  'get-student-homework': '读取作业列表失败',
+  'remove-homework': '删除作业失败',
+} as const);
+
+const TEACHER = '老师';
+
+/** "{nick} 老师布置了作业…"; a nick that already ends in 老师 does not get a second one. */
+function assignedBy(nick: string): string {
+  return nick.endsWith(TEACHER) ? nick : `${nick} ${TEACHER}`;
+}
+
 export const HOMEWORK_TEXTS = {
   noContent: '作业描述和任务至少需要提供一个，不能全空',
+  titleTooLong: (n: number) => `作业描述最多${MAX_HOMEWORK_TITLE}个字，当前${n}个字`,
+  tooManyStudents: (n: number) => `作业收件人最多${MAX_HOMEWORK_PEOPLE}人，当前${n}人`,
+  tooManyTeachers: (n: number) => `作业批阅人最多${MAX_HOMEWORK_PEOPLE}人，当前${n}人`,
+  pastDeadlineSubmit: '已过交作业截止时间，不能再提交',
   badDeadline: '交作业截止时间无效，请输入有效的年月日时分',
   pastDeadline: '作业上交截止时间不能早于当前时间',
   noStudents: '必须指定作业收件人',
@@ -110,7 +135,7 @@ export const HOMEWORK_TEXTS = {
   duplicate: (name: string) => `${name} 重复了`,
   noPhotos: '无作业照片',
   noReviewPages: '无作业批阅件',
-  assigned: (nick: string, title: string, deadline: string) => `${nick} 老师布置了作业：${title} ，请在 ${shortTime(deadline)} 之前做完并提交`,
+  assigned: (nick: string, title: string, deadline: string) => `${assignedBy(nick)}布置了作业：${title} ，请在 ${shortTime(deadline)} 之前做完并提交`,
   removed: (title: string) => `作业 ${title} 已被删除`,
   noPhotosToReview: (nick: string) => `没有发现 ${nick} 的作业拍照图片! 关闭作业面板重新进入试试`,
   jobPlaceholder: '点右侧[+]上传作业文件',
@@ -197,7 +222,9 @@ export function newStudentEntry(person: HomeworkPerson): HomeworkStudent {
 /** `saveHomework`'s checks in their order: the first refusal's tip, or the homework to send. */
 export function checkHomeworkForm(form: HomeworkForm, now: Date): { tip: string } | { homework: NewHomework } {
   const job = form.job && form.job.includes('{') && form.job.includes('}') ? form.job : null;
-  if (form.description === '' && job === null) return { tip: HOMEWORK_TEXTS.noContent };
+  // Blanks alone describe nothing (the server refuses them too).
+  if (form.description.trim() === '' && job === null) return { tip: HOMEWORK_TEXTS.noContent };
+  if (form.description.length > MAX_HOMEWORK_TITLE) return { tip: HOMEWORK_TEXTS.titleTooLong(form.description.length) };
   if (!within(form.year, 2022, 9999) || !within(form.month, 1, 12) || !within(form.day, 1, 31) || !within(form.hour, 0, 23) || !within(form.minute, 0, 59)) {
     return { tip: HOMEWORK_TEXTS.badDeadline };
   }
@@ -207,8 +234,10 @@ export function checkHomeworkForm(form: HomeworkForm, now: Date): { tip: string 
   if (deadline.getTime() < now.getTime()) return { tip: HOMEWORK_TEXTS.pastDeadline };
   const students = form.recipients.filter((p) => p.username !== '').map(newStudentEntry);
   if (students.length === 0) return { tip: HOMEWORK_TEXTS.noStudents };
+  if (students.length > MAX_HOMEWORK_PEOPLE) return { tip: HOMEWORK_TEXTS.tooManyStudents(students.length) };
   const teachers = form.reviewers.filter((p) => p.username !== '').map((p) => ({ username: p.username, nick: p.nick }));
   if (teachers.length === 0) return { tip: HOMEWORK_TEXTS.noTeachers };
+  if (teachers.length > MAX_HOMEWORK_PEOPLE) return { tip: HOMEWORK_TEXTS.tooManyTeachers(teachers.length) };
   return { homework: { id: homeworkId(now), title: form.description, job, deadline, students, teachers } };
 }
 
@@ -248,6 +277,19 @@ export function mainButtonState(me: HomeworkStudent, deadline: string, now: numb
 
 export function fileEntryOf(message: Pick<FileMessage, 'fileUrl' | 'fileName' | 'fileType' | 'fileId'>): HomeworkFile {
   return { fileUrl: message.fileUrl, fileName: message.fileName, fileType: message.fileType ?? '', fileId: message.fileId || null };
+}
+
+/**
+ * What tells two photographs apart: every upload gets a new address, so the same photograph sent twice is
+ * known by its name and size (the size as the file message gives it).
+ */
+export function photoKey(message: Pick<FileMessage, 'fileName' | 'fileSizeDesc'>): string {
+  return JSON.stringify([message.fileName, message.fileSizeDesc ?? '']);
+}
+
+/** Whether the deadline has passed at `now` (an unreadable deadline counts as passed: nothing can be on time). */
+export function deadlinePassed(deadline: string, now: number): boolean {
+  return !(Date.parse(deadline) - now > 0);
 }
 
 /** Adds the file unless one of the same address is collected; answers whether it was added. */

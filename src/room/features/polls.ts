@@ -84,12 +84,32 @@ export interface EditorInput {
   creator: string;
 }
 
+/** The room server's limits (it refuses a poll beyond them): options per poll, characters per question or option. */
+export const MAX_POLL_OPTIONS = 20;
+export const MAX_POLL_TEXT = 1000;
+/** A longer time limit the server cuts to this without saying so: refused here instead. */
+export const MAX_POLL_MINUTES = 24 * 60;
+
 export const POLL_TIPS = Object.freeze({
   badQuestion: '问题无效',
   tooFewOptions: '投票选项无效，至少需要提供两个选项',
   noCorrect: '请指定正确选项(正解)',
   singleChoiceManyCorrect: '单选题只能指定一个正确选项(正解)',
+  questionTooLong: (n: number) => `问题描述最多${MAX_POLL_TEXT}个字，当前${n}个字`,
+  optionTooLong: (i: number, n: number) => `选项${i}最多${MAX_POLL_TEXT}个字，当前${n}个字`,
+  tooManyOptions: (n: number) => `投票选项最多${MAX_POLL_OPTIONS}个，当前${n}个`,
+  tooLong: `答题限时最多${MAX_POLL_MINUTES}分钟`,
 });
+
+/** The lead of the tip for each poll event the server refused. */
+export const POLL_REFUSED = Object.freeze({
+  'add-poll': '投票保存失败',
+  'publish-poll': '发卷失败',
+  'submit-poll': '交卷失败',
+  'close-poll': '收卷失败',
+  'report-poll': '公示失败',
+  'remove-poll': '移除投票失败',
+} as const);
 
 const TEXT_PLAIN = 'text/plain';
 
@@ -105,21 +125,28 @@ export function readMinutes(field: string): number {
  */
 export function savePoll(input: EditorInput, stamp: string): { ok: true; draft: PollDraft } | { ok: false; tip: string } {
   if (input.question.trim() === '') return { ok: false, tip: POLL_TIPS.badQuestion };
+  // Lengths are counted as the server counts them (UTF-16 units), so what passes here passes there.
+  if (input.question.length > MAX_POLL_TEXT) return { ok: false, tip: POLL_TIPS.questionTooLong(input.question.length) };
   const id = `poll-${stamp}`;
   const options: PollOption[] = [];
   let correct = 0;
-  for (const row of input.rows) {
+  for (const [i, row] of input.rows.entries()) {
     if (row.text.trim() === '') continue;
+    // Named by its row, as the host sees it in the editor.
+    if (row.text.length > MAX_POLL_TEXT) return { ok: false, tip: POLL_TIPS.optionTooLong(i + 1, row.text.length) };
     // A survey has no correct options, whatever a box says.
     const isCorrect = input.purpose === pollPurpose.testing && row.correct;
     options.push({ id: `${id}-${options.length + 1}`, type: TEXT_PLAIN, data: { text: row.text }, correct: isCorrect });
     if (isCorrect) correct += 1;
   }
   if (options.length < 2) return { ok: false, tip: POLL_TIPS.tooFewOptions };
+  if (options.length > MAX_POLL_OPTIONS) return { ok: false, tip: POLL_TIPS.tooManyOptions(options.length) };
   if (input.purpose === pollPurpose.testing) {
     if (correct === 0) return { ok: false, tip: POLL_TIPS.noCorrect };
     if (!input.multiple && correct > 1) return { ok: false, tip: POLL_TIPS.singleChoiceManyCorrect };
   }
+  const minutes = readMinutes(input.minutes);
+  if (minutes > MAX_POLL_MINUTES) return { ok: false, tip: POLL_TIPS.tooLong };
   return {
     ok: true,
     draft: {
@@ -128,7 +155,7 @@ export function savePoll(input: EditorInput, stamp: string): { ok: true; draft: 
       question: { type: TEXT_PLAIN, data: { text: input.question } },
       options,
       multiple: input.multiple,
-      minutes: readMinutes(input.minutes),
+      minutes,
       purpose: input.purpose,
       creator: input.creator,
     },
@@ -137,11 +164,11 @@ export function savePoll(input: EditorInput, stamp: string): { ok: true; draft: 
 
 /** The part of the room client that sends poll events. */
 export interface PollChannel {
-  addPoll(id: string, title: string, question: unknown, options: unknown[], multiple: boolean, minutes: number, purpose: string, creator: string): void;
+  addPoll(id: string, title: string, question: unknown, options: unknown[], multiple: boolean, minutes: number, purpose: string, creator: string, refused?: (reason: string) => void): void;
 }
 
-export function sendDraft(channel: PollChannel, d: PollDraft): void {
-  channel.addPoll(d.id, d.title, d.question, d.options, d.multiple, d.minutes, d.purpose, d.creator);
+export function sendDraft(channel: PollChannel, d: PollDraft, refused?: (reason: string) => void): void {
+  channel.addPoll(d.id, d.title, d.question, d.options, d.multiple, d.minutes, d.purpose, d.creator, refused);
 }
 
 export function isPollHost(poll: Pick<PollState, 'created_by'>, user: { is_host: boolean; name: string }): boolean {

@@ -71,6 +71,17 @@ export class RoomSignalling {
     this.socket.emit(event, ...args);
   }
 
+  /**
+   * Sends an event with an acknowledgement the server calls when it refuses the event (a set `error`); an
+   * accepted event shows only in what the server sends next, so `refused` may never be called.
+   */
+  emitRefusable<E extends RoomEmitName>(event: E, args: RoomEmits[E], refused: (error: unknown) => void): void {
+    this.socket.emit(event, ...args, (answer: unknown) => {
+      const outcome = acknowledgementError(answer);
+      if (outcome.failed) refused(outcome.error);
+    });
+  }
+
   /** Sends an upload event with its status acknowledgement as the last argument. */
   upload<E extends RoomUploadName>(event: E, ...args: RoomUploads[E]): Promise<UploadStatus> {
     return new Promise((resolve) => {

@@ -169,4 +169,25 @@ describe('homework on the real room server', () => {
     expect(stu1.last('review-homework')).toBeUndefined();
     expect(stu1.last('remove-homework')).toBeUndefined();
   });
+
+  it('tells the member each refusal, as a tip and to the caller', async () => {
+    const host = await member('host1', '林主持');
+    const stu1 = await member('stu1', '张甲');
+    const reasons: string[] = [];
+    host.rc.addHomework('hw-b', '   ', null, inAnHour(), [{ username: 'stu1', nick: '张甲' }], [{ username: 'host1', nick: '林主持' }], (r) => reasons.push(r));
+    await until(() => reasons.length === 1, 'the refusal of a blank description');
+    expect(reasons).toEqual(['作业描述和任务至少需要提供一个，不能全空']);
+    expect(host.tips().map((t) => t.msg)).toContain('布置作业失败：作业描述和任务至少需要提供一个，不能全空');
+
+    // A submission that arrives after the deadline is refused, and the student is told so.
+    const due = Date.now() + 1500;
+    host.rc.addHomework('hw-d', '速答', null, new Date(due).toISOString(), [{ username: 'stu1', nick: '张甲' }], [{ username: 'host1', nick: '林主持' }]);
+    await until(() => !!stu1.last('add-homework'), 'the assignment');
+    const photo = await stu1.upload('p.png', 10, { homework_type: 'homework-file-student', homework_id: 'hw-d', student_username: '' });
+    await until(() => Date.now() > due + 50, 'the deadline passes');
+    stu1.rc.submitHomework({ hwId: 'hw-d', username: 'stu1', submitMemo: null as unknown as string, submitFiles: [photo] }, (r) => reasons.push(r));
+    await until(() => reasons.length === 2, 'the refusal of the late submission');
+    expect(stu1.tips().map((t) => t.msg)).toContain('提交作业失败：已过交作业截止时间');
+    expect(stu1.last('submit-homework')).toBeUndefined();
+  });
 });

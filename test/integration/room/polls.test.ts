@@ -164,4 +164,17 @@ describe('polls on the real room server', () => {
     expect(last(stu1, 'report-poll')!.report).toMatchObject({ voters_number: 1, peer_score: {}, correct_answers_number: 0, wrong_answers_number: 0, tops: [] });
     expect(last(stu1, 'report-poll')!.answers).toEqual({ [stu1.socket.id!]: { [`${survey.draft.id}-2`]: true } });
   });
+
+  it('tells the host a poll the server refuses, as a tip and to the caller', async () => {
+    const host = await member('host1');
+    const d = draft('11223344', false, '0', rows(['甲', true], ['乙', false]));
+    const reasons: string[] = [];
+    host.rc.addPoll(d.id, d.title, { type: 'text/plain', data: { text: '问'.repeat(1500) } }, d.options, d.multiple, d.minutes, d.purpose, d.creator, (r) => reasons.push(r));
+    await until(() => reasons.length === 1, 'the refusal');
+    expect(host.tips().map((t) => t.msg)).toEqual([`投票保存失败：${reasons[0]}`]);
+    host.rc.publishPoll('poll-none');
+    await until(() => host.tips().length === 2, 'the second refusal');
+    expect(host.tips()[1].msg).toBe('发卷失败：投票不存在或已被移除');
+    expect(host.actions()).toEqual([]);
+  });
 });

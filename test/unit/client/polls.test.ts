@@ -26,9 +26,16 @@ const click = (selector: string) => $(selector).click();
 
 function room(name: string, isHost: boolean) {
   const calls: unknown[][] = [];
-  const record = (action: string) => (...args: unknown[]) => void calls.push([action, ...args]);
+  // A trailing function is the caller's refusal handler: kept apart, so a test can play the server refusing.
+  const refused: Record<string, (reason: string) => void> = {};
+  const record = (action: string) => (...args: unknown[]) => {
+    const last = args[args.length - 1];
+    if (typeof last === 'function') refused[action] = args.pop() as (reason: string) => void;
+    calls.push([action, ...args]);
+  };
   return {
     calls,
+    refused,
     rc: {
       name, is_host: isHost, socket: { id: `sock-${name}` },
       addPoll: record('add-poll'), publishPoll: record('publish-poll'), submitPoll: record('submit-poll'),
@@ -39,7 +46,7 @@ function room(name: string, isHost: boolean) {
 
 describe('the poll editor', () => {
   function editor() {
-    const { rc, calls } = room('host1', true);
+    const { rc, calls, refused } = room('host1', true);
     const tips: string[] = [];
     installPollEditor({ doc: document, rc, tip: (m) => tips.push(m), now: () => new Date(2026, 11, 24, 9, 5, 7, 123) });
     const rows = () => [...document.querySelectorAll<HTMLElement>('#pollOptions .poll-editor-row')];
@@ -50,9 +57,30 @@ describe('the poll editor', () => {
         row.querySelector<HTMLInputElement>('.poll-correct')!.checked = correct.includes(i);
       });
     };
-    return { calls, tips, rows, fill };
+    return { calls, tips, rows, fill, refused };
   }
   const hidden = () => $('#pollEditor').classList.contains('d-none');
+
+  it('keeps a poll beyond the server\'s limits in the editor, and the editor comes back as it was when the server refuses one', () => {
+    const { calls, tips, rows, fill, refused } = editor();
+    click('#pollButton');
+    const question = $<HTMLTextAreaElement>('#pollQuestion');
+    question.value = '问'.repeat(1500);
+    fill(['甲', '乙'], [0]);
+    click('#savePollButton');
+    expect([tips, calls, hidden()]).toEqual([['问题描述最多1000个字，当前1500个字'], [], false]);
+    question.value = '哪个对？';
+    fill(Array.from({ length: 21 }, (_, i) => `选项${i}`), [0]);
+    click('#savePollButton');
+    expect([tips.at(-1), calls, hidden()]).toEqual(['投票选项最多20个，当前21个', [], false]);
+
+    click('#removePollOption');
+    click('#savePollButton');
+    expect([calls.length, hidden()]).toEqual([1, true]);
+    refused['add-poll']('投票已存在');
+    expect(hidden()).toBe(false);
+    expect([question.value, rows().length]).toEqual(['哪个对？', 20]);
+  });
 
   it('opens with two numbered rows, adds and removes the last row, and toggles with its button', () => {
     const { rows } = editor();
@@ -132,7 +160,7 @@ function poll(extra: Partial<PollState> = {}): PollState {
 const sender = (nick: string, isHost = false): MemberRecord => ({ id: `sock-${nick}`, name: nick, nick, avatar: '', is_host: isHost, audioOn: false, videoOn: false, screenOn: false });
 
 function chat(name: string, isHost: boolean) {
-  const { rc, calls } = room(name, isHost);
+  const { rc, calls, refused } = room(name, isHost);
   const tips: string[] = [];
   let opened = 0;
   const view: PollChatView = { doc: document, rc, tip: (m) => tips.push(m), now: () => Date.now(), openChat: () => void (opened += 1) };
@@ -144,7 +172,7 @@ function chat(name: string, isHost: boolean) {
     if (paragraph.hasChildNodes()) list.append(paragraph);
     return paragraph;
   };
-  return { calls, tips, receive, list, opened: () => opened };
+  return { calls, tips, receive, list, opened: () => opened, refused };
 }
 const submitLabel = () => $('#container-poll-1 .poll-submit').textContent;
 const check = (...ids: string[]) => ids.forEach((id) => ($<HTMLInputElement>(`#${id}`).checked = true));
@@ -198,6 +226,16 @@ describe('a member\'s card', () => {
     expect(tipOnPress === null ? calls : tips).toEqual(tipOnPress === null ? [['submit-poll', 'poll-1', ['poll-1-1']]] : [tipOnPress]);
     vi.advanceTimersByTime(later);
     expect(submitLabel()).toBe(tipOnPress === null ? '已交卷' : afterwards);
+  });
+
+  it('a refused answer leaves the submit button as it was', () => {
+    const { calls, receive, refused } = chat('stu1', false);
+    receive('publish-poll', poll({ minutes: 0 }));
+    check('poll-1-1');
+    click('#container-poll-1 .poll-submit');
+    expect([calls.length, submitLabel()]).toEqual([1, '已交卷']);
+    refused['submit-poll']('已收卷，投票停止');
+    expect(submitLabel()).toBe('交卷');
   });
 
   it('follows the server\'s clock when its own is off', () => {

@@ -19,7 +19,13 @@ const teacherPeer = { id: 't', name: 'host1', nick: '林主持', avatar: '', is_
 
 function fakeRoom(user: { username: string; nick: string }, isHost: boolean) {
   const sent: [string, unknown[]][] = [];
-  const record = (name: string) => (...args: unknown[]) => void sent.push([name, args]);
+  // A trailing function is the caller's refusal handler: kept apart, so a test can play the server refusing.
+  const refused: Record<string, (reason: string) => void> = {};
+  const record = (name: string) => (...args: unknown[]) => {
+    const last = args[args.length - 1];
+    if (typeof last === 'function') refused[name] = args.pop() as (reason: string) => void;
+    sent.push([name, args]);
+  };
   const rc = {
     homeworks: new Map<string, HomeworkRecord>(), submitFiles: [], reviewFiles: [], name: user.username, nick: user.nick, socket: { id: 'own' },
     addHomework: record('add-homework'), submitHomework: record('submit-homework'), reviewHomework: record('review-homework'),
@@ -40,7 +46,7 @@ function fakeRoom(user: { username: string; nick: string }, isHost: boolean) {
   };
   const room = new HomeworkRoom({ rc, doc: document, win: window, user, isHost, upload, files, tip: (m) => tips.push(m) });
   room.bind();
-  return { room, rc, sent, tips, upload };
+  return { room, rc, sent, tips, upload, refused };
 }
 
 const hw = (id: string, title: string, deadline: Date, me: Partial<Homework['students'][number]> = {}): HomeworkRecord => ({
@@ -50,8 +56,8 @@ const hw = (id: string, title: string, deadline: Date, me: Partial<Homework['stu
 }) as unknown as HomeworkRecord;
 
 const message = (action: HomeworkMessage['action'], extra: Partial<HomeworkMessage>): HomeworkMessage => ({ msgType: 'homework', action, ...extra });
-const fileMessage = (url: string, name: string, hwParam: FileMessage['hwParam']): FileMessage => ({
-  msgType: 'file', toPeerId: '', fileUrl: url, fileName: name, fileType: 'image/png', fileSizeDesc: '1KB', isHomework: true, hwParam, fileId: url.slice(-2),
+const fileMessage = (url: string, name: string, hwParam: FileMessage['hwParam'], fileSizeDesc = '1KB'): FileMessage => ({
+  msgType: 'file', toPeerId: '', fileUrl: url, fileName: name, fileType: 'image/png', fileSizeDesc, isHomework: true, hwParam, fileId: url.slice(-2),
 });
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const texts = (selector: string) => Array.from(document.querySelectorAll(selector)).map((e) => e.textContent);
@@ -182,6 +188,66 @@ describe('the homework panel', () => {
     expect($('#hwWorkArea .hw-thumbs img').getAttribute('src')).toBe('http://f/p1');
     expect(document.querySelectorAll('#hwReviewerList .current')).toHaveLength(1);
     expect($('#hwWorkArea').classList.contains('whiteboard-mode')).toBe(false);
+  });
+
+  it('knows a photograph sent again by its name and size, though every upload has its own address', () => {
+    const { room, rc, tips } = fakeRoom({ username: 'stu1', nick: '张甲' }, false);
+    room.homework(message('get-student-homeworks', { homeworks: [hw('hw-1', '作文', new Date(2026, 11, 24, 12, 0))] }), teacherPeer);
+    const param = { homework_type: 'homework-file-student', homework_id: 'hw-1', student_username: '' };
+    room.homeworkFile(fileMessage('http://f/01', 'a.jpg', param, '2.35MB'));
+    room.homeworkFile(fileMessage('http://f/02', 'a.jpg', param, '2.35MB'));
+    expect(tips).toEqual(['a.jpg 重复了']);
+    // Another photograph of the same name (a camera's) is another photograph.
+    room.homeworkFile(fileMessage('http://f/03', 'a.jpg', param, '2.41MB'));
+    expect(rc.submitFiles.map((f) => f.fileUrl)).toEqual(['http://f/01', 'http://f/03']);
+    expect($('#images-homework-file-student-hw-1').querySelectorAll('img')).toHaveLength(2);
+  });
+
+  it('sends nothing once the deadline has passed while photographing, and a refused submission leaves the button as it was', () => {
+    const { room, sent, tips, refused } = fakeRoom({ username: 'stu1', nick: '张甲' }, false);
+    room.homework(message('get-student-homeworks', { homeworks: [hw('hw-1', '作文', new Date(2026, 11, 24, 10, 30))] }), teacherPeer);
+    const param = { homework_type: 'homework-file-student', homework_id: 'hw-1', student_username: '' };
+    room.homeworkFile(fileMessage('http://f/01', 'a.png', param));
+    const submit = () => $('#submit-homework-file-student-hw-1 button');
+    submit().click();
+    expect(submit().textContent).toBe('已提交保存(附1张作业)');
+    // The server refuses (the deadline passed between the click and its arrival).
+    refused['submit-homework']('已过交作业截止时间');
+    expect(submit().textContent).toBe('拍摄完毕,提交(附1图)');
+
+    vi.setSystemTime(new Date(2026, 11, 24, 10, 30, 1));
+    sent.length = 0;
+    submit().click();
+    expect(sent.filter(([n]) => n === 'submit-homework')).toEqual([]);
+    expect(tips).toEqual(['已过交作业截止时间，不能再提交']);
+    expect(submit().textContent).toBe('拍摄完毕,提交(附1图)');
+  });
+
+  it('keeps the form as typed when saving is refused, in the page or by the server', () => {
+    const { room, sent, tips, refused } = fakeRoom({ username: 'host1', nick: '林主持' }, true);
+    $('#expandHwFormButton').click();
+    $('#hwRecipients').innerHTML = '<label><input type="checkbox" data-username="stu1" data-nick="张甲" checked>张甲</label>';
+    $('#hwReviewers').innerHTML = '<label><input type="checkbox" data-username="host1" data-nick="林主持" checked disabled>林主持</label>';
+    for (const [id, v] of [['hwYear', 2026], ['hwMonth', 12], ['hwDay', 25], ['hwHour', 8], ['hwMinute', 0]] as const) $<HTMLInputElement>(`#${id}`).value = String(v);
+    const description = $<HTMLInputElement>('#hwDescription');
+    description.value = '   ';
+    $('#hwSaveButton').click();
+    expect(tips).toEqual(['作业描述和任务至少需要提供一个，不能全空']);
+    expect(sent.filter(([n]) => n === 'add-homework')).toEqual([]);
+    expect([$('#hwForm').classList.contains('d-none'), description.value]).toEqual([false, '   ']);
+
+    // With an attachment the server refuses: the form opens again with the attachment and the description.
+    room.homeworkFile(fileMessage('http://f/jb', '题目.pdf', null));
+    $('#hwSaveButton').click();
+    expect(sent.filter(([n]) => n === 'add-homework')).toHaveLength(1);
+    expect($('#hwForm').classList.contains('d-none')).toBe(true);
+    refused['add-homework']('一个会议最多200个作业');
+    expect($('#hwForm').classList.contains('d-none')).toBe(false);
+    expect([$('#hwJobPreview').textContent, $('#hwJobPreview').classList.contains('placeholder-job'), description.value]).toEqual(['作业文件 题目.pdf。', false, '   [题目.pdf]']);
+    vi.advanceTimersByTime(3000);
+    $('#hwSaveButton').click();
+    const [, args] = sent.filter(([n]) => n === 'add-homework')[1];
+    expect(args[2]).toBe("{fileUrl:'http://f/jb',fileName: '题目.pdf',fileType:'image/png',fileId:'jb'}");
   });
 
   it('a homework that is gone gives its tip and nothing else', () => {

@@ -28,6 +28,9 @@ const form = (change: Partial<HomeworkForm> = {}): HomeworkForm => ({
 describe('saving homework', () => {
   it.each<[string, Partial<HomeworkForm>, string]>([
     ['no description and no job', { description: '' }, HOMEWORK_TEXTS.noContent],
+    ['a description of blanks only and no job', { description: ' \u3000 ' }, HOMEWORK_TEXTS.noContent],
+    ['a description of 1,001 characters', { description: '题'.repeat(1001) }, '作业描述最多1000个字，当前1001个字'],
+    ['501 recipients', { recipients: Array.from({ length: 501 }, (_, i) => ({ username: `s${i}`, nick: '' })) }, '作业收件人最多500人，当前501人'],
     ['a job without braces does not count', { description: '', job: 'fileUrl' }, HOMEWORK_TEXTS.noContent],
     ['a deadline in 2021', { year: 2021 }, HOMEWORK_TEXTS.badDeadline],
     ['month 13', { month: 13 }, HOMEWORK_TEXTS.badDeadline],
@@ -127,4 +130,11 @@ it('collects a file once per address', () => {
   expect(collectFile(list, { ...list[0], fileName: 'again.png' })).toBe(false);
   expect(collectFile(list, { fileUrl: 'http://h/2', fileName: 'b.png', fileType: 'image/png', fileId: '2' })).toBe(true);
   expect(list.map((f) => f.fileName)).toEqual(['a.png', 'b.png']);
+});
+
+it.each([
+  ['演示老师', '演示老师布置了作业：作文 ，请在 12-25 09:30 之前做完并提交'],
+  ['林主持', '林主持 老师布置了作业：作文 ，请在 12-25 09:30 之前做完并提交'],
+])('the assignment notice of %s names one 老师', (nick, text) => {
+  expect(HOMEWORK_TEXTS.assigned(nick, '作文', new Date(2026, 11, 25, 9, 30).toISOString())).toBe(text);
 });

@@ -26,6 +26,11 @@ describe('saving a poll', () => {
     ['a question checked before the options', input([['', false]], { question: '' }), '问题无效'],
     ['two correct in single choice', input([['1', true], ['2', true]]), '单选题只能指定一个正确选项(正解)'],
     ['too few options even in a survey', input([['甲', false]], { purpose: 'survey' }), '投票选项无效，至少需要提供两个选项'],
+    // The room server's limits, refused here before anything is sent.
+    ['a question of 1,500 characters', input([['1', false], ['2', true]], { question: '问'.repeat(1500) }), '问题描述最多1000个字，当前1500个字'],
+    ['21 options', input(Array.from({ length: 21 }, (_, i): [string, boolean] => [`选${i}`, i === 0])), '投票选项最多20个，当前21个'],
+    ['an option of 1,001 characters, named by its row', input([['', false], ['1', true], ['x'.repeat(1001), false]]), '选项3最多1000个字，当前1001个字'],
+    ['a time limit beyond a day', input([['1', false], ['2', true]], { minutes: '1441' }), '答题限时最多1440分钟'],
   ])('refuses %s', (_name, given, tip) => {
     expect(savePoll(given, '01020304')).toEqual({ ok: false, tip });
   });
@@ -34,6 +39,7 @@ describe('saving a poll', () => {
     ['two correct in multiple choice', input([['1', true], ['2', true]], { multiple: true }), [true, true]],
     ['a survey, whatever its boxes say', input([['甲', true], ['乙', false]], { purpose: 'survey' }), [false, false]],
     ['a survey with no box set', input([['甲', false], ['乙', false]], { purpose: 'survey' }), [false, false]],
+    ['20 options, blank rows aside, and texts of 1,000 characters', input([['', false], ...Array.from({ length: 20 }, (_, i): [string, boolean] => ['字'.repeat(1000), i === 0])], { question: '问'.repeat(1000), minutes: '1440' }), [true, ...Array<boolean>(19).fill(false)]],
   ])('sends %s', (_name, given, correct) => {
     const saved = savePoll(given, '01020304');
     expect(saved.ok && saved.draft.options.map((o) => o.correct)).toEqual(correct);
