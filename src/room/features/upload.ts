@@ -75,6 +75,9 @@ export const UPLOAD_TIPS = {
   homeworkSent: '作业照片上传完毕！别忘记点击底部的【拍照/批改完毕,提交】哦',
   endFailed: (name: string, desc: string) => `读取《${name}》(${desc})出错，请重新上传`,
   homeworkEndFailed: '作业照片上传出错，请重新上传',
+  // A homework upload without homework parameters is the teacher's attachment: no photograph, nothing to submit.
+  attachmentSent: (name: string, desc: string) => `作业附件《${name}》(${desc})上传完毕`,
+  attachmentEndFailed: (name: string, desc: string) => `作业附件《${name}》(${desc})上传出错，请重新上传`,
   chunkFailed: (name: string, desc: string) => `保存《${name}》(${desc})出错，已经终止上传，请重新上传`,
   cancelled: '取消上传',
   cancelFailed: (message: string) => `取消上传时出现错误：${message}`,
@@ -168,13 +171,16 @@ export class FileUploader {
       ? await this.channel.upload('upload-homework-end', request.hwParam, file.name, file.type, size)
       : await this.channel.upload('upload-end', request.toPeerId, file.name, file.type, size);
     this.view.uploading(false);
+    const attachment = request.homework && request.hwParam === null;
     if (status.message === SUCCESS) {
       const seconds = ((this.now() - started) / 1000).toFixed(0);
-      this.view.tip(request.homework ? UPLOAD_TIPS.homeworkSent : UPLOAD_TIPS.sent(file.name, desc, seconds));
+      if (attachment) this.view.tip(UPLOAD_TIPS.attachmentSent(file.name, desc));
+      else this.view.tip(request.homework ? UPLOAD_TIPS.homeworkSent : UPLOAD_TIPS.sent(file.name, desc, seconds));
       return 'sent';
     }
     log.warn(`end of upload refused: ${status.message}`);
-    this.view.tip(request.homework ? UPLOAD_TIPS.homeworkEndFailed : UPLOAD_TIPS.endFailed(file.name, desc));
+    if (attachment) this.view.tip(UPLOAD_TIPS.attachmentEndFailed(file.name, desc));
+    else this.view.tip(request.homework ? UPLOAD_TIPS.homeworkEndFailed : UPLOAD_TIPS.endFailed(file.name, desc));
     return 'end-refused';
   }
 

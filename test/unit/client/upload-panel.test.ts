@@ -137,4 +137,20 @@ describe('sending', () => {
     expect(tips).toEqual(['作业照片上传完毕！别忘记点击底部的【拍照/批改完毕,提交】哦']);
     expect([el.fileInput.disabled, el.uploadButton.disabled, el.uploadShowButton.disabled]).toEqual([true, true, true]);
   });
+
+  it.each([
+    ['success', '作业附件《题目.pdf》(10Bytes)上传完毕'],
+    ['磁盘已满', '作业附件《题目.pdf》(10Bytes)上传出错，请重新上传'],
+  ])('the teacher\'s job attachment is told as an attachment, not as a photograph: %s', async (answer, tip) => {
+    const { rc, sent, tips, release } = room();
+    const panel = new UploadPanel(rc, uploadElements());
+    panel.bind();
+    panel.showUpload('homework-attachment', null);
+    const running = panel.uploadHandler('', new File([new Uint8Array(10)], '题目.pdf', { type: 'application/pdf' }));
+    await release();
+    await release(answer);
+    await running;
+    expect(sent.map((s) => [s.event, s.args[0]])).toEqual([['upload-homework-start', '题目.pdf'], ['upload-homework-end', null]]);
+    expect(tips).toEqual([tip]);
+  });
 });
