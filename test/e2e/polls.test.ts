@@ -38,6 +38,19 @@ async function enter(username: string): Promise<Page> {
 const texts = (page: Page, selector: string): Promise<string[]> => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
 const tip = (page: Page): Promise<string> => page.$eval('#tips', (el) => el.textContent ?? '');
 
+/** The contrast ratio of two computed colours ("rgb(r, g, b)"), as the accessibility guidelines define it. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string): number => {
+    const [r, g, bl] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('a test poll from creation to report', () => {
   let host: Page;
   let stu1: Page;
@@ -128,6 +141,13 @@ describe('a test poll from creation to report', () => {
       expect(await page.$$(`#container-${pollId} .poll-submit`)).toHaveLength(0);
       // The counting on close strikes through the option that is not correct.
       expect(await page.$$eval(`#container-${pollId} .poll-option`, (rows) => rows.map((r) => r.classList.contains('poll-wrong')))).toEqual([false, true, false]);
+    }
+    // On the closed, disabled card the chosen options still stand out from the others on the dark panel.
+    const looks = await stu2.$$eval(`#container-${pollId} .poll-option label`, (labels) => labels.map((l) => getComputedStyle(l).color));
+    expect(looks[1], 'the option not chosen keeps the plain text colour').toBe('rgb(248, 249, 250)');
+    for (const chosen of [looks[0], looks[2]]) {
+      expect(chosen).not.toBe(looks[1]);
+      expect(contrast(chosen, 'rgb(33, 37, 41)'), chosen).toBeGreaterThanOrEqual(4.5);
     }
     // The host's card keeps its buttons.
     expect(await host.$$eval(`#container-${pollId} .poll-host-actions button`, (bs) => bs.map((b) => (b as HTMLButtonElement).matches(':enabled')))).toEqual([true, true, true, true]);
