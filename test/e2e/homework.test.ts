@@ -141,4 +141,47 @@ describe('homework end to end', () => {
     // And the teacher's list offers the marked pages.
     await teacher.waitForSelector('#hwReviewerList button:text("看批改卷")');
   }, 120_000);
+
+  it('takes as photographs only images the page can decode, within the size limit', async () => {
+    // The teacher assigns a homework of its own, so that this case runs alone too.
+    if (await teacher.isVisible('#showHomeworkButton')) await teacher.click('#showHomeworkButton');
+    await teacher.waitForSelector('#hwRecipients input[type=checkbox]', { state: 'attached' });
+    if (!(await teacher.isVisible('#hwForm'))) await teacher.click('#expandHwFormButton');
+    await teacher.fill('#hwDescription', '照片检查');
+    await teacher.evaluate(() => {
+      const at = new Date(Date.now() + 2 * 3_600_000);
+      const set = (id: string, v: number) => ((document.getElementById(id) as HTMLInputElement).value = String(v));
+      set('hwYear', at.getFullYear()); set('hwMonth', at.getMonth() + 1); set('hwDay', at.getDate()); set('hwHour', at.getHours()); set('hwMinute', at.getMinutes());
+    });
+    await teacher.click('#hwSaveButton');
+
+    if (await student.isVisible('#showHomeworkButton')) await student.click('#showHomeworkButton');
+    const entry = await student.waitForSelector('#studentHomeworks option:text("[未提交] 照片检查")', { state: 'attached' });
+    await student.selectOption('#studentHomeworks', (await entry.getAttribute('value'))!);
+    await expect.poll(() => student.textContent('#hwWorkArea h5')).toBe('照片检查');
+    await student.click('#hwWorkArea .hw-main');
+    // The large file is made in the page: 21 MiB would otherwise cross the debugging connection.
+    const choose = (name: string, type: string, bytes: number | string) =>
+      student.evaluate(([n, t, b]) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([typeof b === 'number' ? new Uint8Array(b) : b], n, { type: t }));
+        (document.getElementById('fileInput') as HTMLInputElement).files = transfer.files;
+      }, [name, type, bytes] as const);
+    const refused: [string, string, number | string, string][] = [
+      ['empty.jpg', 'image/jpeg', 0, '《empty.jpg》是空文件，请重新选择作业照片'],
+      ['notes.png', 'image/png', '这不是图片'.repeat(100), '《notes.png》不是能显示的图片，请选择JPG、PNG等格式的作业照片'],
+      ['big.jpg', 'image/jpeg', 21 * 1_048_576, '作业照片不能超过20.00MB，《big.jpg》有21.00MB'],
+    ];
+    for (const [name, type, bytes, text] of refused) {
+      await choose(name, type, bytes);
+      await student.click('#uploadButton');
+      await expect.poll(() => student.textContent('#tips')).toBe(text);
+      expect(await student.$$('#hwWorkArea .hw-thumbs img')).toHaveLength(0);
+    }
+    await student.setInputFiles('#fileInput', { name: 'page2.png', mimeType: 'image/png', buffer: photograph(dir, 320, 240) });
+    await student.click('#uploadButton');
+    await student.waitForSelector('#hwWorkArea .hw-thumbs img');
+    expect(await student.textContent('#hwWorkArea .hw-actions:last-child button')).toBe('拍摄完毕,提交(附1图)');
+    await student.click('#closeUploadButton');
+  }, 60_000);
 });

@@ -17,6 +17,8 @@ export interface HomeworkUploadPanel {
   showUpload(mode: 'homework-attachment' | 'homework-photo' | 'whiteboard', control: HTMLElement | null): void;
   closeUploadHandler(): void;
   uploadHandler(toPeerId: string, file?: UploadSource): Promise<void>;
+  /** Checks the files chosen in a mode before they are sent. */
+  setFileCheck?(mode: 'homework-photo', check: (file: File) => Promise<string | null>): void;
 }
 
 /** The download line and inline media of a file, in their homework wording. */

@@ -18,6 +18,7 @@ import { homeworkActions } from '../../room/tables.js';
 import { hide, reveal } from '../../web/room-toolkit/index.js';
 import { homeworkElements, type HomeworkContext, type HomeworkElements, type HomeworkFileElements, type HomeworkUploadPanel } from './homework-context.js';
 import { HomeworkForm } from './homework-form.js';
+import { browserDecoder, checkHomeworkPhoto } from './homework-photo.js';
 import { HomeworkWorkArea } from './homework-views.js';
 import { downloadLogRecord } from '../../room/features/chat.js';
 import { createDownloadDiv, createMediaEle } from './file-elements.js';
@@ -193,6 +194,8 @@ export function installHomework(page: RoomPage, rc: RoomClient, deps: HomeworkDe
     tip: (msg) => plainTip(rc, msg),
   });
   room.bind();
+  const decode = browserDecoder(page.win);
+  deps.upload?.setFileCheck?.('homework-photo', (file) => checkHomeworkPhoto(file, decode));
   return room;
 }
 

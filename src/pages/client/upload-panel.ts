@@ -15,6 +15,9 @@ const ANY_CAPTURE = 'camera,camcorder,microphone';
 /** Which control opened the panel. */
 export type UploadMode = 'chat' | 'homework-attachment' | 'homework-photo' | 'whiteboard';
 
+/** A feature's check of a chosen file before it is sent: a text refuses the file with that tip. */
+export type UploadFileCheck = (file: File) => Promise<string | null>;
+
 export interface UploadElements {
   about: HTMLElement;
   remoteVideos: HTMLElement;
@@ -74,6 +77,8 @@ export class UploadPanel {
   /** False while the host forbids chat to this member: an upload that ends then leaves the chooser locked. */
   private allowed = true;
   private uploading = false;
+  private mode: UploadMode = 'chat';
+  private readonly checks = new Map<UploadMode, UploadFileCheck>();
 
   constructor(
     private readonly rc: RoomClient,
@@ -114,13 +119,28 @@ export class UploadPanel {
     if (!rc.roomChatOn && !rc.is_host) this.setAllowed(false);
   }
 
+  /** Checks the files the user chooses in one mode (the given files of `uploadHandler` are the page's own). */
+  setFileCheck(mode: UploadMode, check: UploadFileCheck): void {
+    this.checks.set(mode, check);
+  }
+
   /** `uploadHandler`: sends the given file, else the chooser's first, to the recipient (empty: everybody). */
   async uploadHandler(toPeerId: string, file?: UploadSource): Promise<void> {
     const { el } = this;
     const homework = el.hwCheckbox.checked;
     const target = homework ? '' : toPeerId || el.toPeerSelect.value;
+    const chosen = el.fileInput.files?.[0];
+    const check = this.checks.get(this.mode);
+    if (!file && chosen && check) {
+      const refusal = await check(chosen);
+      if (refusal !== null) {
+        el.fileInput.value = '';
+        this.rc.eventParam('showTips', { code: _CODE.PLAIN, msg: refusal });
+        return;
+      }
+    }
     const outcome = await this.uploader.start({
-      file: file ?? el.fileInput.files?.[0] ?? null,
+      file: file ?? chosen ?? null,
       toPeerId: target,
       homework,
       hwParam: homeworkParameters(el),
@@ -161,6 +181,7 @@ export class UploadPanel {
   /** `showUpload`: opens the panel in the mode of the control that was pressed. */
   showUpload(mode: UploadMode, control: HTMLElement | null): void {
     const { el } = this;
+    this.mode = mode;
     const homework = mode !== 'chat';
     el.hwCheckbox.checked = homework;
     if (homework) reveal(el.hwRow);
