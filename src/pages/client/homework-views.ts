@@ -234,8 +234,9 @@ export class HomeworkWorkArea {
       const files = ctx.rc.submitFiles;
       if (files.length === 0) return ctx.tip(HOMEWORK_TEXTS.noPhotos);
       // The deadline may pass while the photographs are being taken: nothing late is sent.
-      const hw = asHomework(ctx.rc.homeworks.get(hwId));
-      if (!hw || deadlinePassed(hw.deadline, Date.now())) return ctx.tip(HOMEWORK_TEXTS.pastDeadlineSubmit);
+      const hw = this.homework(hwId);
+      if (!hw) return;
+      if (deadlinePassed(hw.deadline, Date.now())) return ctx.tip(HOMEWORK_TEXTS.pastDeadlineSubmit);
       const label = submit.textContent ?? '';
       // Refused, nothing was submitted: the button reads as before, ready to try again.
       ctx.rc.submitHomework({ hwId, username: ctx.user.username, submitMemo: null as unknown as string, submitFiles: [...files] }, () => {
