@@ -69,9 +69,16 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+/** Uploads one member may have under way at once; the room page sends one at a time. */
+export const MAX_UPLOADS_PER_OWNER = 4;
+
 export class UploadStore {
   private readonly partials = new Map<string, PartialUpload>();
   private readonly files = new Map<string, StoredFile>();
+  /** Per upload, the step running now: steps of one upload run one after the other, in the order they came. */
+  private readonly steps = new Map<string, Promise<void>>();
+  /** Uploads whose first chunk is opening their partial file. */
+  private readonly opening = new Set<string>();
 
   constructor(
     readonly dir: string,
@@ -81,19 +88,42 @@ export class UploadStore {
   }
 
   private static key(owner: string, kind: UploadKind, name: string): string {
-    return `${owner}\u0000${kind}\u0000${name}`;
+    return `${UploadStore.ownerPrefix(owner)}${kind}\u0000${name}`;
+  }
+
+  private static ownerPrefix(owner: string): string {
+    return `${owner}\u0000`;
+  }
+
+  /**
+   * Runs one step of an upload after the steps before it. Chunks sent at once would otherwise each find no
+   * partial file and open one of their own, and a cancel could overtake a chunk still opening its file.
+   */
+  private inTurn<T>(key: string, step: () => Promise<T>): Promise<T> {
+    const before = this.steps.get(key) ?? Promise.resolve();
+    const result = before.then(step);
+    const done = result.then(() => undefined, () => undefined);
+    this.steps.set(key, done);
+    void done.then(() => {
+      if (this.steps.get(key) === done) this.steps.delete(key);
+    });
+    return result;
   }
 
   /** Stores one chunk; refuses it unless it starts where the previous one ended. */
-  async chunk(owner: string, kind: UploadKind, name: string, offset: number, bytes: Uint8Array): Promise<void> {
+  chunk(owner: string, kind: UploadKind, name: string, offset: number, bytes: Uint8Array): Promise<void> {
+    const key = UploadStore.key(owner, kind, name);
+    return this.inTurn(key, () => this.storeChunk(owner, key, offset, bytes));
+  }
+
+  private async storeChunk(owner: string, key: string, offset: number, bytes: Uint8Array): Promise<void> {
     if (!Number.isSafeInteger(offset) || offset < 0) throw new UploadRefused('分块位置无效');
     if (bytes.byteLength === 0 || bytes.byteLength > CHUNK_SIZE) throw new UploadRefused(`分块大小无效，须在1到${CHUNK_SIZE}字节之间`);
+    let upload = this.partials.get(key);
     if (offset + bytes.byteLength > MAX_FILE_BYTES) {
-      await this.abort(owner, kind, name);
+      if (upload) await this.discard(key, upload);
       throw new UploadRefused('文件超过10240MB，已终止上传');
     }
-    const key = UploadStore.key(owner, kind, name);
-    let upload = this.partials.get(key);
     // A chunk at 0 starts the file again: an earlier attempt of the same name left off is dropped.
     if (upload && offset === 0) {
       await this.discard(key, upload);
@@ -101,8 +131,16 @@ export class UploadStore {
     }
     if (!upload) {
       if (offset !== 0) throw new UploadRefused('分块顺序错误：上传须从文件开头开始');
+      // Counted with the uploads still opening their file (other names run their steps at the same time).
+      const under = [...this.partials.keys(), ...this.opening].filter((k) => k.startsWith(UploadStore.ownerPrefix(owner))).length;
+      if (under >= MAX_UPLOADS_PER_OWNER) throw new UploadRefused(`同时上传的文件不能超过${MAX_UPLOADS_PER_OWNER}个`);
       const path = join(this.dir, `${newId()}.part`);
-      upload = { path, handle: await open(path, 'wx'), expected: 0, writing: Promise.resolve(), failed: false };
+      this.opening.add(key);
+      try {
+        upload = { path, handle: await open(path, 'wx'), expected: 0, writing: Promise.resolve(), failed: false };
+      } finally {
+        this.opening.delete(key);
+      }
       this.partials.set(key, upload);
     }
     if (offset !== upload.expected) {
@@ -130,8 +168,12 @@ export class UploadStore {
 
   /** Ends an upload whose announced size is exactly what arrived; the file is then kept and can be fetched. */
   /** `meta.id` keeps a file's address across uploads: a file stored under it before is replaced. */
-  async finish(owner: string, kind: UploadKind, name: string, size: number, meta: { type: string; roomId: string; id?: string }): Promise<StoredFile> {
+  finish(owner: string, kind: UploadKind, name: string, size: number, meta: { type: string; roomId: string; id?: string }): Promise<StoredFile> {
     const key = UploadStore.key(owner, kind, name);
+    return this.inTurn(key, () => this.keep(key, kind, name, size, meta));
+  }
+
+  private async keep(key: string, kind: UploadKind, name: string, size: number, meta: { type: string; roomId: string; id?: string }): Promise<StoredFile> {
     const upload = this.partials.get(key);
     if (!Number.isSafeInteger(size) || size < 0 || size > MAX_FILE_BYTES) {
       if (upload) await this.discard(key, upload);
@@ -162,16 +204,23 @@ export class UploadStore {
   }
 
   /** Drops an upload under way; nothing to drop is no error. */
-  async abort(owner: string, kind: UploadKind, name: string): Promise<void> {
-    const key = UploadStore.key(owner, kind, name);
-    const upload = this.partials.get(key);
-    if (upload) await this.discard(key, upload);
+  abort(owner: string, kind: UploadKind, name: string): Promise<void> {
+    return this.drop(UploadStore.key(owner, kind, name));
   }
 
-  /** Drops every upload of a connection that went. */
+  /** Drops every upload of a connection that went, also those whose chunks are still being stored. */
   async dropOwner(owner: string): Promise<void> {
-    const prefix = `${owner}\u0000`;
-    await Promise.all([...this.partials].filter(([key]) => key.startsWith(prefix)).map(([key, upload]) => this.discard(key, upload)));
+    const prefix = UploadStore.ownerPrefix(owner);
+    const keys = new Set([...this.partials.keys(), ...this.steps.keys()].filter((key) => key.startsWith(prefix)));
+    await Promise.all([...keys].map((key) => this.drop(key)));
+  }
+
+  /** After the steps already under way, removes the upload's partial file. */
+  private drop(key: string): Promise<void> {
+    return this.inTurn(key, async () => {
+      const upload = this.partials.get(key);
+      if (upload) await this.discard(key, upload);
+    });
   }
 
   /** Shared files last as long as their room ("过期失效" at the end of the meeting). */
