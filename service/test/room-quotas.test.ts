@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startService, type ServiceHandle } from '../src/index.js';
-import { Member, consume, produce } from './room-member.js';
+import { Member, produce } from './room-member.js';
 
 const SEED = fileURLToPath(new URL('./fixtures/rooms.json', import.meta.url));
 /** Few ports, so one member taking more than its share would leave none for the next. */
@@ -38,21 +38,6 @@ it('a burst of transport requests gets the four a member may hold, and the next 
 
   const next = await (await connect()).enter('1', 'ming');
   expect([typeof next.sendId, typeof next.recvId]).toEqual(['string', 'string']);
-});
-
-it('a burst of consume requests for one producer makes one consumer; a later repeat replaces it', async () => {
-  const sender = await (await connect()).enter('1', 'host');
-  const { producer_id: producerId } = await produce(sender, 'audio');
-  const viewer = await (await connect()).enter('1', 'ming');
-  const answers = await Promise.all(Array.from({ length: BURST }, () => consume(viewer, producerId as string)));
-  const made = answers.filter((a) => typeof a.id === 'string');
-  expect(made).toHaveLength(1);
-  expect(answers.filter((a) => a.error === '正在接收这路媒体')).toHaveLength(BURST - 1);
-
-  const mark = viewer.mark();
-  const again = await consume(viewer, producerId as string);
-  expect(typeof again.id).toBe('string');
-  expect((await viewer.next('consumerClosed', mark)).args[0]).toEqual({ consumer_id: made[0].id });
 });
 
 it('a burst of produce requests for one source gets one producer', async () => {

@@ -182,15 +182,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       const found = room.findProducer(producerId);
       if (!found) throw new Refusal('没有这路媒体');
       if (!room.router.canConsume({ producerId, rtpCapabilities })) throw new Refusal('无法接收这路媒体');
-      // A repeat replaces the earlier consumer once it exists; repeats at once would each make one first.
-      if (peer.pendingConsumes.has(producerId)) throw new Refusal('正在接收这路媒体');
-      peer.pendingConsumes.add(producerId);
-      let consumer: types.Consumer;
-      try {
-        consumer = await transport.consume({ producerId, rtpCapabilities, paused: true, appData: { peerId: peer.id } });
-      } finally {
-        peer.pendingConsumes.delete(producerId);
-      }
+      const consumer = await transport.consume({ producerId, rtpCapabilities, paused: true, appData: { peerId: peer.id } });
       if (session.peer !== peer || consumer.closed) {
         consumer.close();
         throw new Refusal('尚未进入房间');

@@ -18,8 +18,6 @@ export class Peer {
   readonly pendingSources = new Set<MediaSource>();
   /** Transports being created: they count against the quota before they exist. */
   pendingTransports = 0;
-  /** Producers with a consume request under way: one consumer per producer, even for requests at once. */
-  readonly pendingConsumes = new Set<string>();
 
   constructor(
     readonly socket: Socket,
