@@ -2,10 +2,12 @@
 // under a random id (its download address is that id), partial files removed when an upload is cancelled or
 // its connection goes.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, rmSync } from 'node:fs';
-import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { createReadStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFile, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { deleteRoomFile, roomFiles, saveRoomFile } from '../db/room-keeping.js';
+import type { Db } from '../db/schema.js';
 
 /** The client sends chunks of this size; a larger one is refused so no chunk can hold much memory. */
 export const CHUNK_SIZE = 524_288;
@@ -72,6 +74,23 @@ export function parseRange(header: string | undefined, size: number): { start: n
 /** Uploads one member may have under way at once; the room page sends one at a time. */
 export const MAX_UPLOADS_PER_OWNER = 4;
 
+/** Where homework files are kept past a restart: a folder of their own and their descriptions in the database. */
+export interface KeptFiles {
+  db: Db;
+  dir: string;
+}
+
+/** A rename, or a copy where the folders lie on different file systems. */
+async function move(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    await copyFile(from, to);
+    await rm(from, { force: true });
+  }
+}
+
 export class UploadStore {
   private readonly partials = new Map<string, PartialUpload>();
   private readonly files = new Map<string, StoredFile>();
@@ -83,8 +102,21 @@ export class UploadStore {
   constructor(
     readonly dir: string,
     private readonly log: (line: string) => void,
+    private readonly kept?: KeptFiles,
   ) {
     mkdirSync(dir, { recursive: true });
+    if (!kept) return;
+    mkdirSync(kept.dir, { recursive: true });
+    for (const row of roomFiles(kept.db)) {
+      const path = join(kept.dir, row.id);
+      if (!existsSync(path) || row.kind !== 'homework') continue;
+      this.files.set(row.id, { id: row.id, path, name: row.name, type: row.type, size: row.size, roomId: row.room_id, kind: 'homework' });
+    }
+  }
+
+  /** Homework files outlive the service's restarts, as the homework that names them does. */
+  private keeperOf(kind: UploadKind): KeptFiles | undefined {
+    return kind === 'homework' ? this.kept : undefined;
   }
 
   private static key(owner: string, kind: UploadKind, name: string): string {
@@ -180,7 +212,8 @@ export class UploadStore {
       throw new UploadRefused('文件大小无效');
     }
     const id = meta.id ?? newId();
-    const path = join(this.dir, id);
+    const keeper = this.keeperOf(kind);
+    const path = join(keeper?.dir ?? this.dir, id);
     if (!upload) {
       // An empty file has no chunk; anything else must have arrived first.
       if (size !== 0) throw new UploadRefused('没有收到这个文件的内容');
@@ -196,9 +229,10 @@ export class UploadStore {
         await rm(upload.path, { force: true });
         throw new UploadRefused(`文件大小不符：收到${upload.expected}字节，声明${size}字节`);
       }
-      await rename(upload.path, path);
+      await move(upload.path, path);
     }
     const file: StoredFile = { id, path, name, type: meta.type, size, roomId: meta.roomId, kind };
+    if (keeper) saveRoomFile(keeper.db, { id, name, type: meta.type, size, room_id: meta.roomId, kind });
     this.files.set(id, file);
     return file;
   }
@@ -235,6 +269,8 @@ export class UploadStore {
   /** Stops serving a stored file and hands it back so its owner can remove it from disk. */
   forget(id: string): StoredFile | undefined {
     const file = this.files.get(id);
+    const keeper = file && this.keeperOf(file.kind);
+    if (keeper) deleteRoomFile(keeper.db, id);
     this.files.delete(id);
     return file;
   }
@@ -317,7 +353,7 @@ export class UploadStore {
     return true;
   }
 
-  /** Closes open uploads and removes every file this store made. */
+  /** Closes open uploads and removes every file this store made, but the kept homework files. */
   close(): void {
     for (const upload of this.partials.values()) {
       upload.handle.close().catch((err: unknown) => this.log(`room uploads: closing ${upload.path} failed: ${String(err)}`));
