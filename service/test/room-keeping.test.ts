@@ -1,9 +1,9 @@
 // What rooms keep: homework and polls, with their submissions, reviews and answers, survive a killed service;
 // and answers belong to accounts, so a member who leaves and comes back cannot vote twice.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -98,6 +98,39 @@ describe('voting', () => {
     expect(r.peer_score).toEqual({ [back.id]: 1, [other.id]: 0 });
     expect(Object.keys(answers).sort()).toEqual([back.id, other.id].sort());
     expect(r.min_time.peer.nick).not.toBe(r.max_time.peer.nick);
+  });
+});
+
+describe('homework files', () => {
+  let svc: ServiceHandle;
+  beforeAll(async () => {
+    svc = await startService({ port: 0, schoolPort: 0, seedPath: SEED, log: () => {}, rooms: { maxWorkers: 1, rtcMinPort: 46920, rtcMaxPort: 46939 } });
+  });
+  afterAll(() => svc.close());
+
+  async function uploadHomeworkFile(m: Member, name: string): Promise<{ fileUrl: string; fileId: string }> {
+    const mark = m.mark();
+    await send(m, 'upload-homework-start', name, 0, Buffer.from(name));
+    await send(m, 'upload-homework-end', null, name, 'image/png', { fileSize: name.length, fileSizeDesc: `${name.length}Bytes` });
+    return await heard(m, 'file', undefined, mark) as unknown as { fileUrl: string; fileId: string };
+  }
+
+  it('when the room closes, those no homework names go from the disk and the others stay', async () => {
+    const host = await member(svc.url, 'host');
+    const job = await uploadHomeworkFile(host, 'job.png');
+    const stray = await uploadHomeworkFile(host, 'stray.png');
+    const descriptor = `{fileUrl:'${job.fileUrl}',fileName: 'job.png',fileType:'image/png',fileId:'${job.fileId}'}`;
+    const mark = host.mark();
+    host.emit('add-homework', 'hw-2', '', descriptor, new Date(Date.now() + 3_600_000).toISOString(), [{ username: 'ming', nick: '明' }], [{ username: 'host', nick: 'host' }]);
+    await heard(host, 'homework', 'add-homework', mark);
+    const kept = join(dirname(svc.dbPath), 'homework-files');
+    expect(readdirSync(kept).sort()).toEqual([job.fileId, stray.fileId].sort());
+
+    host.close();
+    await expect.poll(() => svc.rooms?.rooms()).toEqual([]);
+    await expect.poll(() => readdirSync(kept)).toEqual([job.fileId]);
+    expect((await fetch(stray.fileUrl)).status).toBe(404);
+    expect((await fetch(job.fileUrl)).status).toBe(200);
   });
 });
 

@@ -70,6 +70,19 @@ export class HomeworkBooks {
 export function homeworkEvents(registry: RoomRegistry, books: HomeworkBooks, store: UploadStore, clock: () => number = Date.now): Record<string, EmitHandler> {
   const { log } = registry;
 
+  /** Stops serving a homework file and removes it from the disk. */
+  const removeFile = (roomId: string, id: string): void => {
+    const file = store.forget(id);
+    if (file) rm(file.path, { force: true }).catch((err: unknown) => log(`room ${roomId}: removing homework file ${id} failed: ${String(err)}`));
+  };
+
+  // Homework files are kept for the homework that names them. One no homework names when the room's session
+  // ends (a photograph never submitted, an attachment whose homework was not saved) would only fill the disk.
+  registry.onClose.push((room) => {
+    const named = new Set(books.of(room.id).all().flatMap(homeworkFileIds));
+    for (const file of store.filesOf(room.id, 'homework')) if (!named.has(file.id)) removeFile(room.id, file.id);
+  });
+
   const message = (action: HomeworkAction, sender: Peer, homework: HomeworkRecord | null, homeworks: HomeworkRecord[]): HomeworkMessage => ({
     msg: { msgType: 'homework', action, homework, homeworks },
     peer: sender.record(),
@@ -173,8 +186,7 @@ export function homeworkEvents(registry: RoomRegistry, books: HomeworkBooks, sto
         // Only this room's homework files go with it, whatever ids a record names.
         const stored = store.file(id);
         if (!stored || stored.kind !== 'homework' || stored.roomId !== room.id) continue;
-        const file = store.forget(id);
-        if (file) rm(file.path, { force: true }).catch((err: unknown) => log(`room ${room.id}: removing homework file ${id} failed: ${String(err)}`));
+        removeFile(room.id, id);
       }
       log(`room ${room.id}: ${peer.name} removed homework ${hw.id}`);
       for (const p of told) p.socket.emit('chatNewMessage', message('remove-homework', peer, viewFor(hw, p.name) ?? hw, []));

@@ -150,6 +150,10 @@ export class HomeworkBook {
     return this.list.get(id);
   }
 
+  all(): HomeworkRecord[] {
+    return [...this.list.values()];
+  }
+
   add(hw: HomeworkRecord): void {
     if (this.list.has(hw.id)) throw new HomeworkRefusal('作业已存在');
     if (this.list.size >= MAX_HOMEWORKS_PER_CONFERENCE) throw new HomeworkRefusal(`一个会议最多${MAX_HOMEWORKS_PER_CONFERENCE}个作业`);

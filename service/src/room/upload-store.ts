@@ -279,6 +279,11 @@ export class UploadStore {
     return this.files.get(id);
   }
 
+  /** The stored files of one room and kind. */
+  filesOf(roomId: string, kind: UploadKind): StoredFile[] {
+    return [...this.files.values()].filter((f) => f.roomId === roomId && f.kind === kind);
+  }
+
   /** Serves GET and HEAD of "/room-files/{id}/{name}" with its length and byte ranges; false for other paths. */
   serve(req: IncomingMessage, res: ServerResponse): boolean {
     const path = (req.url ?? '').split('?')[0];
