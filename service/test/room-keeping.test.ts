@@ -64,8 +64,9 @@ interface Report { voters_number: number; peer_score: Record<string, number>; mi
 
 async function report(host: Member): Promise<{ report: Report; answers: Record<string, object> }> {
   const mark = host.mark();
-  host.emit('report-poll', POLL_ID);
-  return (await heard(host, 'poll', 'report-poll', mark)).poll as { report: Report; answers: Record<string, object> };
+  // A refusal answers the callback; a report comes as a chat message.
+  const refused = new Promise<never>((_resolve, reject) => host.emit('report-poll', POLL_ID, (answer: { message: string }) => reject(new Error(answer.message))));
+  return (await Promise.race([heard(host, 'poll', 'report-poll', mark), refused])).poll as { report: Report; answers: Record<string, object> };
 }
 
 describe('voting', () => {
@@ -99,6 +100,30 @@ describe('voting', () => {
     expect(Object.keys(answers).sort()).toEqual([back.id, other.id].sort());
     expect(r.min_time.peer.nick).not.toBe(r.max_time.peer.nick);
   });
+});
+
+it('a service stopped cleanly keeps the polls and answers of its rooms', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'talveno-keep-polls-'));
+  const options = { port: 0, schoolPort: 0, seedPath: SEED, dbPath: join(dir, 'service.db'), log: () => {}, rooms: { maxWorkers: 1, rtcMinPort: 46940, rtcMaxPort: 46959 } };
+  try {
+    const first = await startService(options);
+    const host = await member(first.url, 'host');
+    const ming = await member(first.url, 'ming');
+    const mark = ming.mark();
+    await addAndPublishPoll(host);
+    await heard(ming, 'poll', 'publish-poll', mark);
+    await vote(ming, `${POLL_ID}-2`);
+    await first.close();
+    const again = await startService(options);
+    try {
+      const { report: r } = await report(await member(again.url, 'host'));
+      expect([r.voters_number, Object.values(r.peer_score)]).toEqual([1, [0]]);
+    } finally {
+      await again.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('homework files', () => {

@@ -21,8 +21,14 @@ export interface PollMessage {
  */
 export class PollBooks {
   private readonly books = new Map<string, Map<string, Poll>>();
+  /** Set while the service stops: its rooms close, but their sessions have not ended. */
+  private keeping = false;
 
   constructor(private readonly db?: Db) {}
+
+  keepAll(): void {
+    this.keeping = true;
+  }
 
   of(conferenceId: string): Map<string, Poll> {
     let polls = this.books.get(conferenceId);
@@ -72,6 +78,7 @@ export class PollBooks {
   }
 
   end(conferenceId: string): void {
+    if (this.keeping) return;
     if (this.db) deletePolls(this.db, conferenceId);
     this.books.delete(conferenceId);
   }

@@ -57,7 +57,8 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
   const store = new UploadStore(options.uploadDir ?? mkdtempSync(join(tmpdir(), 'talveno-room-files-')), log,
     options.homeworkDir ? { db, dir: options.homeworkDir } : undefined);
   const homework = new HomeworkBooks(db);
-  const emits = { ...roomEvents(rooms), ...pollEvents(rooms, new PollBooks(db)), ...homeworkEvents(rooms, homework, store) };
+  const polls = new PollBooks(db);
+  const emits = { ...roomEvents(rooms), ...pollEvents(rooms, polls), ...homeworkEvents(rooms, homework, store) };
   // The join answer carries the conference's homework the member takes part in.
   const joinRequest = requests.join;
   requests.join = async (session, data) => {
@@ -140,6 +141,8 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
     workerPids: () => pool.pids(),
     serveFile: (req, res) => store.serve(req, res),
     close: () => {
+      // Members let go because the service stops have not ended their rooms' sessions.
+      polls.keepAll();
       io.local.disconnectSockets(true);
       rooms.closeAll();
       pool.close();
