@@ -149,7 +149,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     serviceListener(req, res);
   });
   const school = createServer(httpListener('school', log, (req) => handleSchoolRequest(ctx, req)));
-  const rooms = options.rooms === false ? null : startRoomServer(service, db, log, { listenIp: host === 'localhost' ? '127.0.0.1' : host, ...options.rooms });
+  const rooms = options.rooms === false ? null : startRoomServer(service, db, log, {
+    listenIp: host === 'localhost' ? '127.0.0.1' : host, homeworkDir: join(dirname(dbPath), 'homework-files'), ...options.rooms,
+  });
   let ingest: RtmpIngest | null = null;
   try {
     ctx.urls.service = baseUrl(host, await listen(service, port, host));

@@ -5,7 +5,7 @@ import { startService } from './index.js';
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2), process.cwd());
   const service = await startService(options);
-  // The client's launcher reads these two lines.
+  // The client's launcher reads the first of these lines.
   console.log(`Talveno service listening on ${service.url}`);
   console.log(`School platform stand-in listening on ${service.schoolUrl}`);
   console.log(`RTMP ingest listening on ${service.ingest.url}`);

@@ -1,6 +1,7 @@
 // Live HLS made by the real FFmpeg from the demo clip and from a pushed stream, and recorded videos with byte ranges.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,6 +111,40 @@ describe('recorded videos', () => {
     expect(first.byteLength).not.toBe(second.byteLength);
     expect((await get('/vod/20001/clip.mp4')).status).toBe(404);
     expect((await get('/vod/20001/0.mp4')).status).toBe(404);
+  });
+
+  it.each([
+    { what: 'an activity nobody has', path: '/vod/99999/1.mp4' },
+    { what: 'an id of 5,000 digits', path: `/vod/${'9'.repeat(5000)}/1.mp4` },
+  ])('answers 404 for the episodes of $what', async ({ path }) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it('streams a large range from the disk instead of holding it in memory', async () => {
+    const GIB = 1024 ** 3;
+    const dir = mkdtempSync(join(tmpdir(), 'talveno-big-vod-'));
+    mkdirSync(join(dir, 'vod'));
+    // A sparse file: a gigabyte on paper, next to nothing on the disk.
+    writeFileSync(join(dir, 'vod', 'episode-1.mp4'), 'head');
+    truncateSync(join(dir, 'vod', 'episode-1.mp4'), GIB);
+    const own = await startFixture({ seedPath: DEMO_SEED, mediaDir: dir, rooms: false });
+    try {
+      const before = process.memoryUsage().arrayBuffers;
+      const answer = await fetch(`${own.url}/vod/20001/1.mp4`, { headers: { Range: 'bytes=0-' } });
+      expect(answer.status).toBe(206);
+      expect(answer.headers.get('content-length')).toBe(String(GIB));
+      const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
+      const first = await reader.read();
+      expect(new TextDecoder().decode(first.value?.slice(0, 4))).toBe('head');
+      let received = first.value?.length ?? 0;
+      while (received < 16 * 1024 ** 2) received += (await reader.read()).value?.length ?? 0;
+      const grown = process.memoryUsage().arrayBuffers - before;
+      await reader.cancel();
+      expect(grown).toBeLessThan(GIB / 8);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

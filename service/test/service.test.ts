@@ -137,6 +137,27 @@ describe('persistence', () => {
     }
   });
 
+  it('a database of the second schema gains the tables where rooms keep homework, polls and their files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talveno-migrate-'));
+    const dbPath = join(dir, 'service.db');
+    const roomTables = ['homeworks', 'poll_answers', 'polls', 'room_files'];
+    try {
+      await (await startService({ port: 0, schoolPort: 0, dbPath, seedPath: FIXTURE_SEED, log: () => undefined, rooms: false })).close();
+      const old = new Database(dbPath);
+      for (const table of roomTables) old.exec(`DROP TABLE ${table}`);
+      old.pragma('user_version = 2');
+      old.close();
+      await (await startService({ port: 0, schoolPort: 0, dbPath, seedPath: FIXTURE_SEED, log: () => undefined, rooms: false })).close();
+      const again = new Database(dbPath, { readonly: true });
+      const tables = again.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${roomTables.map(() => '?').join(', ')}) ORDER BY name`)
+        .all(...roomTables) as { name: string }[];
+      again.close();
+      expect(tables.map((t) => t.name)).toEqual(roomTables);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps what was written across a restart on the same file, and loads the seed only once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talveno-persist-'));
     const dbPath = join(dir, 'nested', 'service.db');

@@ -1,4 +1,5 @@
 // Request and reply shapes shared by both listeners, with the answer helpers and the redacted request log line.
+import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface ServiceRequest {
@@ -12,10 +13,17 @@ export interface ServiceRequest {
   body: Buffer;
 }
 
+/** Bytes start to end (inclusive) of a file on disk, streamed to the answer rather than read into memory. */
+export interface FileSlice {
+  file: string;
+  start: number;
+  end: number;
+}
+
 export interface Reply {
   status: number;
   headers: Record<string, string>;
-  body: Buffer | string;
+  body: Buffer | string | FileSlice;
 }
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -93,9 +101,23 @@ const CORS: Record<string, string> = {
 };
 
 export function send(res: ServerResponse, reply: Reply): void {
-  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
-  res.writeHead(reply.status, { ...CORS, ...reply.headers, 'Content-Length': String(body.length) });
-  res.end(body);
+  if (typeof reply.body === 'string' || Buffer.isBuffer(reply.body)) {
+    const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+    res.writeHead(reply.status, { ...CORS, ...reply.headers, 'Content-Length': String(body.length) });
+    res.end(body);
+    return;
+  }
+  const { file, start, end } = reply.body;
+  res.writeHead(reply.status, { ...CORS, ...reply.headers, 'Content-Length': String(Math.max(end - start + 1, 0)) });
+  if (end < start) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file, { start, end });
+  // A file that fails half-way cannot change the status any more: the answer is cut short instead.
+  stream.on('error', (err) => res.destroy(err));
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
 }
 
 /** Answers a CORS pre-flight; pages of another origin may ask one before a POST. */

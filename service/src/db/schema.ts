@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -105,10 +105,33 @@ CREATE TABLE bindings (
 );
 `;
 
+/** What rooms keep past a restart: a conference's homework, its polls with their answers, and homework files. */
+const ROOM_KEEPING = `
+CREATE TABLE IF NOT EXISTS homeworks (
+  seq INTEGER PRIMARY KEY, conference_id TEXT NOT NULL, id TEXT NOT NULL, record TEXT NOT NULL,
+  UNIQUE (conference_id, id)
+);
+CREATE TABLE IF NOT EXISTS polls (
+  seq INTEGER PRIMARY KEY, conference_id TEXT NOT NULL, id TEXT NOT NULL, record TEXT NOT NULL,
+  UNIQUE (conference_id, id)
+);
+CREATE TABLE IF NOT EXISTS poll_answers (
+  conference_id TEXT NOT NULL, poll_id TEXT NOT NULL, username TEXT NOT NULL, chosen TEXT NOT NULL,
+  at_ms INTEGER NOT NULL, nick TEXT NOT NULL, peer_id TEXT NOT NULL,
+  PRIMARY KEY (conference_id, poll_id, username)
+);
+CREATE TABLE IF NOT EXISTS room_files (
+  id TEXT PRIMARY KEY, name TEXT NOT NULL, type TEXT NOT NULL, size INTEGER NOT NULL, room_id TEXT NOT NULL,
+  kind TEXT NOT NULL
+);
+`;
+
 /** Steps from a version to the next, so a database written by an older service keeps its data. */
 const MIGRATIONS: Record<number, string> = {
   // Listed attendees may be not yet subscribed; everyone listed before counted as subscribed.
   1: 'ALTER TABLE attendees ADD COLUMN subscribed INTEGER NOT NULL DEFAULT 1;',
+  // Homework and polls lived in memory only and went with every restart.
+  2: ROOM_KEEPING,
 };
 
 /** Opens (or creates) the database; `fresh` tells whether its tables were just created (the file was new or empty). */
@@ -120,7 +143,7 @@ export function openDatabase(path: string): { db: Db; fresh: boolean } {
   const version = db.pragma('user_version', { simple: true }) as number;
   const fresh = version === 0;
   if (fresh) {
-    db.exec(SCHEMA);
+    db.exec(SCHEMA + ROOM_KEEPING);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   } else if (version in MIGRATIONS && version < SCHEMA_VERSION) {
     for (let v = version; v < SCHEMA_VERSION; v += 1) db.exec(MIGRATIONS[v] ?? '');

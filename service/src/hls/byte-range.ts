@@ -1,5 +1,5 @@
-// Answers a media file whole or in the byte range a player asks for (a single "bytes=" range).
-import { open, stat } from 'node:fs/promises';
+// Answers a media file whole or in the byte range a player asks for (a single "bytes=" range), streamed from disk.
+import { stat } from 'node:fs/promises';
 import type { Reply } from '../core/http.js';
 
 export type RangeAsked = { start: number; end: number } | 'unsatisfiable' | null;
@@ -34,13 +34,8 @@ export async function fileReply(file: string, contentType: string, rangeHeader: 
   }
   const start = range?.start ?? 0;
   const end = range?.end ?? size - 1;
-  const body = Buffer.alloc(Math.max(end - start + 1, 0));
-  const handle = await open(file, 'r');
-  try {
-    await handle.read(body, 0, body.length, start);
-  } finally {
-    await handle.close();
-  }
+  // Streamed from the disk: an episode may be gigabytes.
+  const body = { file, start, end };
   if (range === null) return { status: 200, headers, body };
   return { status: 206, headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` }, body };
 }

@@ -1,5 +1,6 @@
 // The service's media paths: live HLS playlists and segments "/hls/{activity}/{file}", and recorded videos
 // "/vod/{activity}/{n}.mp4" with byte ranges.
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServiceContext } from '../core/context.js';
 import { json, type Reply } from '../core/http.js';
@@ -26,7 +27,9 @@ async function liveFile(ctx: ServiceContext, streams: LiveStreams, activityId: s
   if (!packager) return missing('直播源暂不可用');
   if (isPlaylist) {
     if (!(await packager.playlistReady(file, PLAYLIST_WAIT_MS))) return missing('直播源暂不可用');
-    return fileReply(join(packager.dir, file), 'application/vnd.apple.mpegurl', undefined, 'no-store');
+    // Read whole: FFmpeg rewrites a playlist in place, so its size may change under a stream.
+    const body = await readFile(join(packager.dir, file));
+    return { status: 200, headers: { 'Content-Type': 'application/vnd.apple.mpegurl', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' }, body };
   }
   try {
     return await fileReply(join(packager.dir, file), 'video/mp2t', range, 'public, max-age=60');
@@ -36,7 +39,9 @@ async function liveFile(ctx: ServiceContext, streams: LiveStreams, activityId: s
   }
 }
 
-async function recordedVideo(media: DemoMedia, fileName: string, range: string | undefined): Promise<Reply> {
+async function recordedVideo(ctx: ServiceContext, media: DemoMedia, activityId: string, fileName: string, range: string | undefined): Promise<Reply> {
+  // The demo episodes stand in for the recordings of known courses only.
+  if (!findActivity(ctx.db, activityId)) return missing('课程不存在');
   const file = demoEpisodeFile(media, fileName);
   return file ? fileReply(file, 'video/mp4', range, 'public, max-age=3600') : missing('视频不存在');
 }
@@ -45,6 +50,6 @@ export function mediaStreamRoutes(streams: LiveStreams, media: DemoMedia): Route
   const rangeOf = (h: string | string[] | undefined): string | undefined => (Array.isArray(h) ? h[0] : h);
   return [
     route('/hls/:id/:file', (ctx, req, p) => liveFile(ctx, streams, p.id, p.file, rangeOf(req.headers.range))),
-    route('/vod/:id/:file', (_ctx, req, p) => recordedVideo(media, p.file, rangeOf(req.headers.range))),
+    route('/vod/:id/:file', (ctx, req, p) => recordedVideo(ctx, media, p.id, p.file, rangeOf(req.headers.range))),
   ];
 }

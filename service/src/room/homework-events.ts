@@ -1,6 +1,8 @@
 // The homework events of a room: each action is kept in the conference's homework book, then sent back inside
 // "chatNewMessage" to the members it concerns, each seeing only what is theirs to see.
 import { rm } from 'node:fs/promises';
+import { deleteHomework, insertKept, keptRecords, updateKept } from '../db/room-keeping.js';
+import type { Db } from '../db/schema.js';
 import { text, record } from './input.js';
 import {
   HomeworkBook,
@@ -32,29 +34,54 @@ export interface HomeworkMessage {
   peer: MemberRecord;
 }
 
-/** The homework of every conference this server has seen, by conference id; it outlives the rooms. */
+/**
+ * The homework of every conference, by conference id: it outlives the rooms, and with a database the service's
+ * restarts too (each change is written there before it is told).
+ */
 export class HomeworkBooks {
   private readonly books = new Map<string, HomeworkBook>();
+
+  constructor(private readonly db?: Db) {}
 
   of(conferenceId: string): HomeworkBook {
     let book = this.books.get(conferenceId);
     if (!book) {
-      book = new HomeworkBook();
+      book = this.db ? this.load(this.db, conferenceId) : new HomeworkBook();
       this.books.set(conferenceId, book);
     }
     return book;
   }
 
+  private load(db: Db, conferenceId: string): HomeworkBook {
+    const kept = keptRecords(db, 'homeworks', conferenceId).map((row) => JSON.parse(row.record) as HomeworkRecord);
+    return new HomeworkBook(kept, {
+      added: (hw) => insertKept(db, 'homeworks', conferenceId, hw.id, JSON.stringify(hw)),
+      changed: (hw) => updateKept(db, 'homeworks', conferenceId, hw.id, JSON.stringify(hw)),
+      removed: (id) => deleteHomework(db, conferenceId, id),
+    });
+  }
+
   /** The join answer's `homeworks`: the JSON text of [id, record] pairs of what the member takes part in. */
   joinList(conferenceId: string, username: string): string {
-    const book = this.books.get(conferenceId);
-    if (!book) return '[]';
-    return JSON.stringify(book.involving(username).map((hw) => [hw.id, hw]));
+    return JSON.stringify(this.of(conferenceId).involving(username).map((hw) => [hw.id, hw]));
   }
 }
 
 export function homeworkEvents(registry: RoomRegistry, books: HomeworkBooks, store: UploadStore, clock: () => number = Date.now): Record<string, EmitHandler> {
   const { log } = registry;
+
+  /** Stops serving a homework file and removes it from the disk. */
+  const removeFile = (roomId: string, id: string): void => {
+    const file = store.forget(id);
+    if (file) rm(file.path, { force: true }).catch((err: unknown) => log(`room ${roomId}: removing homework file ${id} failed: ${String(err)}`));
+  };
+
+  // Homework files are kept for the homework that names them. One no homework names when the room's session
+  // ends (a photograph never submitted, an attachment whose homework was not saved) would only fill the disk.
+  registry.onClose.push((room) => {
+    const named = new Set(books.of(room.id).all().flatMap(homeworkFileIds));
+    for (const file of store.filesOf(room.id, 'homework')) if (!named.has(file.id)) removeFile(room.id, file.id);
+  });
 
   const message = (action: HomeworkAction, sender: Peer, homework: HomeworkRecord | null, homeworks: HomeworkRecord[]): HomeworkMessage => ({
     msg: { msgType: 'homework', action, homework, homeworks },
@@ -159,8 +186,7 @@ export function homeworkEvents(registry: RoomRegistry, books: HomeworkBooks, sto
         // Only this room's homework files go with it, whatever ids a record names.
         const stored = store.file(id);
         if (!stored || stored.kind !== 'homework' || stored.roomId !== room.id) continue;
-        const file = store.forget(id);
-        if (file) rm(file.path, { force: true }).catch((err: unknown) => log(`room ${room.id}: removing homework file ${id} failed: ${String(err)}`));
+        removeFile(room.id, id);
       }
       log(`room ${room.id}: ${peer.name} removed homework ${hw.id}`);
       for (const p of told) p.socket.emit('chatNewMessage', message('remove-homework', peer, viewFor(hw, p.name) ?? hw, []));

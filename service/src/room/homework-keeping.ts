@@ -127,9 +127,20 @@ export function viewFor(hw: HomeworkRecord, username: string): HomeworkRecord | 
   return own ? { ...hw, students: [own] } : null;
 }
 
+/** Where a book keeps its changes so they outlive the process; each call is done before the change counts. */
+export interface HomeworkShelf {
+  added(hw: HomeworkRecord): void;
+  changed(hw: HomeworkRecord): void;
+  removed(id: string): void;
+}
+
 /** The homework of one conference, in the order it was assigned. */
 export class HomeworkBook {
   private readonly list = new Map<string, HomeworkRecord>();
+
+  constructor(kept: readonly HomeworkRecord[] = [], private readonly shelf?: HomeworkShelf) {
+    for (const hw of kept) this.list.set(hw.id, hw);
+  }
 
   get size(): number {
     return this.list.size;
@@ -139,16 +150,30 @@ export class HomeworkBook {
     return this.list.get(id);
   }
 
+  all(): HomeworkRecord[] {
+    return [...this.list.values()];
+  }
+
   add(hw: HomeworkRecord): void {
     if (this.list.has(hw.id)) throw new HomeworkRefusal('作业已存在');
     if (this.list.size >= MAX_HOMEWORKS_PER_CONFERENCE) throw new HomeworkRefusal(`一个会议最多${MAX_HOMEWORKS_PER_CONFERENCE}个作业`);
+    this.shelf?.added(hw);
     this.list.set(hw.id, hw);
   }
 
   remove(id: string): HomeworkRecord | undefined {
     const hw = this.list.get(id);
+    if (hw) this.shelf?.removed(id);
     this.list.delete(id);
     return hw;
+  }
+
+  /** The homework with one student's entry replaced, kept before it counts. */
+  private withEntry(hw: HomeworkRecord, entry: StudentEntry): HomeworkRecord {
+    const changed = { ...hw, students: hw.students.map((s) => (s.username === entry.username ? entry : s)) };
+    this.shelf?.changed(changed);
+    this.list.set(hw.id, changed);
+    return changed;
   }
 
   /** Every homework the user takes part in, as that user may see it. */
@@ -172,10 +197,7 @@ export class HomeworkBook {
     if (entry.reviewed) throw new HomeworkRefusal('老师已批改，不能重新提交');
     if (now > Date.parse(hw.deadline)) throw new HomeworkRefusal('已过交作业截止时间');
     if (files.length === 0) throw new HomeworkRefusal('无作业照片');
-    entry.submitted = true;
-    entry.submitTime = new Date(now).toISOString();
-    entry.submitFiles = files;
-    return hw;
+    return this.withEntry(hw, { ...entry, submitted: true, submitTime: new Date(now).toISOString(), submitFiles: files });
   }
 
   review(hwId: string, studentName: string, reviewer: Person, files: FileEntry[], now: number): HomeworkRecord {
@@ -186,11 +208,10 @@ export class HomeworkBook {
     if (!entry) throw new HomeworkRefusal('不是这个作业的收件人');
     if (!entry.submitted) throw new HomeworkRefusal('学生尚未提交作业');
     if (files.length === 0) throw new HomeworkRefusal('无作业批阅件');
-    entry.reviewed = true;
-    entry.reviewTime = new Date(now).toISOString();
-    entry.reviewFiles = files;
-    entry.reviewer = { username: reviewer.username, nick: reviewer.nick };
-    return hw;
+    return this.withEntry(hw, {
+      ...entry, reviewed: true, reviewTime: new Date(now).toISOString(), reviewFiles: files,
+      reviewer: { username: reviewer.username, nick: reviewer.nick },
+    });
   }
 }
 

@@ -84,13 +84,20 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       const { peer, room } = registry.joined(session);
       const forceTcp = optionalFlag(data.forceTcp, 'forceTcp', false);
       if (data.rtpCapabilities !== undefined) record(data.rtpCapabilities, 'rtpCapabilities');
-      if (peer.transports.size >= MAX_TRANSPORTS_PER_PEER) throw new Refusal('传输通道过多');
-      const transport = await room.router.createWebRtcTransport({
-        listenIps: [{ ip: settings.listenIp, announcedIp: settings.announcedIp }],
-        enableUdp: !forceTcp, enableTcp: true, preferUdp: !forceTcp,
-        initialAvailableOutgoingBitrate: 1_000_000,
-        appData: { peerId: peer.id },
-      });
+      // Counted with the ones still being made: a burst of requests must not pass the check together.
+      if (peer.transports.size + peer.pendingTransports >= MAX_TRANSPORTS_PER_PEER) throw new Refusal('传输通道过多');
+      peer.pendingTransports += 1;
+      let transport: types.WebRtcTransport;
+      try {
+        transport = await room.router.createWebRtcTransport({
+          listenIps: [{ ip: settings.listenIp, announcedIp: settings.announcedIp }],
+          enableUdp: !forceTcp, enableTcp: true, preferUdp: !forceTcp,
+          initialAvailableOutgoingBitrate: 1_000_000,
+          appData: { peerId: peer.id },
+        });
+      } finally {
+        peer.pendingTransports -= 1;
+      }
       if (session.peer !== peer) {
         transport.close();
         throw new Refusal('尚未进入房间');

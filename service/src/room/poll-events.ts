@@ -1,6 +1,8 @@
 // The poll events of a room: each action is kept, then sent back inside "chatNewMessage" to whom it concerns.
 import { text } from './input.js';
-import { MAX_POLLS_PER_ROOM, Poll, PollRefusal, type PollRecord } from './poll-keeping.js';
+import { deletePoll, deletePolls, insertKept, keptRecords, pollAnswers, saveAnswer, updateKept } from '../db/room-keeping.js';
+import type { Db } from '../db/schema.js';
+import { MAX_POLLS_PER_ROOM, Poll, PollRefusal, type PollAnswer, type PollRecord, type PollState, type Voter, type VoterNow } from './poll-keeping.js';
 import type { MemberRecord } from './records.js';
 import type { Peer, Room } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
@@ -13,16 +15,73 @@ export interface PollMessage {
   peer: MemberRecord;
 }
 
-/** A room's polls live as long as the room. */
-const pollsOf = new WeakMap<Room, Map<string, Poll>>();
+/**
+ * A conference's polls, by conference id. They last as long as the room's session: its last member leaving
+ * ends them; a restart of the service does not, as each change is written to the database before it is told.
+ */
+export class PollBooks {
+  private readonly books = new Map<string, Map<string, Poll>>();
+  /** Set while the service stops: its rooms close, but their sessions have not ended. */
+  private keeping = false;
 
-export function roomPolls(room: Room): Map<string, Poll> {
-  let polls = pollsOf.get(room);
-  if (!polls) {
-    polls = new Map();
-    pollsOf.set(room, polls);
+  constructor(private readonly db?: Db) {}
+
+  keepAll(): void {
+    this.keeping = true;
   }
-  return polls;
+
+  of(conferenceId: string): Map<string, Poll> {
+    let polls = this.books.get(conferenceId);
+    if (!polls) {
+      polls = this.db ? PollBooks.load(this.db, conferenceId) : new Map();
+      this.books.set(conferenceId, polls);
+    }
+    return polls;
+  }
+
+  private static load(db: Db, conferenceId: string): Map<string, Poll> {
+    const answers = new Map<string, [string, PollAnswer][]>();
+    for (const row of pollAnswers(db, conferenceId)) {
+      const list = answers.get(row.poll_id) ?? [];
+      list.push([row.username, { chosen: JSON.parse(row.chosen) as string[], at: row.at_ms, nick: row.nick, peerId: row.peer_id }]);
+      answers.set(row.poll_id, list);
+    }
+    const polls = new Map<string, Poll>();
+    for (const row of keptRecords(db, 'polls', conferenceId)) {
+      polls.set(row.id, Poll.restore(JSON.parse(row.record) as PollState, answers.get(row.id) ?? []));
+    }
+    return polls;
+  }
+
+  add(conferenceId: string, poll: Poll): void {
+    if (this.db) insertKept(this.db, 'polls', conferenceId, poll.id, JSON.stringify(poll.state()));
+    this.of(conferenceId).set(poll.id, poll);
+  }
+
+  /** After a publication or a close: the poll's times. */
+  changed(conferenceId: string, poll: Poll): void {
+    if (this.db) updateKept(this.db, 'polls', conferenceId, poll.id, JSON.stringify(poll.state()));
+  }
+
+  answered(conferenceId: string, poll: Poll, voter: Voter, answer: PollAnswer): void {
+    if (this.db) {
+      saveAnswer(this.db, conferenceId, {
+        poll_id: poll.id, username: voter.name, chosen: JSON.stringify(answer.chosen), at_ms: answer.at, nick: answer.nick, peer_id: answer.peerId,
+      });
+    }
+    poll.accept(voter, answer);
+  }
+
+  remove(conferenceId: string, id: string): void {
+    if (this.db) deletePoll(this.db, conferenceId, id);
+    this.of(conferenceId).delete(id);
+  }
+
+  end(conferenceId: string): void {
+    if (this.keeping) return;
+    if (this.db) deletePolls(this.db, conferenceId);
+    this.books.delete(conferenceId);
+  }
 }
 
 /** The record with every voter but `viewer` under a numbered key, so members cannot tell who answered what. */
@@ -42,8 +101,18 @@ export function withoutVoters(poll: PollRecord, viewer: string): PollRecord {
   return poll.report ? { ...poll, answers, report: { ...poll.report, peer_score: rekey(poll.report.peer_score) } } : { ...poll, answers };
 }
 
-export function pollEvents(registry: RoomRegistry, clock: () => number = Date.now): Record<string, EmitHandler> {
+export function pollEvents(registry: RoomRegistry, books: PollBooks, clock: () => number = Date.now): Record<string, EmitHandler> {
   const { log } = registry;
+  // The last member leaving ends the room's session and its polls; the service stopping does not.
+  registry.onLeave.push((peer, room) => {
+    if (room.peers.size === 1 && room.peers.get(peer.id) === peer) books.end(room.id);
+  });
+
+  /** Answers are the accounts'; each is keyed by its voter's connection in the room now. */
+  const voterNow = (room: Room): VoterNow => (username) => {
+    for (const p of room.peers.values()) if (p.name === username) return { id: p.id, nick: p.nick };
+    return undefined;
+  };
 
   /** Hosts see who chose what; everybody else sees the same counts and scores under voter keys of no one. */
   const send = (targets: Iterable<Peer>, action: PollAction, sender: Peer, poll: PollRecord): void => {
@@ -56,7 +125,7 @@ export function pollEvents(registry: RoomRegistry, clock: () => number = Date.no
   };
 
   const find = (room: Room, idArg: unknown): Poll => {
-    const poll = roomPolls(room).get(text(idArg, 'poll id', { max: 64 }));
+    const poll = books.of(room.id).get(text(idArg, 'poll id', { max: 64 }));
     if (!poll) throw new Refusal('投票不存在或已被移除');
     return poll;
   };
@@ -83,23 +152,25 @@ export function pollEvents(registry: RoomRegistry, clock: () => number = Date.no
   return {
     'add-poll': (session, args) => {
       const { peer, room } = registry.hostOnly(session);
-      const polls = roomPolls(room);
+      const polls = books.of(room.id);
       if (polls.size >= MAX_POLLS_PER_ROOM) throw new Refusal(`一个会议室最多${MAX_POLLS_PER_ROOM}个投票`);
       const poll = Poll.fromArguments(args, peer.name);
       if (polls.has(poll.id)) throw new Refusal('投票已存在');
       if (args[7] !== undefined && args[7] !== peer.name) log(`room ${room.id}: poll ${poll.id} names creator ${String(args[7]).slice(0, 64)}, kept as ${peer.name}`);
-      polls.set(poll.id, poll);
+      books.add(room.id, poll);
       poll.holders.add(peer.id);
-      send([peer], 'add-poll', peer, poll.record(clock()));
+      send([peer], 'add-poll', peer, poll.record(clock(), voterNow(room)));
     },
 
     'publish-poll': (session, [id]) => {
       const { peer, room, poll } = runBy(session, id);
       const now = clock();
+      const first = !poll.published;
       refusing(() => poll.publish(now));
+      if (first) books.changed(room.id, poll);
       const newcomers = everybody(room).filter((p) => !poll.holders.has(p.id));
       for (const p of newcomers) poll.holders.add(p.id);
-      send(newcomers, 'publish-poll', peer, poll.record(now));
+      send(newcomers, 'publish-poll', peer, poll.record(now, voterNow(room)));
     },
 
     'submit-poll': (session, [id, chosen]) => {
@@ -107,30 +178,32 @@ export function pollEvents(registry: RoomRegistry, clock: () => number = Date.no
       const poll = find(room, id);
       if (!poll.holders.has(peer.id)) throw new Refusal('没有收到这个投票');
       const now = clock();
-      refusing(() => poll.submit(peer.id, peer.nick, chosen, now));
+      const voter = { name: peer.name, id: peer.id, nick: peer.nick };
+      refusing(() => books.answered(room.id, poll, voter, poll.answer(voter, chosen, now)));
       // The poll's hosts count the votes; the voter sees that its answer arrived. Other members learn nothing.
       const told = everybody(room).filter((p) => p === peer || (poll.holders.has(p.id) && (p.isHost || p.name === poll.createdBy)));
-      send(told, 'submit-poll', peer, poll.record(now));
+      send(told, 'submit-poll', peer, poll.record(now, voterNow(room)));
     },
 
     'close-poll': (session, [id]) => {
       const { peer, room, poll } = runBy(session, id);
       const now = clock();
       poll.close(now);
-      send(everybody(room).filter((p) => poll.holders.has(p.id)), 'close-poll', peer, poll.record(now));
+      books.changed(room.id, poll);
+      send(everybody(room).filter((p) => poll.holders.has(p.id)), 'close-poll', peer, poll.record(now, voterNow(room)));
     },
 
     'report-poll': (session, [id]) => {
       const { peer, room, poll } = runBy(session, id);
       const now = clock();
-      const report = poll.report((peerId) => room.peers.get(peerId)?.nick);
-      send(everybody(room), 'report-poll', peer, poll.record(now, report));
+      const report = poll.report(voterNow(room));
+      send(everybody(room), 'report-poll', peer, poll.record(now, voterNow(room), report));
     },
 
     'remove-poll': (session, [id]) => {
       const { peer, room, poll } = runBy(session, id);
-      roomPolls(room).delete(poll.id);
-      send(everybody(room), 'remove-poll', peer, poll.record(clock()));
+      books.remove(room.id, poll.id);
+      send(everybody(room), 'remove-poll', peer, poll.record(clock(), voterNow(room)));
     },
   };
 }

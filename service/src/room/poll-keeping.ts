@@ -23,6 +23,33 @@ export interface PollAnswer {
   /** When the answer last came in. */
   at: number;
   nick: string;
+  /** The connection the answer came from: its key while the voter is not in the room. */
+  peerId: string;
+}
+
+/** A member answering: answers are the account's, so a member who comes back cannot vote twice. */
+export interface Voter {
+  name: string;
+  id: string;
+  nick: string;
+}
+
+/** The voter of that account in the room now, if any: its connection id keys its answer, its nick names it. */
+export type VoterNow = (username: string) => { id: string; nick: string } | undefined;
+
+/** What is kept of a poll besides its answers. */
+export interface PollState {
+  id: string;
+  title: string;
+  question: PollContent;
+  options: PollOption[];
+  multiple: boolean;
+  minutes: number;
+  purpose: PollPurpose;
+  createdBy: string;
+  publishedAt: number | null;
+  deadline: number | null;
+  closedAt: number | null;
 }
 
 export interface PollTiming {
@@ -77,6 +104,7 @@ const iso = (ms: number | null): string | null => (ms === null ? null : new Date
 const fraction = (n: number, of: number): number => (of === 0 ? 0 : Math.round((n / of) * 10_000) / 10_000);
 
 export class Poll {
+  /** By the voter's account name. */
   readonly answers = new Map<string, PollAnswer>();
   /** Connection ids that hold the poll's card: a new publication hands it only to the others. */
   readonly holders = new Set<string>();
@@ -121,6 +149,24 @@ export class Poll {
     return new Poll(id, title, question, options, multiple, minutes, purpose, creator);
   }
 
+  /** A kept poll as it was, with its answers. */
+  static restore(state: PollState, answers: Iterable<[string, PollAnswer]>): Poll {
+    const poll = new Poll(state.id, state.title, state.question, state.options, state.multiple, state.minutes, state.purpose, state.createdBy);
+    poll.publishedAt = state.publishedAt;
+    poll.deadline = state.deadline;
+    poll.closedAt = state.closedAt;
+    for (const [name, answer] of answers) poll.answers.set(name, answer);
+    return poll;
+  }
+
+  state(): PollState {
+    return {
+      id: this.id, title: this.title, question: this.question, options: this.options, multiple: this.multiple,
+      minutes: this.minutes, purpose: this.purpose, createdBy: this.createdBy,
+      publishedAt: this.publishedAt, deadline: this.deadline, closedAt: this.closedAt,
+    };
+  }
+
   get published(): boolean {
     return this.publishedAt !== null;
   }
@@ -137,7 +183,8 @@ export class Poll {
     this.deadline = this.minutes > 0 ? now + this.minutes * 60_000 : null;
   }
 
-  submit(peerId: string, nick: string, chosenArg: unknown, now: number): void {
+  /** Checks an answer and gives it back; `accept` makes it count. */
+  answer(voter: Voter, chosenArg: unknown, now: number): PollAnswer {
     if (this.publishedAt === null) throw new PollRefusal('投票时间未到');
     if (this.closedAt !== null) throw new PollRefusal('已收卷，投票停止');
     if (!this.isOpen(now)) throw new PollRefusal('已过投票期限');
@@ -146,8 +193,18 @@ export class Poll {
     const chosen = [...new Set(chosenArg.map((c) => text(c, 'option id', { max: 80 })))];
     if (chosen.some((c) => !known.has(c))) throw new BadInput('an option the poll does not have');
     if (!this.multiple && chosen.length > 1) throw new PollRefusal('单选题只能选一个选项');
-    // A member may answer again while voting runs; the last answer and its time count.
-    this.answers.set(peerId, { chosen, at: now, nick });
+    return { chosen, at: now, nick: voter.nick, peerId: voter.id };
+  }
+
+  /** A member may answer again while voting runs; the account's last answer and its time count. */
+  accept(voter: Voter, answer: PollAnswer): void {
+    this.answers.set(voter.name, answer);
+  }
+
+  submit(voter: Voter, chosenArg: unknown, now: number): PollAnswer {
+    const answer = this.answer(voter, chosenArg, now);
+    this.accept(voter, answer);
+    return answer;
   }
 
   /** Closing ends voting now: the deadline the clients see moves to the close. */
@@ -166,10 +223,18 @@ export class Poll {
     return 0;
   }
 
-  report(nickOf: (peerId: string) => string | undefined): PollReport {
+  /** Each answer under its voter's connection: the one in the room now, else the one it came from. */
+  private keyed(now: VoterNow): [string, PollAnswer, string][] {
+    return [...this.answers.entries()].map(([name, a]) => {
+      const present = now(name);
+      return [present?.id ?? a.peerId, a, present?.nick ?? a.nick];
+    });
+  }
+
+  report(voterNow: VoterNow): PollReport {
     const start = this.publishedAt ?? 0;
-    const voters = [...this.answers.entries()].map(([peer, a]) => ({
-      peer, ms: Math.max(0, a.at - start), nick: nickOf(peer) ?? a.nick, score: this.purpose === 'testing' ? this.score(a.chosen) : 0,
+    const voters = this.keyed(voterNow).map(([peer, a, nick]) => ({
+      peer, ms: Math.max(0, a.at - start), nick, score: this.purpose === 'testing' ? this.score(a.chosen) : 0,
     }));
     const n = voters.length;
     const count = (score: number) => voters.filter((v) => v.score === score).length;
@@ -200,9 +265,9 @@ export class Poll {
     };
   }
 
-  record(now: number, report?: PollReport): PollRecord {
+  record(now: number, voterNow: VoterNow, report?: PollReport): PollRecord {
     const answers: Record<string, Record<string, true>> = {};
-    for (const [peer, a] of this.answers) answers[peer] = Object.fromEntries(a.chosen.map((c) => [c, true] as const));
+    for (const [peer, a] of this.keyed(voterNow)) answers[peer] = Object.fromEntries(a.chosen.map((c) => [c, true] as const));
     return {
       id: this.id, title: this.title, question: this.question, options: this.options, multiple: this.multiple,
       minutes: this.minutes, purpose: this.purpose, created_by: this.createdBy,

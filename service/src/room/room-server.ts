@@ -8,7 +8,7 @@ import type { Db } from '../db/schema.js';
 import { BadInput, record } from './input.js';
 import { HomeworkBooks, homeworkEvents } from './homework-events.js';
 import { mediaRequests } from './media-requests.js';
-import { pollEvents } from './poll-events.js';
+import { PollBooks, pollEvents } from './poll-events.js';
 import { roomEvents } from './room-events.js';
 import { RoomRegistry } from './room-registry.js';
 import { Refusal, type Answer, type Session } from './session.js';
@@ -28,6 +28,8 @@ export interface RoomServerOptions {
   announcedIp?: string;
   /** Folder of shared files while their rooms last; default a new temporary folder. Removed by close(). */
   uploadDir?: string;
+  /** Folder where homework files outlive restarts (described in the database); default: kept with the shared files. */
+  homeworkDir?: string;
 }
 
 export interface RoomServerHandle {
@@ -52,9 +54,11 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
   });
   const rooms = new RoomRegistry(io, pool, log);
   const requests = mediaRequests(rooms, db, { listenIp: options.listenIp ?? '127.0.0.1', announcedIp: options.announcedIp });
-  const store = new UploadStore(options.uploadDir ?? mkdtempSync(join(tmpdir(), 'talveno-room-files-')), log);
-  const homework = new HomeworkBooks();
-  const emits = { ...roomEvents(rooms), ...pollEvents(rooms), ...homeworkEvents(rooms, homework, store) };
+  const store = new UploadStore(options.uploadDir ?? mkdtempSync(join(tmpdir(), 'talveno-room-files-')), log,
+    options.homeworkDir ? { db, dir: options.homeworkDir } : undefined);
+  const homework = new HomeworkBooks(db);
+  const polls = new PollBooks(db);
+  const emits = { ...roomEvents(rooms), ...pollEvents(rooms, polls), ...homeworkEvents(rooms, homework, store) };
   // The join answer carries the conference's homework the member takes part in.
   const joinRequest = requests.join;
   requests.join = async (session, data) => {
@@ -137,6 +141,8 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
     workerPids: () => pool.pids(),
     serveFile: (req, res) => store.serve(req, res),
     close: () => {
+      // Members let go because the service stops have not ended their rooms' sessions.
+      polls.keepAll();
       io.local.disconnectSockets(true);
       rooms.closeAll();
       pool.close();

@@ -16,6 +16,8 @@ export class Peer {
   readonly consumers = new Map<string, types.Consumer>();
   /** Sources with a produce request under way, so two requests cannot both pass the quota. */
   readonly pendingSources = new Set<MediaSource>();
+  /** Transports being created: they count against the quota before they exist. */
+  pendingTransports = 0;
 
   constructor(
     readonly socket: Socket,

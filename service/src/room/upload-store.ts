@@ -2,10 +2,12 @@
 // under a random id (its download address is that id), partial files removed when an upload is cancelled or
 // its connection goes.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, rmSync } from 'node:fs';
-import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { createReadStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFile, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { deleteRoomFile, roomFiles, saveRoomFile } from '../db/room-keeping.js';
+import type { Db } from '../db/schema.js';
 
 /** The client sends chunks of this size; a larger one is refused so no chunk can hold much memory. */
 export const CHUNK_SIZE = 524_288;
@@ -69,31 +71,91 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+/** Uploads one member may have under way at once; the room page sends one at a time. */
+export const MAX_UPLOADS_PER_OWNER = 4;
+
+/** Where homework files are kept past a restart: a folder of their own and their descriptions in the database. */
+export interface KeptFiles {
+  db: Db;
+  dir: string;
+}
+
+/** A rename, or a copy where the folders lie on different file systems. */
+async function move(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    await copyFile(from, to);
+    await rm(from, { force: true });
+  }
+}
+
 export class UploadStore {
   private readonly partials = new Map<string, PartialUpload>();
   private readonly files = new Map<string, StoredFile>();
+  /** Per upload, the step running now: steps of one upload run one after the other, in the order they came. */
+  private readonly steps = new Map<string, Promise<void>>();
+  /** Uploads whose first chunk is opening their partial file. */
+  private readonly opening = new Set<string>();
 
   constructor(
     readonly dir: string,
     private readonly log: (line: string) => void,
+    private readonly kept?: KeptFiles,
   ) {
     mkdirSync(dir, { recursive: true });
+    if (!kept) return;
+    mkdirSync(kept.dir, { recursive: true });
+    for (const row of roomFiles(kept.db)) {
+      const path = join(kept.dir, row.id);
+      if (!existsSync(path) || row.kind !== 'homework') continue;
+      this.files.set(row.id, { id: row.id, path, name: row.name, type: row.type, size: row.size, roomId: row.room_id, kind: 'homework' });
+    }
+  }
+
+  /** Homework files outlive the service's restarts, as the homework that names them does. */
+  private keeperOf(kind: UploadKind): KeptFiles | undefined {
+    return kind === 'homework' ? this.kept : undefined;
   }
 
   private static key(owner: string, kind: UploadKind, name: string): string {
-    return `${owner}\u0000${kind}\u0000${name}`;
+    return `${UploadStore.ownerPrefix(owner)}${kind}\u0000${name}`;
+  }
+
+  private static ownerPrefix(owner: string): string {
+    return `${owner}\u0000`;
+  }
+
+  /**
+   * Runs one step of an upload after the steps before it. Chunks sent at once would otherwise each find no
+   * partial file and open one of their own, and a cancel could overtake a chunk still opening its file.
+   */
+  private inTurn<T>(key: string, step: () => Promise<T>): Promise<T> {
+    const before = this.steps.get(key) ?? Promise.resolve();
+    const result = before.then(step);
+    const done = result.then(() => undefined, () => undefined);
+    this.steps.set(key, done);
+    void done.then(() => {
+      if (this.steps.get(key) === done) this.steps.delete(key);
+    });
+    return result;
   }
 
   /** Stores one chunk; refuses it unless it starts where the previous one ended. */
-  async chunk(owner: string, kind: UploadKind, name: string, offset: number, bytes: Uint8Array): Promise<void> {
+  chunk(owner: string, kind: UploadKind, name: string, offset: number, bytes: Uint8Array): Promise<void> {
+    const key = UploadStore.key(owner, kind, name);
+    return this.inTurn(key, () => this.storeChunk(owner, key, offset, bytes));
+  }
+
+  private async storeChunk(owner: string, key: string, offset: number, bytes: Uint8Array): Promise<void> {
     if (!Number.isSafeInteger(offset) || offset < 0) throw new UploadRefused('分块位置无效');
     if (bytes.byteLength === 0 || bytes.byteLength > CHUNK_SIZE) throw new UploadRefused(`分块大小无效，须在1到${CHUNK_SIZE}字节之间`);
+    let upload = this.partials.get(key);
     if (offset + bytes.byteLength > MAX_FILE_BYTES) {
-      await this.abort(owner, kind, name);
+      if (upload) await this.discard(key, upload);
       throw new UploadRefused('文件超过10240MB，已终止上传');
     }
-    const key = UploadStore.key(owner, kind, name);
-    let upload = this.partials.get(key);
     // A chunk at 0 starts the file again: an earlier attempt of the same name left off is dropped.
     if (upload && offset === 0) {
       await this.discard(key, upload);
@@ -101,8 +163,16 @@ export class UploadStore {
     }
     if (!upload) {
       if (offset !== 0) throw new UploadRefused('分块顺序错误：上传须从文件开头开始');
+      // Counted with the uploads still opening their file (other names run their steps at the same time).
+      const under = [...this.partials.keys(), ...this.opening].filter((k) => k.startsWith(UploadStore.ownerPrefix(owner))).length;
+      if (under >= MAX_UPLOADS_PER_OWNER) throw new UploadRefused(`同时上传的文件不能超过${MAX_UPLOADS_PER_OWNER}个`);
       const path = join(this.dir, `${newId()}.part`);
-      upload = { path, handle: await open(path, 'wx'), expected: 0, writing: Promise.resolve(), failed: false };
+      this.opening.add(key);
+      try {
+        upload = { path, handle: await open(path, 'wx'), expected: 0, writing: Promise.resolve(), failed: false };
+      } finally {
+        this.opening.delete(key);
+      }
       this.partials.set(key, upload);
     }
     if (offset !== upload.expected) {
@@ -130,15 +200,20 @@ export class UploadStore {
 
   /** Ends an upload whose announced size is exactly what arrived; the file is then kept and can be fetched. */
   /** `meta.id` keeps a file's address across uploads: a file stored under it before is replaced. */
-  async finish(owner: string, kind: UploadKind, name: string, size: number, meta: { type: string; roomId: string; id?: string }): Promise<StoredFile> {
+  finish(owner: string, kind: UploadKind, name: string, size: number, meta: { type: string; roomId: string; id?: string }): Promise<StoredFile> {
     const key = UploadStore.key(owner, kind, name);
+    return this.inTurn(key, () => this.keep(key, kind, name, size, meta));
+  }
+
+  private async keep(key: string, kind: UploadKind, name: string, size: number, meta: { type: string; roomId: string; id?: string }): Promise<StoredFile> {
     const upload = this.partials.get(key);
     if (!Number.isSafeInteger(size) || size < 0 || size > MAX_FILE_BYTES) {
       if (upload) await this.discard(key, upload);
       throw new UploadRefused('文件大小无效');
     }
     const id = meta.id ?? newId();
-    const path = join(this.dir, id);
+    const keeper = this.keeperOf(kind);
+    const path = join(keeper?.dir ?? this.dir, id);
     if (!upload) {
       // An empty file has no chunk; anything else must have arrived first.
       if (size !== 0) throw new UploadRefused('没有收到这个文件的内容');
@@ -154,24 +229,32 @@ export class UploadStore {
         await rm(upload.path, { force: true });
         throw new UploadRefused(`文件大小不符：收到${upload.expected}字节，声明${size}字节`);
       }
-      await rename(upload.path, path);
+      await move(upload.path, path);
     }
     const file: StoredFile = { id, path, name, type: meta.type, size, roomId: meta.roomId, kind };
+    if (keeper) saveRoomFile(keeper.db, { id, name, type: meta.type, size, room_id: meta.roomId, kind });
     this.files.set(id, file);
     return file;
   }
 
   /** Drops an upload under way; nothing to drop is no error. */
-  async abort(owner: string, kind: UploadKind, name: string): Promise<void> {
-    const key = UploadStore.key(owner, kind, name);
-    const upload = this.partials.get(key);
-    if (upload) await this.discard(key, upload);
+  abort(owner: string, kind: UploadKind, name: string): Promise<void> {
+    return this.drop(UploadStore.key(owner, kind, name));
   }
 
-  /** Drops every upload of a connection that went. */
+  /** Drops every upload of a connection that went, also those whose chunks are still being stored. */
   async dropOwner(owner: string): Promise<void> {
-    const prefix = `${owner}\u0000`;
-    await Promise.all([...this.partials].filter(([key]) => key.startsWith(prefix)).map(([key, upload]) => this.discard(key, upload)));
+    const prefix = UploadStore.ownerPrefix(owner);
+    const keys = new Set([...this.partials.keys(), ...this.steps.keys()].filter((key) => key.startsWith(prefix)));
+    await Promise.all([...keys].map((key) => this.drop(key)));
+  }
+
+  /** After the steps already under way, removes the upload's partial file. */
+  private drop(key: string): Promise<void> {
+    return this.inTurn(key, async () => {
+      const upload = this.partials.get(key);
+      if (upload) await this.discard(key, upload);
+    });
   }
 
   /** Shared files last as long as their room ("过期失效" at the end of the meeting). */
@@ -186,12 +269,19 @@ export class UploadStore {
   /** Stops serving a stored file and hands it back so its owner can remove it from disk. */
   forget(id: string): StoredFile | undefined {
     const file = this.files.get(id);
+    const keeper = file && this.keeperOf(file.kind);
+    if (keeper) deleteRoomFile(keeper.db, id);
     this.files.delete(id);
     return file;
   }
 
   file(id: string): StoredFile | undefined {
     return this.files.get(id);
+  }
+
+  /** The stored files of one room and kind. */
+  filesOf(roomId: string, kind: UploadKind): StoredFile[] {
+    return [...this.files.values()].filter((f) => f.roomId === roomId && f.kind === kind);
   }
 
   /** Serves GET and HEAD of "/room-files/{id}/{name}" with its length and byte ranges; false for other paths. */
@@ -268,7 +358,7 @@ export class UploadStore {
     return true;
   }
 
-  /** Closes open uploads and removes every file this store made. */
+  /** Closes open uploads and removes every file this store made, but the kept homework files. */
   close(): void {
     for (const upload of this.partials.values()) {
       upload.handle.close().catch((err: unknown) => this.log(`room uploads: closing ${upload.path} failed: ${String(err)}`));
