@@ -13,7 +13,7 @@ import { matchRoute, type Route } from './core/router.js';
 import { SmsOutbox } from './core/sms.js';
 import { openDatabase } from './db/schema.js';
 import { ensureSessionTable, issueSession } from './db/sessions.js';
-import { HashGate, type HashCounts } from './core/hash-gate.js';
+import { HashGate, type HashLoad } from './core/hash-gate.js';
 import { loadSeed } from './db/seed.js';
 import { setOnAir } from './db/activities.js';
 import { accountRoutes } from './api/account.js';
@@ -76,8 +76,8 @@ export interface ServiceHandle {
   sentSms(mobile: string): string[];
   /** A sign-in session of the user, as "/app/login" would give it (for tests that sign in without a password). */
   issueSession(username: string): string;
-  /** Password hashes run, requests refused as busy, and requests dropped because their caller had gone. */
-  hashCounts(): HashCounts;
+  /** Password hashes run, requests refused as busy or dropped because their caller had gone, and those under way. */
+  hashLoad(): HashLoad;
   /** Marks an activity as broadcast or not (the anchor's push starting or stopping); false when unknown. */
   setActivityOnAir(activityId: string, onAir: boolean): boolean;
   /** The room server, when it runs. */
@@ -192,7 +192,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     rooms,
     ingest: rtmp,
     sentSms: (mobile) => ctx.sms.sent(mobile),
-    hashCounts: () => ({ ...ctx.hashing.counts }),
+    hashLoad: () => ctx.hashing.load(),
     issueSession: (username) => issueSession(db, username),
     setActivityOnAir: (activityId, onAir) => {
       if (!onAir) void streams.stop(activityId);

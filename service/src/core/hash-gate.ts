@@ -26,6 +26,12 @@ export interface HashCounts {
   dropped: number;
 }
 
+/** The counts with what is under way now. */
+export interface HashLoad extends HashCounts {
+  running: number;
+  waiting: number;
+}
+
 interface Waiter {
   signal: AbortSignal;
   start(): void;
@@ -37,6 +43,10 @@ export class HashGate {
   private readonly waiting: Waiter[] = [];
 
   constructor(private readonly concurrency = HASH_CONCURRENCY, private readonly queueLimit = HASH_QUEUE_LIMIT) {}
+
+  load(): HashLoad {
+    return { ...this.counts, running: this.running, waiting: this.waiting.length };
+  }
 
   async run<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
     await this.acquire(signal);
