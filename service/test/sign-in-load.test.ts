@@ -20,12 +20,13 @@ async function signIn(signal?: AbortSignal): Promise<Envelope> {
 it('more sign-ins at once than the service takes on: the rest are refused as busy, none is lost', async () => {
   // Sent together they arrive far faster than a hash takes, so the bound is passed.
   const count = HASH_CONCURRENCY + HASH_QUEUE_LIMIT + 100;
+  const before = svc.hashLoad();
   const answers = await Promise.all(Array.from({ length: count }, () => signIn()));
   const busy = answers.filter((a) => a.success === 'false');
   expect(busy.length).toBeGreaterThan(0);
   expect(busy.every((a) => a.msg === BUSY.msg)).toBe(true);
   expect(answers.filter((a) => a.success === 'true').length).toBe(count - busy.length);
-  expect(svc.hashLoad()).toMatchObject({ refused: busy.length, running: 0, waiting: 0 });
+  expect(svc.hashLoad()).toMatchObject({ refused: before.refused + busy.length, running: 0, waiting: 0 });
 });
 
 it('callers that give up take their waiting work with them; a sign-in after them finds no backlog', async () => {

@@ -1,12 +1,14 @@
 // Bounds the password hashing in flight: scrypt is the one costly step of a request, and its threads are few.
 // Past the bound a request is refused at once; a request whose caller has gone before its turn is never hashed.
-import { availableParallelism } from 'node:os';
 import { SERVICE_BUSY_TEXT } from '../../../src/web/api/records.js';
 
 /** Hashes that run at once: libuv's thread pool runs scrypt, by default four threads. */
 export const HASH_CONCURRENCY = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
-/** Requests that may wait for a hashing thread; a fuller queue answers "busy" rather than time out. */
-export const HASH_QUEUE_LIMIT = Math.max(16, availableParallelism() * 8);
+/**
+ * Requests that may wait for a hashing thread: about a second's worth of hashes at most, so a caller that waits
+ * is answered before it gives up; a fuller queue answers "busy" at once rather than time out.
+ */
+export const HASH_QUEUE_LIMIT = HASH_CONCURRENCY * 16;
 
 export class ServiceBusy extends Error {
   constructor() {
