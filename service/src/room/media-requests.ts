@@ -5,7 +5,8 @@ import { findUser } from '../db/users.js';
 import { admit } from './admission.js';
 import { oneOf, optionalFlag, record, roomId, text } from './input.js';
 import {
-  ERROR_IN_FORBIDDEN_PERIOD, ERROR_OVERFLOW_PRODUCER_QUOTA, ERROR_OVERFLOW_ROOM_QUOTA, ERROR_ROOM_NOT_EXIST, type JoinAdmission, type JoinRefusal, type MediaSource,
+  ERROR_IN_FORBIDDEN_PERIOD, ERROR_OVERFLOW_PRODUCER_QUOTA, ERROR_OVERFLOW_ROOM_QUOTA, ERROR_ROOM_NOT_EXIST,
+  type JoinAdmission, type JoinRefusal, type MediaSource,
 } from './records.js';
 import { Peer, type ProducerData } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
