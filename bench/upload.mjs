@@ -42,7 +42,7 @@ try {
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/bench.html`);
   await page.waitForFunction(() => 'benchEnter' in window);
-  await page.evaluate(([url]) => window.benchEnter(url, '801', 'stu1'), [service.url]);
+  await page.evaluate(([url]) => window.benchEnter(url, '801', 'Anonymous_uploader'), [service.url]);
   const uploader = [];
   const bare = [];
   for (let i = 0; i < RUNS; i += 1) {

@@ -12,6 +12,8 @@ import { escapingLog } from './core/log-line.js';
 import { matchRoute, type Route } from './core/router.js';
 import { SmsOutbox } from './core/sms.js';
 import { openDatabase } from './db/schema.js';
+import { ensureSessionTable, issueSession } from './db/sessions.js';
+import { HashGate, type HashLoad } from './core/hash-gate.js';
 import { loadSeed } from './db/seed.js';
 import { setOnAir } from './db/activities.js';
 import { accountRoutes } from './api/account.js';
@@ -72,6 +74,10 @@ export interface ServiceHandle {
   close(): Promise<void>;
   /** Texts the SMS stand-in "sent" to the mobile, oldest first. */
   sentSms(mobile: string): string[];
+  /** A sign-in session of the user, as "/app/login" would give it (for tests that sign in without a password). */
+  issueSession(username: string): string;
+  /** Password hashes run, requests refused as busy or dropped because their caller had gone, and those under way. */
+  hashLoad(): HashLoad;
   /** Marks an activity as broadcast or not (the anchor's push starting or stopping); false when unknown. */
   setActivityOnAir(activityId: string, onAir: boolean): boolean;
   /** The room server, when it runs. */
@@ -113,7 +119,7 @@ const baseUrl = (host: string, port: number): string => `http://${host.includes(
 
 export async function startService(options: ServiceOptions = {}): Promise<ServiceHandle> {
   const host = options.host ?? '127.0.0.1';
-  // Only this machine may reach the service: it trusts the user names that requests carry.
+  // Only this machine may reach the service: most requests still name their user without a session.
   if (!LOOPBACK.has(host)) throw new Error(`the service binds loopback addresses only, not ${host}`);
   const port = options.port ?? DEFAULT_PORT;
   const schoolPort = options.schoolPort ?? (port !== 0 ? port + 1 : 0);
@@ -122,6 +128,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const tempDir = options.dbPath ? null : mkdtempSync(join(tmpdir(), 'talveno-service-'));
   const dbPath = options.dbPath ?? join(tempDir as string, 'service.db');
   const { db, fresh } = openDatabase(dbPath);
+  ensureSessionTable(db);
   const cleanUp = (): void => {
     db.close();
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
@@ -135,7 +142,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     throw err;
   }
 
-  const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '', rtmp: '' }, releaseDir: options.releaseDir ?? null };
+  const ctx: ServiceContext = { db, log, sms: new SmsOutbox(db, log), urls: { service: '', school: '', sfu: options.sfuUrl ?? '', rtmp: '' }, releaseDir: options.releaseDir ?? null, hashing: new HashGate() };
   const media = options.mediaDir ? { dir: options.mediaDir } : defaultDemoMedia();
   const streams = new LiveStreams(media, log);
   const routes = [...serviceRoutes, ...mediaStreamRoutes(streams, media)];
@@ -187,6 +194,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     rooms,
     ingest: rtmp,
     sentSms: (mobile) => ctx.sms.sent(mobile),
+    hashLoad: () => ctx.hashing.load(),
+    issueSession: (username) => issueSession(db, username),
     setActivityOnAir: (activityId, onAir) => {
       if (!onAir) void streams.stop(activityId);
       return setOnAir(db, activityId, onAir);

@@ -35,7 +35,7 @@ describe('/app/login', () => {
 
   it('answers addresses kept as paths against the service, and the push address as stored', async () => {
     const anna = JSON.parse((await call<Envelope>(svc.url, '/app/login', [['username', 'anna'], ['password', 'anna1234']])).body.msg);
-    expect(anna).toEqual({ username: 'anna', nick: '安娜老师', realName: '安娜', headPhotoUrl: `${svc.url}/image/avatar-1.png` });
+    expect(anna).toEqual({ username: 'anna', nick: '安娜老师', realName: '安娜', headPhotoUrl: `${svc.url}/image/avatar-1.png`, session: expect.any(String) });
     const cara = JSON.parse((await call<Envelope>(svc.url, '/app/login', [['username', 'cara'], ['password', 'cara1234']])).body.msg);
     expect(cara.rtmpPushUrl).toBe('rtmp://127.0.0.1:1935/4vip/cara?key=k');
   });

@@ -115,7 +115,7 @@ describe('subscriptions', () => {
 describe('/facetime/enter-notice/{id}', () => {
   const notice = (type: string, username: string, mobile: string) =>
     call<Envelope>(svc.url, '/facetime/enter-notice/301', [['type', type], ['username', username], ['mobile', mobile],
-      ['inviteeNick', '安娜老师'], ['inviteeUsername', 'anna']]);
+      ['inviteeNick', '安娜老师'], ['inviteeUsername', 'anna'], ['session', svc.issueSession('anna')]]);
 
   it.each([
     { type: 'sms', username: '', mobile: '13600000001', ok: true, to: '13600000001' },
@@ -137,7 +137,7 @@ describe('log lines', () => {
   it('escape the control characters of the values they carry, so no value starts a line of its own', async () => {
     const forged = 'x\nservice POST /app/login?username=anna&password=*** 200\r\u2028y';
     const res = await call<Envelope>(svc.url, '/facetime/enter-notice/301', [['type', 'sms'], ['username', ''], ['mobile', '13600000009'],
-      ['inviteeNick', forged], ['inviteeUsername', 'anna']]);
+      ['inviteeNick', forged], ['inviteeUsername', 'anna'], ['session', svc.issueSession('anna')]]);
     expect(res.body.success).toBe('true');
     expect(svc.sentSms('13600000009').at(-1)).toContain(forged);
     const lines = svc.logLines.filter((line) => line.startsWith('SMS to 13600000009'));

@@ -48,7 +48,7 @@ afterAll(async () => {
 async function member(name: string): Promise<{ page: Page; state: () => Promise<ProbeState> }> {
   const page = await browser.contexts()[0].newPage();
   await page.goto(`${ORIGIN}/`);
-  await page.evaluate(([url, who]) => window.probe.join(url, '1', who, true), [svc.url, name] as const);
+  await page.evaluate(([url, who, session]) => window.probe.join(url, '1', who, true, session), [svc.url, name, svc.issueSession(name)] as const);
   return { page, state: () => page.evaluate(() => window.probe.state as ProbeState) };
 }
 

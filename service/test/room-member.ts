@@ -18,8 +18,9 @@ export class Member {
     socket.on('disconnect', () => this.record({ event: 'disconnect', args: [] }));
   }
 
-  static async connect(url: string): Promise<Member> {
-    const socket = io(url, { reconnection: false });
+  /** `session`: the sign-in session the handshake carries, as the signed-in client sends it. */
+  static async connect(url: string, session?: string): Promise<Member> {
+    const socket = io(url, { reconnection: false, auth: session ? { session } : {} });
     const member = new Member(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', () => resolve());

@@ -18,14 +18,15 @@ afterEach(async () => {
   await expect.poll(() => svc.rooms?.rooms()).toEqual([]);
 });
 
-async function connect(): Promise<Member> {
-  const m = await Member.connect(svc.url);
+/** `name`: the account the connection is signed in as, as the signed-in client's handshake carries it. */
+async function connect(name?: string): Promise<Member> {
+  const m = await Member.connect(svc.url, name ? svc.issueSession(name) : undefined);
   members.push(m);
   return m;
 }
 
 const enter = async (room: string, name: string, options?: { nick?: string; is_host?: boolean }): Promise<EnteredMember> =>
-  (await connect()).enter(room, name, options);
+  (await connect(name)).enter(room, name, options);
 
 const rooms = (): { id: string; members: number }[] => (svc.rooms?.rooms() ?? []).map(({ id, members: n }) => ({ id, members: n }));
 
@@ -39,7 +40,7 @@ describe('joining', () => {
     const record = await (await fetch(`${svc.url}/facetime/get-conference/1`)).json() as { sfu: string };
     expect(record.sfu).toBe(svc.url);
 
-    const m = await connect();
+    const m = await connect('host');
     expect(await m.request('createRoom', { room_id: '1' })).toEqual({ room_id: '1' });
     // The creator claims nothing; the record makes it host.
     const admitted = await m.request('join', { name: 'host', room_id: '1', nick: '主持人', avatar: '/a.png', is_host: false });
@@ -72,7 +73,7 @@ describe('joining', () => {
     ['a conference that starts in an hour', '4', 'ming', 502, '会议尚未开始'],
     ['a conference that has ended', '5', 'ming', 502, '会议已于'],
   ])('refuses %s with its code, and the refused member gets no transports', async (_what, room, name, code, text) => {
-    const m = await connect();
+    const m = await connect(name);
     await m.request('createRoom', { room_id: room });
     const answer = await m.request('join', { name, room_id: room, nick: name, avatar: '', is_host: false });
     expect(answer).not.toHaveProperty('error');
@@ -90,7 +91,7 @@ describe('joining', () => {
 
   it('refuses a full room with 501 and creates no transports for the refused member', async () => {
     await enter('3', 'host');
-    const late = await connect();
+    const late = await connect('ming');
     const answer = await late.request('join', { name: 'ming', room_id: '3', nick: '小明', avatar: '', is_host: false });
     expect(answer).toEqual({ errorCode: 501, errorMsg: '会议室已满员，最多1人' });
     expect(await late.request('createWebRtcTransport', { forceTcp: false })).toEqual({ error: '尚未进入房间' });
@@ -289,7 +290,7 @@ describe('a worker that dies', () => {
   afterAll(() => own.close());
 
   it('lets the members of its rooms go, and a new worker takes the next room', async () => {
-    const m = await Member.connect(own.url);
+    const m = await Member.connect(own.url, own.issueSession('host'));
     members.push(m);
     await m.enter('1', 'host');
     const [dead] = own.rooms?.workerPids() ?? [];
@@ -297,7 +298,7 @@ describe('a worker that dies', () => {
     await m.next('disconnect');
     await expect.poll(() => own.rooms?.workerPids()).toEqual([expect.any(Number)]);
     expect(own.rooms?.workerPids()).not.toContain(dead);
-    const again = await Member.connect(own.url);
+    const again = await Member.connect(own.url, own.issueSession('host'));
     members.push(again);
     await again.enter('1', 'host');
     expect(own.rooms?.rooms()).toMatchObject([{ id: '1', members: 1 }]);

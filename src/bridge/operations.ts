@@ -71,11 +71,14 @@ export const OPERATIONS = {
   getLoginUserAvatar: op(['conference', 'live', 'vod', 'login'], 'store', [], answers<StoreValue>()),
   getLoginUserPushUrl: op(['main'], 'store', [], answers<StoreValue>()),
   getLoginUserSchoolJson: op(['main'], 'store', [], answers<StoreValue>()),
+  /** The pages that ask the service for the user's own push address, send notices, or enter rooms. */
+  getLoginUserSession: op(['main', 'conference', 'client'], 'store', [], answers<StoreValue>()),
   setUserName: op(['login'], 'store', [v.text]),
   setUserNick: op(['login'], 'store', [v.text]),
   setUserAvatar: op(['login'], 'store', [v.text]),
   setUserPushUrl: op(['main', 'login'], 'store', [v.optionalText]),
   setUserSchoolJson: op(['main', 'login'], 'store', [v.schoolBindings]),
+  setUserSession: op(['login'], 'store', [v.optionalText]),
   removeLoginStore: op(['login'], 'store', [], answers<boolean>()),
 
   startFilePublish: op(['main'], 'publish', [v.text, v.optionalText, v.text], answers<true>()),

@@ -17,6 +17,7 @@ import {
   STORE_KEY_USER_NICK,
   STORE_KEY_USER_PUSH_URL,
   STORE_KEY_USER_SCHOOL_JSON,
+  STORE_KEY_USER_SESSION,
 } from '../store/keys.js';
 import type { UserStore } from '../store/store.js';
 import type { Publishers } from '../publisher/publishers.js';
@@ -99,11 +100,13 @@ export function createBridgeHandlers(deps: HandlerDeps): BridgeHandlers {
     getLoginUserAvatar: () => store.getStore(STORE_KEY_USER_AVATAR),
     getLoginUserPushUrl: () => store.getStore(STORE_KEY_USER_PUSH_URL),
     getLoginUserSchoolJson: () => store.getStore(STORE_KEY_USER_SCHOOL_JSON),
+    getLoginUserSession: () => store.getStore(STORE_KEY_USER_SESSION),
     setUserName: (_c, value) => store.setStore(STORE_KEY_USER_NAME, value),
     setUserNick: (_c, value) => store.setStore(STORE_KEY_USER_NICK, value),
     setUserAvatar: (_c, value) => store.setStore(STORE_KEY_USER_AVATAR, value),
     setUserPushUrl: (_c, value) => store.setStore(STORE_KEY_USER_PUSH_URL, value ?? null),
     setUserSchoolJson: (_c, value) => store.setStore(STORE_KEY_USER_SCHOOL_JSON, value),
+    setUserSession: (_c, value) => store.setStore(STORE_KEY_USER_SESSION, value ?? null),
     removeLoginStore: () => store.deleteLoginStore(),
 
     startFilePublish: (c, input, logo, output) => publishers.of(c.window, c.kind).startFilePublish(input, logo, output),

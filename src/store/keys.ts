@@ -7,6 +7,8 @@ export const STORE_KEY_USER_NICK = 'store_key_user_nick';
 export const STORE_KEY_USER_AVATAR = 'store_key_user_avatar';
 export const STORE_KEY_USER_PUSH_URL = 'store_key_user_push_url';
 export const STORE_KEY_USER_SCHOOL_JSON = 'store_key_user_school_json';
+/** The sign-in session the service gave at sign-in; pages send it where the service must know who asks. */
+export const STORE_KEY_USER_SESSION = 'store_key_user_session';
 
 export const STORE_KEYS = [
   STORE_KEY_USER_NAME,
@@ -14,6 +16,7 @@ export const STORE_KEYS = [
   STORE_KEY_USER_AVATAR,
   STORE_KEY_USER_PUSH_URL,
   STORE_KEY_USER_SCHOOL_JSON,
+  STORE_KEY_USER_SESSION,
 ] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 

@@ -9,6 +9,7 @@ import {
   STORE_KEY_USER_NAME,
   STORE_KEY_USER_NICK,
   STORE_KEY_USER_PUSH_URL,
+  STORE_KEY_USER_SESSION,
   STORE_KEY_USER_SCHOOL_JSON,
   type StoreKey,
   type StoreValue,
@@ -144,6 +145,7 @@ export function openUserStore(folder: string, log: Logger): UserStore {
       store.delStore(STORE_KEY_USER_AVATAR);
       store.delStore(STORE_KEY_USER_PUSH_URL);
       store.delStore(STORE_KEY_USER_SCHOOL_JSON);
+      store.delStore(STORE_KEY_USER_SESSION);
       return store.delStore(STORE_KEY_USER_NAME);
     },
   };

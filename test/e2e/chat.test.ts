@@ -54,7 +54,7 @@ describe('room chat end to end', () => {
     [first, second] = await Promise.all([startClient({ serviceUrl: service.url, extraEnv: env }), startClient({ serviceUrl: service.url, extraEnv: env })]);
     a = await openRoomWindow(first, ROOM, service.url, spyOnSpeech);
     b = await openRoomWindow(second, ROOM, service.url, spyOnSpeech);
-    host = await startNodeMember({ url: service.url }, { roomId: ROOM, name: 'host1', nick: '主持老师', isHost: true });
+    host = await startNodeMember({ url: service.url, session: service.issueSession('host1') }, { roomId: ROOM, name: 'host1', nick: '主持老师', isHost: true });
     host.socket.on('chatNewMessage', ({ msg }: { msg: unknown }) => {
       const file = msg as { msgType?: string; fileName?: string } | null;
       if (file?.msgType === 'file') hostFiles.push(file.fileName ?? '');

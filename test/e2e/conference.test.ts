@@ -49,7 +49,10 @@ async function stopHarness(h: Harness | undefined): Promise<void> {
 /** Who is signed in for the windows opened from now on (the store is read by each page at its start). */
 function signIn(h: Harness, user: { name: string; nick: string; avatar?: string } | null): void {
   const store = user
-    ? { store_key_user_name: user.name, store_key_user_nick: user.nick, ...(user.avatar ? { store_key_user_avatar: user.avatar } : {}) }
+    ? {
+      store_key_user_name: user.name, store_key_user_nick: user.nick, store_key_user_session: h.service.issueSession(user.name),
+      ...(user.avatar ? { store_key_user_avatar: user.avatar } : {}),
+    }
     : {};
   fs.writeFileSync(h.storeFile, JSON.stringify(store));
 }

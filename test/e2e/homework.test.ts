@@ -14,7 +14,9 @@ import { startReferenceService, type ReferenceService } from './support/service.
 const ROOM = '801';
 async function signedIn(service: ReferenceService, username: string): Promise<RunningClient> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-homework-'));
-  fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({ store_key_user_name: username, store_key_user_nick: username }));
+  fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({
+    store_key_user_name: username, store_key_user_nick: username, store_key_user_session: service.issueSession(username),
+  }));
   return startClient({ serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_FAKE_MEDIA: '1' } });
 }
 

@@ -40,6 +40,7 @@ beforeAll(async () => {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-live-'));
   fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({
     store_key_user_name: 'anchor', store_key_user_nick: '主播', store_key_user_push_url: OLD_ADDRESS,
+    store_key_user_session: service.issueSession('anchor'),
   }));
   client = await startClient({
     serviceUrl: service.url,

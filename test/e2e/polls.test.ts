@@ -17,7 +17,9 @@ const clients: RunningClient[] = [];
 
 async function enter(username: string): Promise<Page> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-polls-user-'));
-  fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({ store_key_user_name: username, store_key_user_nick: username }));
+  fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({
+    store_key_user_name: username, store_key_user_nick: username, store_key_user_session: service.issueSession(username),
+  }));
   const client = await startClient({ serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_UPDATER_FEED_URL: `${service.url}/app/released` } });
   clients.push(client);
   const main = await client.page('/main/');

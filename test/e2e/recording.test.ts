@@ -58,12 +58,14 @@ describe('screen sharing and room recording end to end', () => {
     // is the microphone FFmpeg lists and records, as a sound card's would be.
     fs.writeFileSync(path.join(home, '.asoundrc'), 'pcm.talvenomic {\n  type null\n  hint {\n    show on\n    description "Talveno Test Microphone"\n  }\n}\n');
     // Signed in as the conference's host: the room window asks the store for the user.
-    fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({ store_key_user_name: 'rechost', store_key_user_nick: '录制老师' }));
+    fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({
+      store_key_user_name: 'rechost', store_key_user_nick: '录制老师', store_key_user_session: service.issueSession('rechost'),
+    }));
     client = await startClient({
       serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_FAKE_MEDIA: '1', DISPLAY: xvfb.display, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
     });
     host = await openRoomWindow(client, ROOM, service.url);
-    student = await startNodeMember({ url: service.url }, { roomId: ROOM, name: 'recstu', nick: '听课学生' });
+    student = await startNodeMember({ url: service.url, session: service.issueSession('recstu') }, { roomId: ROOM, name: 'recstu', nick: '听课学生' });
     await student.rc.joined;
   });
   afterAll(async () => {

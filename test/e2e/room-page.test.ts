@@ -38,7 +38,9 @@ afterAll(async () => {
 /** A client of its own (own user-data folder and store), signed in as `username` or signed out. */
 async function startMember(username: string | null): Promise<Member> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-room-user-'));
-  const store = username ? { store_key_user_name: username, store_key_user_nick: username } : {};
+  const store = username
+    ? { store_key_user_name: username, store_key_user_nick: username, store_key_user_session: service.issueSession(username) }
+    : {};
   fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify(store));
   const client = await startClient({
     serviceUrl: service.url, userDataDir,

@@ -7,6 +7,9 @@ import { hashPassword, isAcceptablePassword, randomPassword, verifyPassword } fr
 import {
   findUser, findUserByAccount, findUserByMobile, follow, insertUser, isMobileNumber, setPasswordHash, unfollow,
 } from '../db/users.js';
+import { isSessionOf, issueSession } from '../db/sessions.js';
+import { SESSION_KEY } from '../../../src/web/api/records.js';
+import type { ServiceRequest } from '../core/http.js';
 import { loginRecord, nickPhotoRecord } from './records.js';
 
 /** A code is good for ten minutes and for five wrong guesses. */
@@ -16,13 +19,21 @@ export const CAPTCHA_MAX_ATTEMPTS = 5;
 const PASSWORD_RULE = '密码只能输入英文字母、数字和下划线，长度6到32位';
 const SMS_LIMITED = '短信发送过于频繁，请稍后再试';
 
-async function login(ctx: ServiceContext, q: URLSearchParams): Promise<Reply> {
+/** A password check through the service's bounded hashing. */
+const checkPassword = (ctx: ServiceContext, req: ServiceRequest, password: string, stored: string): Promise<boolean> =>
+  ctx.hashing.run(req.signal, () => verifyPassword(password, stored));
+
+const newHash = (ctx: ServiceContext, req: ServiceRequest, password: string): Promise<string> =>
+  ctx.hashing.run(req.signal, () => hashPassword(password));
+
+async function login(ctx: ServiceContext, req: ServiceRequest): Promise<Reply> {
+  const q = req.query;
   const user = findUserByAccount(ctx.db, q.get('username') ?? '');
   const password = q.get('password') ?? '';
-  if (!user || !password || !(await verifyPassword(password, user.password_hash))) {
+  if (!user || !password || !(await checkPassword(ctx, req, password, user.password_hash))) {
     return envelope(false, '账号不存在或者密码错误');
   }
-  return envelope(true, JSON.stringify(loginRecord(ctx, user)));
+  return envelope(true, JSON.stringify(loginRecord(ctx, user, issueSession(ctx.db, user.username))));
 }
 
 function sendCaptcha(ctx: ServiceContext, q: URLSearchParams): Reply {
@@ -57,7 +68,8 @@ function newUsername(ctx: ServiceContext): string {
   }
 }
 
-async function register(ctx: ServiceContext, q: URLSearchParams): Promise<Reply> {
+async function register(ctx: ServiceContext, req: ServiceRequest): Promise<Reply> {
+  const q = req.query;
   const mobile = (q.get('mobile') ?? '').trim();
   const password = q.get('password') ?? '';
   const realName = (q.get('realName') ?? '').trim();
@@ -67,7 +79,7 @@ async function register(ctx: ServiceContext, q: URLSearchParams): Promise<Reply>
   if (!isAcceptablePassword(password)) return envelope(false, PASSWORD_RULE);
   if (realName.length > 32) return envelope(false, '姓名太长，最多32个字');
   // Hash first: the checks and the insert below then run without a pause, so two requests cannot both pass.
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await newHash(ctx, req, password);
   if (findUserByMobile(ctx.db, mobile)) return envelope(false, `手机号码${mobile}已注册，请直接登录或者找回密码`);
   if (!takeCaptcha(ctx, mobile, captcha)) return envelope(false, '短信验证码错误或者已过期，请重新获取');
   // A registered account has no nick yet; the client shows the real name in its place.
@@ -78,33 +90,37 @@ async function register(ctx: ServiceContext, q: URLSearchParams): Promise<Reply>
   return envelope(true, `注册成功，请使用手机号码 ${mobile} 登录`);
 }
 
-async function forgetPassword(ctx: ServiceContext, q: URLSearchParams): Promise<Reply> {
+async function forgetPassword(ctx: ServiceContext, req: ServiceRequest): Promise<Reply> {
+  const q = req.query;
   const mobile = (q.get('mobile_email') ?? '').trim();
   if (!isMobileNumber(mobile)) return envelope(false, '手机号码无效');
   const user = findUserByMobile(ctx.db, mobile);
   if (!user) return envelope(false, `手机号码${mobile}尚未注册`);
   const password = randomPassword();
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await newHash(ctx, req, password);
   if (!ctx.sms.send(mobile, `【Talveno】您的登录密码已重置，新密码是 ${password}，请登录后及时修改。`)) return envelope(false, SMS_LIMITED);
   setPasswordHash(ctx.db, user.username, passwordHash);
   return envelope(true, `新密码已发送至手机 ${mobile}，请查看短信并及时修改密码`);
 }
 
-async function modUser(ctx: ServiceContext, q: URLSearchParams): Promise<Reply> {
+async function modUser(ctx: ServiceContext, req: ServiceRequest): Promise<Reply> {
+  const q = req.query;
   const user = findUser(ctx.db, q.get('username') ?? '');
   const oldPassword = q.get('oldPassword') ?? '';
   const password = q.get('password') ?? '';
-  if (!user || !oldPassword || !(await verifyPassword(oldPassword, user.password_hash))) {
+  if (!user || !oldPassword || !(await checkPassword(ctx, req, oldPassword, user.password_hash))) {
     return envelope(false, '原密码错误，如果记不住原密码，请通过忘记密码找回');
   }
   if (!isAcceptablePassword(password)) return envelope(false, PASSWORD_RULE);
-  setPasswordHash(ctx.db, user.username, await hashPassword(password));
+  setPasswordHash(ctx.db, user.username, await newHash(ctx, req, password));
   return envelope(true, '密码修改成功');
 }
 
-function nickPhoto(ctx: ServiceContext, username: string): Reply {
+function nickPhoto(ctx: ServiceContext, req: ServiceRequest, username: string): Reply {
   const user = findUser(ctx.db, username);
-  return user ? envelope(true, JSON.stringify(nickPhotoRecord(ctx, user))) : envelope(false, '用户不存在');
+  if (!user) return envelope(false, '用户不存在');
+  const owner = isSessionOf(ctx.db, req.query.get(SESSION_KEY), user.username);
+  return envelope(true, JSON.stringify(nickPhotoRecord(ctx, user, owner)));
 }
 
 function follows(ctx: ServiceContext, q: URLSearchParams, on: boolean): Reply {
@@ -118,12 +134,12 @@ function follows(ctx: ServiceContext, q: URLSearchParams, on: boolean): Reply {
 }
 
 export const accountRoutes: Route<ServiceContext>[] = [
-  route('/app/login', (ctx, req) => login(ctx, req.query)),
-  route('/register', (ctx, req) => register(ctx, req.query)),
+  route('/app/login', login),
+  route('/register', register),
   route('/send-captcha', (ctx, req) => sendCaptcha(ctx, req.query)),
-  route('/forget-password', (ctx, req) => forgetPassword(ctx, req.query)),
-  route('/app/mod-user', (ctx, req) => modUser(ctx, req.query)),
-  route('/facetime/get-nick-photo/:user', (ctx, _req, p) => nickPhoto(ctx, p.user)),
+  route('/forget-password', forgetPassword),
+  route('/app/mod-user', modUser),
+  route('/facetime/get-nick-photo/:user', (ctx, req, p) => nickPhoto(ctx, req, p.user)),
   route('/app/add-funs', (ctx, req) => follows(ctx, req.query, true)),
   route('/app/del-funs', (ctx, req) => follows(ctx, req.query, false)),
 ];

@@ -6,9 +6,19 @@ import {
   findConference, insertDownload, insertNotice, isVisibleTo, listConferences, removeAttendee, subscribe,
 } from '../db/conferences.js';
 import { findUser, isMobileNumber, maskMobile, displayName } from '../db/users.js';
+import { isSessionOf } from '../db/sessions.js';
+import { formatLocal } from '../core/dates.js';
+import { SESSION_KEY } from '../../../src/web/api/records.js';
 import { conferenceRecord } from './records.js';
 
 export const MAX_PAGE_SIZE = 100;
+/** Entry notices one inviter may ask for within an hour, delivered or not. */
+export const NOTICES_PER_INVITER_PER_HOUR = 20;
+const HOUR_MS = 3600_000;
+
+const noticesWithinHour = (ctx: ServiceContext, inviter: string): number =>
+  (ctx.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE invitee_username = ? AND created_at >= ?')
+    .get(inviter, formatLocal(new Date(Date.now() - HOUR_MS))) as { n: number }).n;
 
 /**
  * A non-negative whole number from the query, or the fallback when there is none. A number too long for
@@ -53,7 +63,10 @@ function setSubscription(ctx: ServiceContext, id: string, username: string, on: 
 function enterNotice(ctx: ServiceContext, id: string, q: URLSearchParams): Reply {
   const c = findConference(ctx.db, id);
   const inviterName = q.get('inviteeUsername') ?? '';
+  // Notices reach other people's phones: only a signed-in inviter sends them, and only so many.
+  if (!isSessionOf(ctx.db, q.get(SESSION_KEY), inviterName)) return envelope(false, '请先登录，登录后才能发送入场通知');
   if (!c || !isVisibleTo(ctx.db, c, inviterName)) return envelope(false, `会议号码${id}不存在`);
+  if (noticesWithinHour(ctx, inviterName) >= NOTICES_PER_INVITER_PER_HOUR) return envelope(false, '发送通知过于频繁，请稍后再试');
   const type = q.get('type') ?? '';
   if (type !== 'sms' && type !== 'wechat') return envelope(false, '通知类型无效');
   const targetName = (q.get('username') ?? '').trim();

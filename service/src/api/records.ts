@@ -9,9 +9,10 @@ import type { BindingRow } from '../db/bindings.js';
 import type { CommentRow } from '../db/comments.js';
 import { displayName, findUser, isFollowing, maskMobile, shownNick, type UserRow } from '../db/users.js';
 
-/** The login answer: the stored nick as it is (the client falls back to the real name itself). */
-export function loginRecord(ctx: ServiceContext, u: UserRow): UserRecord {
+/** The login answer: the stored nick as it is (the client falls back to the real name itself), and the new session. */
+export function loginRecord(ctx: ServiceContext, u: UserRow, session: string): UserRecord {
   return {
+    session,
     username: u.username,
     nick: u.nick,
     realName: u.real_name,
@@ -20,12 +21,15 @@ export function loginRecord(ctx: ServiceContext, u: UserRow): UserRecord {
   };
 }
 
-/** The nick-and-photo answer: rooms show this nick as it is, so a user without a nick is shown by the real name. */
-export function nickPhotoRecord(ctx: ServiceContext, u: UserRow): UserRecord {
+/**
+ * The nick-and-photo answer: rooms show this nick as it is, so a user without a nick is shown by the real name.
+ * The push address carries the key to the user's channel, so only its owner's own session gets it.
+ */
+export function nickPhotoRecord(ctx: ServiceContext, u: UserRow, owner: boolean): UserRecord {
   return {
     nick: shownNick(u),
     headPhotoUrl: absolute(ctx.urls.service, u.head_photo_url),
-    rtmpPushUrl: absolute(ctx.urls.rtmp, u.rtmp_push_url),
+    rtmpPushUrl: owner ? absolute(ctx.urls.rtmp, u.rtmp_push_url) : undefined,
   };
 }
 

@@ -1,5 +1,6 @@
 // What every handler gets: the database, the log, the SMS stand-in and the listeners' own addresses.
 import type { Db } from '../db/schema.js';
+import type { HashGate } from './hash-gate.js';
 import type { SmsOutbox } from './sms.js';
 
 export interface ServiceUrls {
@@ -20,6 +21,8 @@ export interface ServiceContext {
   urls: ServiceUrls;
   /** Folder of installers per platform (x64/, darwin/, linux/) the update feed offers; null: it offers nothing. */
   releaseDir: string | null;
+  /** Every password hash of a request goes through it. */
+  hashing: HashGate;
 }
 
 /**

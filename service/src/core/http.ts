@@ -1,6 +1,7 @@
 // Request and reply shapes shared by both listeners, with the answer helpers and the redacted request log line.
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SESSION_KEY } from '../../../src/web/api/records.js';
 
 export interface ServiceRequest {
   method: string;
@@ -11,6 +12,8 @@ export interface ServiceRequest {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   body: Buffer;
+  /** Aborted when the caller goes away before its answer is sent. */
+  signal: AbortSignal;
 }
 
 /** Bytes start to end (inclusive) of a file on disk, streamed to the answer rather than read into memory. */
@@ -48,7 +51,7 @@ export const redirect = (location: string): Reply => ({ status: 303, headers: { 
 export const notFound = (): Reply => json({ success: 'false', msg: '接口不存在' }, 404);
 
 /** Query values that must never reach a log line. */
-const SECRET_KEYS = new Set(['password', 'oldPassword', 'schoolPassword', 'captcha']);
+const SECRET_KEYS = new Set(['password', 'oldPassword', 'schoolPassword', 'captcha', SESSION_KEY]);
 
 /** The request's address for the log, with every secret query value replaced by "***". */
 export function redactedTarget(rawUrl: string): string {
@@ -67,7 +70,7 @@ export function redactedTarget(rawUrl: string): string {
 export class BadRequest extends Error {}
 
 /** Reads the body (bounded) and splits the address; a malformed address raises BadRequest. */
-export async function readRequest(req: IncomingMessage): Promise<ServiceRequest> {
+export async function readRequest(req: IncomingMessage, signal: AbortSignal): Promise<ServiceRequest> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -91,6 +94,7 @@ export async function readRequest(req: IncomingMessage): Promise<ServiceRequest>
     query: new URLSearchParams(q < 0 ? '' : raw.slice(q + 1)),
     headers: req.headers,
     body: Buffer.concat(chunks),
+    signal,
   };
 }
 

@@ -30,6 +30,14 @@ function newPushUrl(ctx: ServiceContext, user: UserRow): string {
   return `rtmp://${host}:1935/4vip/${encodeURIComponent(user.username)}?key=${randomBytes(6).toString('hex')}`;
 }
 
+/**
+ * The page names its user by a bare name, so it never shows the key: whoever holds it may push to the channel.
+ * The signed-in client reads the whole address with its session.
+ */
+export function withoutKey(address: string): string {
+  return address.replace(/([?&]key=)[^&#]*/gi, '$1******');
+}
+
 function membershipPage(ctx: ServiceContext, req: ServiceRequest): Reply {
   const user = findUser(ctx.db, req.query.get('username') ?? '');
   if (!user) return html(page('会员服务', user, notSignedIn()));
@@ -43,7 +51,7 @@ function membershipPage(ctx: ServiceContext, req: ServiceRequest): Reply {
     ${done ? h`<p class="notice">已开通年度云直播服务，请回到客户端重新打开直播录像频道。</p>` : h``}
     <p>年度云直播服务：提供专属RTMP推流地址，会议直播及服务端录像回放。</p>
     ${user.rtmp_push_url
-      ? h`<p>您已开通，推流地址：<code>${user.rtmp_push_url}</code></p>`
+      ? h`<p>您已开通，推流地址：<code>${withoutKey(user.rtmp_push_url)}</code>（密钥请在客户端的直播录像频道查看）</p>`
       : h`<form method="post" action="${self}"><button type="submit">立即开通（演示，免费）</button></form>`}`));
 }
 

@@ -9,7 +9,8 @@ import {
 /** Members may come in this long before the start, so a host can get ready. */
 export const EARLY_ENTRY_MS = 30 * 60_000;
 
-export type Admission = { admitted: true; isHost: boolean; max: number } | { admitted: false; refusal: JoinRefusal };
+/** `endsAt`: the conference's scheduled end in epoch milliseconds, null when it has none. */
+export type Admission = { admitted: true; isHost: boolean; max: number; endsAt: number | null } | { admitted: false; refusal: JoinRefusal };
 
 const moment = (text: string | null): number | null => {
   if (!text) return null;
@@ -41,5 +42,5 @@ export function admit(db: Db, roomId: string, username: string, members: number,
   if (members >= c.max) {
     return { admitted: false, refusal: { errorCode: ERROR_OVERFLOW_ROOM_QUOTA, errorMsg: `会议室已满员，最多${c.max}人` } };
   }
-  return { admitted: true, isHost: isHostOf(db, c, username), max: c.max };
+  return { admitted: true, isHost: isHostOf(db, c, username), max: c.max, endsAt: moment(c.end_dtm) };
 }

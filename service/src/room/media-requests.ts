@@ -1,10 +1,12 @@
 // The acknowledged requests: joining, the router's capabilities, transports, producing and consuming.
 import type { types } from 'mediasoup';
 import type { Db } from '../db/schema.js';
+import { findUser } from '../db/users.js';
 import { admit } from './admission.js';
 import { oneOf, optionalFlag, record, roomId, text } from './input.js';
 import {
-  ERROR_OVERFLOW_PRODUCER_QUOTA, ERROR_OVERFLOW_ROOM_QUOTA, type JoinAdmission, type JoinRefusal, type MediaSource,
+  ERROR_IN_FORBIDDEN_PERIOD, ERROR_OVERFLOW_PRODUCER_QUOTA, ERROR_OVERFLOW_ROOM_QUOTA, ERROR_ROOM_NOT_EXIST,
+  type JoinAdmission, type JoinRefusal, type MediaSource,
 } from './records.js';
 import { Peer, type ProducerData } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
@@ -18,6 +20,9 @@ export interface TransportSettings {
 /** A peer may hold a few transports (the client uses one send and one receive transport). */
 const MAX_TRANSPORTS_PER_PEER = 4;
 export const MAX_NICK_LENGTH = 64;
+
+export const SIGN_IN_AGAIN = '登录已失效，请重新登录后再进入会议室';
+export const BARRED_TEXT = '你已被主持人移出本次会议，会议结束前不能再次进入';
 
 const SOURCE_NAMES: Record<MediaSource, string> = { audio: '麦克风', camera: '摄像头', screen: '共享屏幕', screenSound: '屏幕声音' };
 
@@ -53,8 +58,15 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       const nick = text(data.nick ?? '', 'nick', { max: MAX_NICK_LENGTH, allowEmpty: true }).trim() || name;
       const avatar = text(data.avatar ?? '', 'avatar', { max: 2048, allowEmpty: true });
       const claimedHost = optionalFlag(data.is_host, 'is_host', false);
+      // An account's name is taken only with that account's session: without it anyone could be a host or an
+      // attendee of a private conference. Names of no account are visitors, as before.
+      if (session.account !== name && findUser(db, name)) {
+        log(`room ${id}: a join as ${name} without that account's session refused`);
+        return { errorCode: ERROR_ROOM_NOT_EXIST, errorMsg: SIGN_IN_AGAIN };
+      }
       const decided = admit(db, id, name, rooms.get(id)?.peers.size ?? 0);
       if (!decided.admitted) return decided.refusal;
+      if (registry.isBarred(id, name)) return { errorCode: ERROR_IN_FORBIDDEN_PERIOD, errorMsg: BARRED_TEXT };
       let room = await registry.open(id);
       // The last member may have left, closing the room, while this join waited for it.
       while (rooms.get(id) !== room) room = await registry.open(id);
@@ -70,6 +82,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       }
       // Host rights come from the conference record, never from the client's claim.
       if (claimedHost !== decided.isHost) log(`room ${id}: ${name} claimed is_host=${claimedHost}, the record says ${decided.isHost}`);
+      room.endsAt = decided.endsAt;
       registry.admit(session, room, new Peer(session.socket, name, nick, avatar, decided.isHost));
       await session.socket.join(room.channel);
       log(`room ${id}: ${name} joined (${room.peers.size} members)`);

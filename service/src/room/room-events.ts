@@ -90,6 +90,7 @@ export function roomEvents(registry: RoomRegistry): Record<string, EmitHandler> 
       // As the member panel offers it: hosts remove members, never another host.
       if (target.isHost) throw new Refusal('不能移出主持人');
       log(`room ${room.id}: ${peer.name} removed ${target.name}`);
+      registry.bar(room, target.name);
       target.socket.emit('kickout');
       const targetSession = registry.sessions.get(target.socket);
       if (targetSession) registry.leave(targetSession);

@@ -11,6 +11,11 @@ export class RoomRegistry {
   readonly rooms = new Map<string, Room>();
   readonly sessions = new Map<Socket, Session>();
   private readonly starting = new Map<string, Promise<Room>>();
+  /**
+   * Members removed by a host, per conference: name → until when (epoch milliseconds, the conference's end), or
+   * null for a conference without an end, barred while its room stays open.
+   */
+  private readonly barred = new Map<string, Map<string, number | null>>();
   /** Called when a member leaves its room (by exit, removal or a lost connection) and when a room closes. */
   readonly onLeave: ((peer: Peer, room: Room) => void)[] = [];
   readonly onClose: ((room: Room) => void)[] = [];
@@ -59,9 +64,34 @@ export class RoomRegistry {
     return room;
   }
 
+  /** Keeps a removed member out of the conference for the rest of it. */
+  bar(room: Room, name: string): void {
+    let names = this.barred.get(room.id);
+    if (!names) this.barred.set(room.id, (names = new Map()));
+    names.set(name, room.endsAt);
+  }
+
+  isBarred(roomId: string, name: string, now = Date.now()): boolean {
+    const names = this.barred.get(roomId);
+    const until = names?.get(name);
+    if (!names || until === undefined) return false;
+    if (until !== null && now > until) {
+      names.delete(name);
+      if (names.size === 0) this.barred.delete(roomId);
+      return false;
+    }
+    return true;
+  }
+
   close(room: Room): void {
     if (this.rooms.get(room.id) !== room) return;
     this.rooms.delete(room.id);
+    // A conference without an end lasts as long as its room.
+    const names = this.barred.get(room.id);
+    if (names) {
+      for (const [name, until] of names) if (until === null) names.delete(name);
+      if (names.size === 0) this.barred.delete(room.id);
+    }
     room.close();
     for (const listener of this.onClose) listener(room);
     room.worker.rooms -= 1;
@@ -89,7 +119,17 @@ export class RoomRegistry {
     this.log(`room ${room.id}: ${peer.name} left (${room.peers.size} members)`);
     if (room.peers.size === 0) return this.close(room);
     if (room.speaker === peer.id) this.announceSpeaker(room, '');
+    if (peer.isHost && !room.hasHost()) this.liftSwitches(room);
     this.broadcastPeers(room);
+  }
+
+  /** With its last host gone, nobody could lift the room's switches: they are lifted, and the members told. */
+  private liftSwitches(room: Room): void {
+    const lifted: string[] = [];
+    if (!room.audioOn) { room.audioOn = true; this.io.to(room.channel).emit('enableProducer', 'audio'); lifted.push('audio'); }
+    if (!room.videoOn) { room.videoOn = true; this.io.to(room.channel).emit('enableProducer', 'video'); lifted.push('video'); }
+    if (!room.chatOn) { room.chatOn = true; this.io.to(room.channel).emit('enableChat'); lifted.push('chat'); }
+    if (lifted.length > 0) this.log(`room ${room.id}: the last host left; switches lifted: ${lifted.join(', ')}`);
   }
 
   joined(session: Session): { peer: Peer; room: Room } {

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
 import type { Db } from '../db/schema.js';
+import { sessionUser } from '../db/sessions.js';
+import { SESSION_KEY } from '../../../src/web/api/records.js';
 import { BadInput, record } from './input.js';
 import { HomeworkBooks, homeworkEvents } from './homework-events.js';
 import { mediaRequests } from './media-requests.js';
@@ -46,7 +48,7 @@ type Ack = (answer: Answer) => void;
 const reason = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function startRoomServer(http: HttpServer, db: Db, log: (line: string) => void, options: RoomServerOptions = {}): RoomServerHandle {
-  // No cookies or credentials travel on this connection, so any page origin may open it.
+  // No cookies travel on this connection (the sign-in session is in the handshake), so any page origin may open it.
   const io = new SocketServer(http, { cors: { origin: '*' }, serveClient: false });
   const pool = new WorkerPool({
     maxWorkers: options.maxWorkers, rtcMinPort: options.rtcMinPort, rtcMaxPort: options.rtcMaxPort, log,
@@ -72,7 +74,10 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
   rooms.onClose.push((room) => store.removeRoom(room.id));
 
   io.on('connection', (socket) => {
-    const session: Session = { socket };
+    // The sign-in session rides on the handshake, so a join can be told from a bare claim of a name.
+    const auth: unknown = socket.handshake.auth;
+    const token = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>)[SESSION_KEY] : undefined;
+    const session: Session = { socket, account: sessionUser(db, token) };
     rooms.sessions.set(socket, session);
 
     for (const [event, handle] of Object.entries(requests)) {

@@ -61,6 +61,8 @@ export class Room {
   chatOn = true;
   /** The connection id last announced as speaking ("" for nobody). */
   speaker = '';
+  /** The conference's scheduled end (epoch milliseconds), null when it has none; set by each join. */
+  endsAt: number | null = null;
 
   constructor(
     readonly id: string,
@@ -94,6 +96,11 @@ export class Room {
       if (producer) return { producer, owner };
     }
     return undefined;
+  }
+
+  hasHost(): boolean {
+    for (const peer of this.peers.values()) if (peer.isHost) return true;
+    return false;
   }
 
   close(): void {

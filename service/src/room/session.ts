@@ -6,6 +6,8 @@ import type { Peer, Room } from './room.js';
 /** One connection's state: a connection is in at most one room at a time. */
 export interface Session {
   socket: Socket;
+  /** The account whose sign-in session the connection's handshake carried; none for a visitor. */
+  account?: string;
   peer?: Peer;
   room?: Room;
 }

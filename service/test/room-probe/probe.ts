@@ -22,8 +22,8 @@ function request(socket: Socket, event: string, data: object = {}): Promise<Answ
   });
 }
 
-async function join(url: string, room: string, name: string, send: boolean): Promise<ProbeState> {
-  const socket = io(url);
+async function join(url: string, room: string, name: string, send: boolean, session?: string): Promise<ProbeState> {
+  const socket = io(url, { auth: session ? { session } : {} });
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   const state: ProbeState = { id: socket.id as string, joined: null, framesDecoded: 0, audioBytes: 0, speakers: [], consumed: [], failures: [] };
   const consumers: types.Consumer[] = [];
@@ -96,5 +96,5 @@ declare global {
 }
 
 window.probe = {
-  join: async (url, room, name, send) => (window.probe.state = await join(url, room, name, send)),
+  join: async (url, room, name, send, session) => (window.probe.state = await join(url, room, name, send, session)),
 };

@@ -2,7 +2,12 @@
 
 import type { BridgeKind } from '../../bridge/kinds.js';
 import type { PageBridge } from '../../bridge/operations.js';
+import type { MaybePromise } from '../../bridge/operations.js';
 import type { StoreValue } from '../../store/keys.js';
+import { errorText } from '../../common/error-text.js';
+import { createPageLogger } from '../../web/api/log.js';
+
+const log = createPageLogger('page-bridge');
 
 /** `window.bridge` of this window. Outside the client there is none, and every call then fails. */
 export function pageBridge<K extends BridgeKind>(): PageBridge<K> {
@@ -16,4 +21,17 @@ export function pageBridge<K extends BridgeKind>(): PageBridge<K> {
 /** A stored text, or '' when nothing (or something that is not text) is stored. */
 export function storedText(value: StoreValue): string {
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The stored sign-in session, or '' when none is stored or the store cannot be read: the request then goes
+ * without it, and the service answers it as it answers anybody.
+ */
+export async function storedSession(bridge: { getLoginUserSession(): MaybePromise<StoreValue> }): Promise<string> {
+  try {
+    return storedText(await bridge.getLoginUserSession());
+  } catch (reason) {
+    log.warn('the sign-in session could not be read:', errorText(reason));
+    return '';
+  }
 }

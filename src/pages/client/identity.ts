@@ -32,11 +32,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-/** The account's record from "/facetime/get-nick-photo/{user name}", each failure with its own tip. */
-export async function accountUser(username: string, request: PageRequest, onMobile: boolean): Promise<RoomUser> {
+/**
+ * The account's record from "/facetime/get-nick-photo/{user name}", each failure with its own tip; the account's
+ * `session` gets its push address along.
+ */
+export async function accountUser(username: string, request: PageRequest, onMobile: boolean, session = ''): Promise<RoomUser> {
   let answer: unknown;
   try {
-    answer = await request(getNickPhotoAddress(username));
+    answer = await request(getNickPhotoAddress(username, session));
   } catch {
     throw userError(1);
   }

@@ -7,6 +7,8 @@ import { stopTracks } from '../../room/media/engine.js';
 import { ChatRouter } from '../../room/features/chat-router.js';
 import { RoomClient } from '../../room/room-client.js';
 import { RoomSignalling } from '../../room/signalling/room-signalling.js';
+import { sessionAuth } from '../../room/signalling/session-auth.js';
+import { storedSession } from '../_shared/page-bridge.js';
 import { getConferenceAddress } from '../../web/api/endpoints.js';
 import { isFoundConference } from '../../web/api/envelope.js';
 import { createPageLogger } from '../../web/api/log.js';
@@ -57,7 +59,8 @@ export function startRoomPage(doc: Document, win: Window & typeof globalThis, pa
     hide(byId(doc, 'login'));
     return { page, rc: () => rc };
   }
-  const socket = io(params.sfu);
+  // The sign-in session on the handshake is what makes the room server take the join as this account's.
+  const socket = io(params.sfu, { auth: sessionAuth(() => storedSession(page.bridge)) });
   const signalling = new RoomSignalling(socket);
   // No relayed message that arrives before the room opens is lost.
   page.chat = new ChatRouter(signalling);
@@ -106,7 +109,7 @@ export async function initTalveno(page: RoomPage, tip: (msg: string) => void, wi
   const onMobile = isMobileDevice(win.navigator.userAgent);
   if (params.talvenoUserId !== '') {
     try {
-      state.talvenoUser = await accountUser(params.talvenoUserId, page.request, onMobile);
+      state.talvenoUser = await accountUser(params.talvenoUserId, page.request, onMobile, await storedSession(page.bridge));
     } catch (reason) {
       if (reason instanceof StartUpRefusal) tip(reason.message);
       else log.warn('checking the account failed:', reasonText(reason));

@@ -7,6 +7,7 @@ import { ENTER_KEY_CODE, isMobile } from '../../web/toolkit/index.js';
 import { byId, reasonText, type PreviewContext } from './context.js';
 import { idOf, type PreviewRecord } from './derived.js';
 import { ANONYMOUS_INVITER_NICK, mobileTipText, noticeFailedText, userIdTipText } from './texts.js';
+import { storedSession } from '../_shared/page-bridge.js';
 
 const log = createPageLogger('conference-notices');
 
@@ -50,6 +51,7 @@ export function wireNotices(ctx: PreviewContext, record: PreviewRecord): Notices
     const target = noticeTarget(input.value, attendeeUsername);
     const address = enterNoticeAddress(
       idOf(record), type, target.username, target.mobile, ctx.nick || ANONYMOUS_INVITER_NICK, ctx.username,
+      await storedSession(ctx.bridge),
     );
     try {
       const answer = await ctx.request(address);

@@ -2,11 +2,13 @@
 
 import { loginAddress } from '../../web/api/endpoints.js';
 import { envelopeMessage, isSuccess } from '../../web/api/envelope.js';
+import { SERVICE_BUSY_TEXT } from '../../web/api/records.js';
 import { hide, reveal } from '../../web/toolkit/index.js';
 import type { LoginContext } from './context.js';
 import { storedNick, storedText } from './login-bridge.js';
 import { callEnvelope } from './service-call.js';
 import {
+  SIGN_IN_BUSY,
   SIGN_IN_EMPTY,
   SIGN_IN_LABEL,
   SIGN_IN_REFUSED,
@@ -65,6 +67,8 @@ export function createSession(ctx: LoginContext): Session {
     await bridge.setUserNick(user.nick);
     await bridge.setUserAvatar(user.avatar);
     await bridge.setUserPushUrl(user.pushUrl);
+    // Always written, so a sign-in without a session never leaves an earlier account's behind.
+    await bridge.setUserSession(user.session);
   }
 
   /** A failed sign-in leaves nobody signed in; the main window follows when someone was. */
@@ -104,7 +108,9 @@ export function createSession(ctx: LoginContext): Session {
       await bridge.reloadMainWindow(shownNick);
       return;
     }
-    message.show(SIGN_IN_REFUSED);
+    // An overloaded service says so: telling the user the password is wrong would send them the wrong way.
+    const busy = outcome.kind === 'answer' && envelopeMessage(outcome.envelope) === SERVICE_BUSY_TEXT;
+    message.show(busy ? SIGN_IN_BUSY : SIGN_IN_REFUSED);
     await dropSignIn();
   }
 

@@ -1,5 +1,7 @@
 // Every text the login window shows: labels of changing controls, messages of its flows, confirm questions.
 
+import { SERVICE_BUSY_TEXT } from '../../web/api/records.js';
+
 // ---- Controls whose label changes ----
 export const SIGN_IN_LABEL = '登录';
 export const SIGN_OUT_LABEL = '注销登录';
@@ -18,6 +20,7 @@ export const greeting = (nick: string): string => `Hi,${nick}`;
 export const SIGN_IN_EMPTY = '账号和密码不能空缺';
 export const SIGN_IN_UNREADABLE = '登录失败:解析用户登录信息时出现错误';
 export const SIGN_IN_REFUSED = '登录失败:账号不存在或者密码错误';
+export const SIGN_IN_BUSY = `登录失败:${SERVICE_BUSY_TEXT}`;
 /** A sign-in whose request failed: the network notice behind the sign-in prefix. */
 export const signInFailed = (reason: string): string => `登录失败:${networkFailure(reason)}`;
 export const signedOut = (nick: string): string => `${nick} 已经成功注销登录`;

@@ -11,6 +11,8 @@ export interface StoredUser {
   nick: string;
   avatar: string;
   pushUrl: string | null;
+  /** The sign-in session the service gave, or null from a service that gives none. */
+  session: string | null;
 }
 
 function text(value: unknown): string {
@@ -38,11 +40,13 @@ export function readUserRecord(msg: string): StoredUser | null {
   const realName = text(record.realName);
   const avatar = text(record.headPhotoUrl);
   const pushUrl = text(record.rtmpPushUrl);
+  const session = text(record.session);
   return {
     username,
     // The real name stands in for a missing nick; with neither, the user name keeps the user counted as signed in.
     nick: nick !== '' ? nick : realName !== '' ? realName : username,
     avatar: avatar !== '' ? avatar : DEFAULT_AVATAR_PATH,
     pushUrl: pushUrl !== '' ? pushUrl : null,
+    session: session !== '' ? session : null,
   };
 }

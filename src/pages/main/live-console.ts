@@ -13,6 +13,7 @@ import * as t from './live-texts.js';
 import type { ActionWord, SourceLabel } from './live-texts.js';
 import { storedText } from './main-bridge.js';
 import { withUser } from './sign-in.js';
+import { storedSession } from '../_shared/page-bridge.js';
 
 const log = createPageLogger('live');
 
@@ -142,7 +143,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
     showAddress(stored);
     let serviceAddress: string | undefined;
     try {
-      const answer = (await ctx.request(getNickPhotoAddress(ctx.username))) as { success?: unknown; msg?: unknown } | null;
+      const answer = (await ctx.request(getNickPhotoAddress(ctx.username, await storedSession(bridge)))) as { success?: unknown; msg?: unknown } | null;
       if (!answer || answer.success !== 'true' || typeof answer.msg !== 'string' || answer.msg === '') return;
       const record = JSON.parse(answer.msg) as { rtmpPushUrl?: unknown } | null;
       serviceAddress = typeof record?.rtmpPushUrl === 'string' && record.rtmpPushUrl !== '' ? record.rtmpPushUrl : undefined;

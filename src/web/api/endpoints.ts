@@ -2,7 +2,7 @@
 // Keys go out in the order the service expects; optional keys are left out entirely when unused.
 
 import { buildAddress, encodeQueryValue, stripTrailingSlash, type QueryPair, type QueryValue } from '../../common/addresses.js';
-import type { DownloadLogRecord } from './records.js';
+import { SESSION_KEY, type DownloadLogRecord } from './records.js';
 import { TALVENO_URL } from './service-host.js';
 
 export { buildAddress, buildPath, buildQuery, encodeQueryValue } from '../../common/addresses.js';
@@ -23,6 +23,10 @@ export type EnterNoticeType = 'sms' | 'wechat';
 
 const service = (segments: readonly QueryValue[], pairs?: readonly QueryPair[]): string =>
   buildAddress(TALVENO_URL, segments, pairs);
+
+/** The sign-in session goes last, and only when there is one, so the request is otherwise as before. */
+const withSession = (pairs: readonly QueryPair[], session: string | undefined): QueryPair[] =>
+  session ? [...pairs, [SESSION_KEY, session]] : [...pairs];
 
 // ---- Account (login window) ----
 
@@ -69,8 +73,9 @@ export const delSchoolUserAddress = (username: QueryValue, schoolId: QueryValue)
 
 // ---- Users and conferences ----
 
-export const getNickPhotoAddress = (username: QueryValue): string =>
-  service(['facetime', 'get-nick-photo', username]);
+/** With the user's own `session` the answer carries the user's push address; without it, it does not. */
+export const getNickPhotoAddress = (username: QueryValue, session?: string): string =>
+  service(['facetime', 'get-nick-photo', username], withSession([], session));
 
 /** `viewerUsername` is empty for a guest. */
 export const getConferenceAddress = (conferenceId: QueryValue, viewerUsername: QueryValue): string =>
@@ -91,7 +96,7 @@ export const unsubscribeAddress = (conferenceId: QueryValue, username: QueryValu
 
 /**
  * `username` is the target user (or empty), `mobile` the target number (empty when a target user is given);
- * `inviteeNick` / `inviteeUsername` name the inviting user.
+ * `inviteeNick` / `inviteeUsername` name the inviting user, and `session` is that user's sign-in session.
  */
 export const enterNoticeAddress = (
   conferenceId: QueryValue,
@@ -100,16 +105,20 @@ export const enterNoticeAddress = (
   mobile: QueryValue,
   inviteeNick: QueryValue,
   inviteeUsername: QueryValue,
+  session?: string,
 ): string =>
   service(
     ['facetime', 'enter-notice', conferenceId],
-    [
-      ['type', type],
-      ['username', username],
-      ['mobile', mobile],
-      ['inviteeNick', inviteeNick],
-      ['inviteeUsername', inviteeUsername],
-    ],
+    withSession(
+      [
+        ['type', type],
+        ['username', username],
+        ['mobile', mobile],
+        ['inviteeNick', inviteeNick],
+        ['inviteeUsername', inviteeUsername],
+      ],
+      session,
+    ),
   );
 
 /** `param` is the download log record, or its JSON text. */

@@ -50,7 +50,18 @@ export interface UserRecord {
   realName?: string;
   headPhotoUrl?: string;
   rtmpPushUrl?: string;
+  /** Login answer only: the sign-in session, sent back where the service must know who is asking. */
+  session?: string;
 }
+
+/**
+ * Where the sign-in session travels: the last query key of the requests that need it, and the field of the room
+ * connection's handshake. A service that knows no sessions ignores both.
+ */
+export const SESSION_KEY = 'session';
+
+/** The service's refusal while it has more work in flight than it takes on; the caller may try again later. */
+export const SERVICE_BUSY_TEXT = '服务器繁忙，请稍后再试';
 
 export interface RecordingEntry {
   vodUrl: string;

@@ -32,7 +32,7 @@ interface Member extends ClientUnderTest {
 }
 
 async function member(name: string): Promise<Member> {
-  const c = await startClient({ url: service.url }, { roomId: '801', name, nick: name, isHost: name.startsWith('host') });
+  const c = await startClient({ url: service.url, session: service.issueSession(name) }, { roomId: '801', name, nick: name, isHost: name.startsWith('host') });
   clients.push(c);
   const files: FileMessage[] = [];
   c.socket.on('chatNewMessage', ({ msg }: { msg: unknown }) => {

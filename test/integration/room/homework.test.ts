@@ -33,7 +33,7 @@ interface Member extends ClientUnderTest {
 }
 
 async function member(name: string, nick = name): Promise<Member> {
-  const c = await startClient({ url: service.url }, { roomId: '801', name, nick, isHost: name.startsWith('host') });
+  const c = await startClient({ url: service.url, session: service.issueSession(name) }, { roomId: '801', name, nick, isHost: name.startsWith('host') });
   clients.push(c);
   const homework: HomeworkMessage[] = [];
   const files: FileMessage[] = [];

@@ -25,7 +25,7 @@ interface Member extends ClientUnderTest {
 }
 
 async function member(name: string): Promise<Member> {
-  const c = await startClient({ url: service.url }, { roomId: '801', name, nick: `${name}昵称`, isHost: name.startsWith('host') });
+  const c = await startClient({ url: service.url, session: service.issueSession(name) }, { roomId: '801', name, nick: `${name}昵称`, isHost: name.startsWith('host') });
   clients.push(c);
   const polls: Member['polls'] = [];
   c.socket.on('chatNewMessage', ({ msg, peer }: { msg: PollMessage; peer: { name: string } }) => {

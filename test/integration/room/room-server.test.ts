@@ -20,7 +20,7 @@ afterEach(async () => {
 });
 
 async function member(name: string, options: ClientOptions = {}): Promise<ClientUnderTest> {
-  const c = await startClient({ url: service.url }, { roomId: '801', name, nick: name, ...options });
+  const c = await startClient({ url: service.url, session: service.issueSession(name) }, { roomId: '801', name, nick: name, ...options });
   clients.push(c);
   await c.rc.joined;
   await flush(c.socket);

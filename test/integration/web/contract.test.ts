@@ -124,10 +124,11 @@ const contracts: [builder: string, what: string, run: () => Promise<void>][] = [
     const page = await fetch(api.schoolAppAddress(schoolBase(), '/data?x=1'));
     expect(await page.text()).toContain('/data?x=1');
   }],
-  ['getNickPhotoAddress', 'carries nick, avatar and push address in msg', async () => {
-    const answer = await post(api.getNickPhotoAddress('ana'));
+  ['getNickPhotoAddress', 'carries nick, avatar and, for the user\'s own session, the push address in msg', async () => {
+    const answer = await post(api.getNickPhotoAddress('ana', svc.issueSession('ana')));
     expect(api.isSuccess(answer)).toBe(true);
     expect(api.parseMsgRecord<UserRecord>(answer)).toMatchObject({ nick: '安娜', rtmpPushUrl: 'rtmp://127.0.0.1:1935/4vip/ana?key=k' });
+    expect(api.parseMsgRecord<UserRecord>(await post(api.getNickPhotoAddress('ana'))).rtmpPushUrl).toBeUndefined();
     expect(api.parseMsgRecord<UserRecord>(await post(api.getNickPhotoAddress('ben'))).nick).toBe('本');
   }],
   ['getConferenceAddress', 'answers the record the preview and room read, and no id for an unknown number', async () => {
@@ -155,10 +156,11 @@ const contracts: [builder: string, what: string, run: () => Promise<void>][] = [
     expect((await conference('500002', 'ana')).viewerSubscribed).toBe(false);
   }],
   ['enterNoticeAddress', 'answers a message to show for either notice', async () => {
-    await done(api.enterNoticeAddress('500001', 'sms', '', '13700000008', '安娜 & 朋友', 'ana'));
+    const session = svc.issueSession('ana');
+    await done(api.enterNoticeAddress('500001', 'sms', '', '13700000008', '安娜 & 朋友', 'ana', session));
     expect(svc.sentSms('13700000008').at(-1)).toContain('安娜 & 朋友');
-    await done(api.enterNoticeAddress('500001', 'wechat', 'ben', '', '安娜', 'ana'));
-    const refused = await post(api.enterNoticeAddress('500001', 'sms', '', '123', '安娜', 'ana'));
+    await done(api.enterNoticeAddress('500001', 'wechat', 'ben', '', '安娜', 'ana', session));
+    const refused = await post(api.enterNoticeAddress('500001', 'sms', '', '123', '安娜', 'ana', session));
     expect(api.envelopeMessage(refused)).not.toBe('');
   }],
   ['fileDownloadAddress', 'records a download record', async () => {

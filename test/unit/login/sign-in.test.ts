@@ -23,6 +23,7 @@ function recordingBridge(store: Record<string, unknown>): { bridge: LoginBridge;
     setUserAvatar: 'avatar',
     setUserPushUrl: 'pushUrl',
     setUserSchoolJson: 'schools',
+    setUserSession: 'session',
   };
   const bridge = new Proxy({} as LoginBridge, {
     get: (_target, name: string) => (...args: unknown[]) => {
@@ -80,7 +81,7 @@ const writesAndReloads = (calls: Call[]): Call[] =>
   calls.filter(([name]) => /^set|^reloadMainWindow$|^removeLoginStore$/.test(name));
 
 describe('the login button', () => {
-  it('stores name, nick, avatar and push address in that order, then the bindings, then reloads the main window', async () => {
+  it('stores name, nick, avatar, push address and session in that order, then the bindings, then reloads the main window', async () => {
     const { bridge, calls } = recordingBridge({});
     const ctx = build(bridge);
     const session = createSession(ctx);
@@ -94,6 +95,7 @@ describe('the login button', () => {
       'setUserNick',
       'setUserAvatar',
       'setUserPushUrl',
+      'setUserSession',
       'setUserSchoolJson',
       'reloadMainWindow',
     ]);
@@ -103,7 +105,10 @@ describe('the login button', () => {
       `${svc.url}/image/avatar-1.png`,
       'rtmp://127.0.0.1:1935/4vip/lin?key=k1',
     ]);
-    expect(stored[5]?.[1]).toEqual(['林老师']);
+    expect(stored[6]?.[1]).toEqual(['林老师']);
+    // The stored session is the one the service takes as this user's: it gets the push address back.
+    const nickPhoto = await fetch(`${svc.url}/facetime/get-nick-photo/lin?session=${encodeURIComponent(String(stored[4]?.[1][0]))}`);
+    expect(JSON.parse(((await nickPhoto.json()) as { msg: string }).msg)).toMatchObject({ rtmpPushUrl: 'rtmp://127.0.0.1:1935/4vip/lin?key=k1' });
     expect(ctx.message.text()).toBe('Hi,林老师');
     expect(byId('loginButton').textContent).toBe('注销登录');
     expect(byId<HTMLInputElement>('password').value).toBe('');
@@ -121,5 +126,22 @@ describe('the login button', () => {
     await session.press();
     expect(writesAndReloads(calls).map(([name]) => name)).toEqual(expected);
     expect(ctx.message.text()).toBe('登录失败:账号不存在或者密码错误');
+  });
+
+  it('a service too busy to sign in is named as such, not as a wrong password', async () => {
+    const { bridge } = recordingBridge({});
+    const ctx = build(bridge);
+    const session = createSession(ctx);
+    byId<HTMLInputElement>('account').value = '13900000011';
+    byId<HTMLInputElement>('password').value = 'lin12345';
+    // The service's refusal under overload, as it answers it (its own test makes it real under load).
+    const real = globalThis.fetch;
+    globalThis.fetch = (() => Promise.resolve(new Response(JSON.stringify({ success: 'false', msg: '服务器繁忙，请稍后再试' })))) as typeof fetch;
+    try {
+      await session.press();
+    } finally {
+      globalThis.fetch = real;
+    }
+    expect(ctx.message.text()).toBe('登录失败:服务器繁忙，请稍后再试');
   });
 });

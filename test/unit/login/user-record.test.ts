@@ -9,12 +9,14 @@ describe('readUserRecord', () => {
       realName: '王演示',
       headPhotoUrl: 'http://127.0.0.1:8920/image/avatar-1.png',
       rtmpPushUrl: 'rtmp://127.0.0.1:1935/4vip/demo?key=k',
+      session: 's-1',
     });
     expect(readUserRecord(msg)).toEqual({
       username: 'demo',
       nick: '演示老师',
       avatar: 'http://127.0.0.1:8920/image/avatar-1.png',
       pushUrl: 'rtmp://127.0.0.1:1935/4vip/demo?key=k',
+      session: 's-1',
     });
   });
 
@@ -23,7 +25,7 @@ describe('readUserRecord', () => {
     [{ username: 'zs', realName: '张三' }, '张三'],
     [{ username: 'zs' }, 'zs'],
   ])('%j is greeted as %s', (record, nick) => {
-    expect(readUserRecord(JSON.stringify(record))).toMatchObject({ nick, avatar: DEFAULT_AVATAR_PATH, pushUrl: null });
+    expect(readUserRecord(JSON.stringify(record))).toMatchObject({ nick, avatar: DEFAULT_AVATAR_PATH, pushUrl: null, session: null });
   });
 
   it('the default avatar is the common image folder followed by the avatar file name', () => {

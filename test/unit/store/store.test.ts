@@ -10,6 +10,7 @@ import {
   STORE_KEY_USER_NAME,
   STORE_KEY_USER_NICK,
   STORE_KEY_USER_PUSH_URL,
+  STORE_KEY_USER_SESSION,
   STORE_KEY_USER_SCHOOL_JSON,
 } from '../../../src/store/keys.js';
 import type { Logger } from '../../../src/common/logger.js';
@@ -57,8 +58,11 @@ describe('deleteLoginStore', () => {
     store.setStore(STORE_KEY_USER_AVATAR, 'a.png');
     store.setStore(STORE_KEY_USER_PUSH_URL, null);
     store.setStore(STORE_KEY_USER_SCHOOL_JSON, []);
+    store.setStore(STORE_KEY_USER_SESSION, 'session-1');
     expect(store.deleteLoginStore()).toBe(true);
     expect(store.getStore(STORE_KEY_USER_NAME)).toBeUndefined();
+    // The next user of the machine must not send the last one's session.
+    expect(store.getStore(STORE_KEY_USER_SESSION)).toBeUndefined();
     expect(store.getStore(STORE_KEY_USER_NICK)).toBeUndefined();
     // A null push address does not count as set, so it stays.
     expect(store.getStore(STORE_KEY_USER_PUSH_URL)).toBeNull();

@@ -9,6 +9,7 @@ import { io, type Socket } from 'socket.io-client';
 import * as fake from 'mediasoup-client/fakeParameters';
 import { RoomClient, type RoomClientServices } from '../../../../src/room/room-client.js';
 import { RoomSignalling } from '../../../../src/room/signalling/room-signalling.js';
+import { sessionAuth } from '../../../../src/room/signalling/session-auth.js';
 import { FakeMediaEngine, type FakeEngineOptions } from '../../../../src/room/media/fake-engine.js';
 import { ROOM_EVENT_NAMES, type RoomEventName } from '../../../../src/room/events.js';
 
@@ -89,8 +90,9 @@ export async function startScriptedRoom(overrides: Record<string, Responder> = {
   };
 }
 
-export async function connect(url: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], reconnection: false });
+/** `session`: the sign-in session, on the handshake the way the room page sends it. */
+export async function connect(url: string, session?: string): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], reconnection: false, auth: sessionAuth(() => session) });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
@@ -123,7 +125,7 @@ export interface ClientOptions {
   roomId?: string;
 }
 
-export async function startClient(room: { url: string }, options: ClientOptions = {}): Promise<ClientUnderTest> {
+export async function startClient(room: { url: string; session?: string }, options: ClientOptions = {}): Promise<ClientUnderTest> {
   const window = new Window({ innerWidth: options.innerWidth ?? 1280, innerHeight: 720 });
   const doc = window.document as unknown as Document;
   const make = (id: string): HTMLElement => {
@@ -133,7 +135,7 @@ export async function startClient(room: { url: string }, options: ClientOptions 
     return el;
   };
   const containers = { local: make('localMedia'), video: make('remoteVideos'), audio: make('remoteAudios') };
-  const socket = await connect(room.url);
+  const socket = await connect(room.url, room.session);
   // happy-dom's own stream class (so media elements accept it) with the getTracks it lacks.
   const DomStream = window.MediaStream as unknown as new (t: MediaStreamTrack[]) => MediaStream;
   class TestStream extends DomStream {
