@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type ServiceHandle } from '../src/index.js';
 import { Member } from './room-member.js';
+import { call, type Envelope } from './service-fixture.js';
 
 const SEED = fileURLToPath(new URL('./fixtures/rooms.json', import.meta.url));
 const members: Member[] = [];
@@ -17,8 +18,16 @@ afterEach(() => {
   for (const m of members.splice(0)) m.close();
 });
 
+const PASSWORDS: Record<string, string> = { host: 'host1234', ming: 'ming1234', hong: 'hong1234' };
+
+/** Signs in over HTTP as a client would, so the same works for a service in this process and in its own. */
+async function signIn(url: string, name: string): Promise<string> {
+  const answer = await call<Envelope>(url, '/app/login', [['username', name], ['password', PASSWORDS[name]]]);
+  return (JSON.parse(answer.body.msg) as { session: string }).session;
+}
+
 async function member(url: string, name: string): Promise<Member & { joinAnswer: Record<string, unknown> }> {
-  const m = await Member.connect(url);
+  const m = await Member.connect(url, await signIn(url, name));
   members.push(m);
   await m.request('createRoom', { room_id: '1' });
   const answer = await m.request('join', { name, room_id: '1', nick: name, avatar: '', is_host: false });

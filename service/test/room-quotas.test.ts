@@ -22,26 +22,26 @@ afterEach(async () => {
   await expect.poll(() => svc.rooms?.rooms()).toEqual([]);
 });
 
-async function connect(): Promise<Member> {
-  const m = await Member.connect(svc.url);
+async function connect(name: string): Promise<Member> {
+  const m = await Member.connect(svc.url, svc.issueSession(name));
   members.push(m);
   return m;
 }
 
 it('a burst of transport requests gets the four a member may hold, and the next member still gets its own', async () => {
-  const greedy = await connect();
+  const greedy = await connect('host');
   await greedy.request('createRoom', { room_id: '1' });
   await greedy.request('join', { name: 'host', room_id: '1', nick: 'host', avatar: '', is_host: false });
   const answers = await Promise.all(Array.from({ length: BURST }, () => greedy.request('createWebRtcTransport', { forceTcp: false })));
   expect(answers.filter((a) => typeof a.id === 'string')).toHaveLength(4);
   expect(answers.filter((a) => a.error === '传输通道过多')).toHaveLength(BURST - 4);
 
-  const next = await (await connect()).enter('1', 'ming');
+  const next = await (await connect('ming')).enter('1', 'ming');
   expect([typeof next.sendId, typeof next.recvId]).toEqual(['string', 'string']);
 });
 
 it('a burst of produce requests for one source gets one producer', async () => {
-  const sender = await (await connect()).enter('1', 'host');
+  const sender = await (await connect('host')).enter('1', 'host');
   const answers = await Promise.all(Array.from({ length: BURST }, () => produce(sender, 'video')));
   expect(answers.filter((a) => typeof a.producer_id === 'string')).toHaveLength(1);
   expect(answers.filter((a) => String(a.error).startsWith('(503)'))).toHaveLength(BURST - 1);

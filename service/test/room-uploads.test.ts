@@ -31,7 +31,7 @@ afterEach(async () => {
 const partials = (): string[] => readdirSync(uploadDir).filter((n) => n.endsWith('.part'));
 
 async function member(name: string): Promise<Member> {
-  const m = await Member.connect(svc.url);
+  const m = await Member.connect(svc.url, svc.issueSession(name));
   members.push(m);
   await m.request('createRoom', { room_id: '1' });
   await m.request('join', { name, room_id: '1', nick: name, avatar: '', is_host: false });
