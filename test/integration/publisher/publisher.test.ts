@@ -35,7 +35,9 @@ async function anchorStatus(): Promise<{ success: string; msg: string }> {
 }
 
 async function pushAddress(): Promise<string> {
-  const res = await fetch(`${service.url}/facetime/get-nick-photo/anchor`, { method: 'POST' });
+  // The push key is answered only to its owner's own sign-in session.
+  const session = encodeURIComponent(service.issueSession('anchor'));
+  const res = await fetch(`${service.url}/facetime/get-nick-photo/anchor?session=${session}`, { method: 'POST' });
   const envelope = (await res.json()) as { msg: string };
   return (JSON.parse(envelope.msg) as { rtmpPushUrl: string }).rtmpPushUrl;
 }
