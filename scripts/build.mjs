@@ -1,14 +1,21 @@
 // Builds the client: pages per window directory into dist/app, the shells, the browser runtime's
-// injected scripts and the local reference service. esbuild is fast enough to build everything every time.
+// injected scripts and the local reference service. The build is written beside dist/ and then swapped in,
+// file by file, so a client that is starting from dist/ never finds a file missing; with nothing changed
+// since the last build, dist/ is left as it is.
 
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const dist = path.join(root, 'dist');
+const finalDist = path.join(root, 'dist');
+// Beside dist/ at the same depth, so the source maps' relative paths hold once the files move in.
+const dist = path.join(root, `.dist-next-${process.pid}`);
 const appDir = path.join(dist, 'app');
+/** What dist/ was built from, and the files it holds; written last. */
+const STAMP_FILE = 'build-stamp.json';
 
 /** Build-time settings; a run can still override the service with TALVENO_SERVICE_URL. */
 const define = {
@@ -173,18 +180,124 @@ async function buildElectron() {
   await build(esbuild, { outdir: path.join(dist, 'electron'), define });
 }
 
+/** Every file under the folder, as paths relative to it with "/" between the parts. */
+function filesUnder(dir, prefix = '') {
+  if (!fs.existsSync(dir)) return [];
+  const files = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const rel = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+    if (entry.isDirectory()) files.push(...filesUnder(path.join(dir, entry.name), rel));
+    else files.push(rel);
+  }
+  return files;
+}
+
+/** The build's inputs: the sources, the resources, the build scripts, the installed packages and settings. */
+function fingerprint() {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify({ define, node: process.version, arch: process.arch, platform: process.platform }));
+  const inputs = [
+    ...['src', path.join('service', 'src'), 'resources'].flatMap((dir) => filesUnder(path.join(root, dir)).map((f) => path.join(dir, f))),
+    ...['package.json', 'package-lock.json', 'tsconfig.json', path.join('node_modules', '.package-lock.json'), path.join('scripts', 'build.mjs'), path.join('scripts', 'build-electron.mjs')],
+  ].sort();
+  for (const file of inputs) {
+    const full = path.join(root, file);
+    if (!fs.existsSync(full)) continue;
+    hash.update(`${file}\0`);
+    hash.update(fs.readFileSync(full));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(finalDist, STAMP_FILE), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** dist/ holds a whole build of these inputs: every file it was made with is still there, at its size. */
+function upToDate(stamp, inputs) {
+  if (!stamp || stamp.inputs !== inputs || !stamp.files || typeof stamp.files !== 'object') return false;
+  return Object.entries(stamp.files).every(([file, size]) => {
+    try {
+      return fs.statSync(path.join(finalDist, file)).size === size;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The shell's chunks of a build: a client started from it loads them later, by these names. */
+const isChunk = (file) => file.startsWith('main/chunks/');
+
+/**
+ * Moves the new build into dist/, each file by a rename over the old one, so a reader sees the old file or the
+ * new one and never none. Files of the last build that the new one no longer has go afterwards, except the
+ * last build's chunks: a client started from it may still ask for them.
+ */
+function swapIn(previous) {
+  const files = filesUnder(dist).filter((f) => f !== STAMP_FILE);
+  const kept = new Set(files);
+  for (const file of Object.keys(previous?.files ?? {})) if (isChunk(file)) kept.add(file);
+  for (const file of files) {
+    const target = path.join(finalDist, file);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    if (fs.existsSync(target) && fs.statSync(target).isDirectory()) fs.rmSync(target, { recursive: true, force: true });
+    fs.renameSync(path.join(dist, file), target);
+  }
+  // Only the folders a build writes are cleaned; anything else in dist/ (a benchmark's bundle) stays.
+  const owned = new Set(files.map((f) => f.split('/')[0]));
+  for (const file of filesUnder(finalDist)) {
+    if (file === STAMP_FILE || kept.has(file) || !owned.has(file.split('/')[0])) continue;
+    fs.rmSync(path.join(finalDist, file), { force: true });
+  }
+  // The stamp names this build's files only: the last build's chunks go with the next build.
+  return Object.fromEntries(files.map((file) => [file, fs.statSync(path.join(finalDist, file)).size]));
+}
+
+/** Folders of builds that were killed before they could clean up. */
+function removeAbandonedBuilds() {
+  for (const name of fs.readdirSync(root)) {
+    const match = /^\.dist-next-(\d+)$/.exec(name);
+    if (!match) continue;
+    try {
+      process.kill(Number(match[1]), 0);
+    } catch (error) {
+      if (error.code === 'ESRCH') fs.rmSync(path.join(root, name), { recursive: true, force: true });
+    }
+  }
+}
+
 const started = Date.now();
-fs.rmSync(appDir, { recursive: true, force: true });
-fs.rmSync(path.join(dist, 'main', 'chunks'), { recursive: true, force: true });
-buildCommon();
-await Promise.all([
-  buildPages(),
-  buildRuntimeScripts(),
-  // The driver stays a package: it is loaded through its code cache (ws's native helpers are optional).
-  buildNode(path.join(root, 'src', 'main', 'browser.ts'), path.join(dist, 'main', 'browser.js'), ['playwright-core', 'undici']),
-  buildNode(path.join(root, 'service', 'src', 'main.ts'), path.join(dist, 'service', 'main.js')),
-  buildElectron(),
-  buildNode(path.join(root, 'src', 'main', 'driver-cache.ts'), path.join(dist, 'main', 'driver-cache.js')),
-]);
-await writeDriverCache();
+const inputs = fingerprint();
+const previous = readStamp();
+if (upToDate(previous, inputs)) {
+  process.stdout.write(`[build] up to date (${Date.now() - started} ms)\n`);
+  process.exit(0);
+}
+removeAbandonedBuilds();
+fs.rmSync(dist, { recursive: true, force: true });
+try {
+  buildCommon();
+  await Promise.all([
+    buildPages(),
+    buildRuntimeScripts(),
+    // The driver stays a package: it is loaded through its code cache (ws's native helpers are optional).
+    buildNode(path.join(root, 'src', 'main', 'browser.ts'), path.join(dist, 'main', 'browser.js'), ['playwright-core', 'undici']),
+    buildNode(path.join(root, 'service', 'src', 'main.ts'), path.join(dist, 'service', 'main.js')),
+    buildElectron(),
+    buildNode(path.join(root, 'src', 'main', 'driver-cache.ts'), path.join(dist, 'main', 'driver-cache.js')),
+  ]);
+  await writeDriverCache();
+  const files = swapIn(previous);
+  // Last: until the stamp names these inputs, a later build does not take dist/ as done.
+  const stamp = path.join(finalDist, STAMP_FILE);
+  fs.writeFileSync(`${stamp}.${process.pid}`, `${JSON.stringify({ inputs, files }, null, 1)}\n`);
+  fs.renameSync(`${stamp}.${process.pid}`, stamp);
+} finally {
+  fs.rmSync(dist, { recursive: true, force: true });
+}
 process.stdout.write(`[build] done in ${Date.now() - started} ms\n`);

@@ -11,4 +11,6 @@ export interface PageConfig {
   salesContact: string;
   /** The operating system the client runs on. */
   platform: OsPlatform;
+  /** The live viewer's wait after a player error before it loads the stream again; absent: its default. */
+  playerRetryMs?: number;
 }

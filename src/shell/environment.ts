@@ -13,4 +13,6 @@ export interface ShellEnvironment {
   updaterFeedUrl: string | null;
   /** Sales contact shown by the main window's data cockpit tile. */
   salesContact: string;
+  /** `TALVENO_PLAYER_RETRY_MS`: the live viewer's wait before it reloads a failed stream; absent: its default. */
+  playerRetryMs?: number;
 }

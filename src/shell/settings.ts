@@ -14,6 +14,12 @@ function compiled(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** A whole number of milliseconds above zero, else null (the default applies). */
+function positiveMs(text: string | undefined): number | null {
+  const value = Number(text);
+  return text && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
 export interface EnvironmentDefaults {
   userDataDir: string;
   appDir: string;
@@ -31,6 +37,7 @@ export function readShellEnvironment(defaults: EnvironmentDefaults, env: NodeJS.
   const sales =
     (typeof __TALVENO_SALES_CONTACT__ !== 'undefined' ? compiled(__TALVENO_SALES_CONTACT__) : undefined) ||
     DEFAULT_SALES_CONTACT;
+  const retryMs = positiveMs(env.TALVENO_PLAYER_RETRY_MS);
   return {
     userDataDir: env.TALVENO_USER_DATA || defaults.userDataDir,
     serviceUrl: serviceUrl ? stripTrailingSlash(serviceUrl) : null,
@@ -38,5 +45,6 @@ export function readShellEnvironment(defaults: EnvironmentDefaults, env: NodeJS.
     version: defaults.version,
     updaterFeedUrl: feed ? stripTrailingSlash(feed) : null,
     salesContact: sales,
+    ...(retryMs === null ? {} : { playerRetryMs: retryMs }),
   };
 }

@@ -106,7 +106,12 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
   await ready;
   // No separator: the suffix follows the default text directly.
   app.userAgentFallback = `${app.userAgentFallback}${USER_AGENT_SUFFIX}`;
-  port.setPageConfig({ serviceUrl: service.url, salesContact: env.salesContact, platform: port.platform });
+  port.setPageConfig({
+    serviceUrl: service.url,
+    salesContact: env.salesContact,
+    platform: port.platform,
+    ...(env.playerRetryMs === undefined ? {} : { playerRetryMs: env.playerRetryMs }),
+  });
 
   const icon = imagePath(env.appDir, 'logo.png');
   const tray = new TrayKeeper({ port, iconPath: icon, quit, showMain: bringMainForward });

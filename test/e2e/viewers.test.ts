@@ -1,14 +1,21 @@
 // The live and recorded course viewers in the browser runtime against the reference service and its real media.
 
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CommentRecord } from '../../src/web/api/records.js';
+import { FFMPEG, makeClip } from '../integration/publisher/support.js';
 import type { RunningClient } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
 import { hidePage, openCourseWindow, startViewerClient, waitForFramesToAdvance } from './support/viewer.js';
 
 const SEED = 'test/fixtures/seeds/viewers.json';
+/** The live viewer's wait before it loads a failed stream again, shortened from its 40 s for these runs. */
+const PLAYER_RETRY_MS = 2000;
 
 const text = (page: Page, selector: string): Promise<string> => page.$eval(selector, (el) => el.textContent ?? '');
 const shown = (page: Page, selector: string): Promise<boolean> =>
@@ -20,7 +27,7 @@ let client: RunningClient;
 let main: Page;
 beforeAll(async () => {
   service = await startReferenceService(SEED);
-  ({ client, main } = await startViewerClient(service));
+  ({ client, main } = await startViewerClient(service, undefined, { TALVENO_PLAYER_RETRY_MS: String(PLAYER_RETRY_MS) }));
 });
 afterAll(async () => {
   await client?.stop();
@@ -126,8 +133,13 @@ describe('the live viewer on air', () => {
         frame: (document.getElementById('playerFrame') as HTMLElement).style.height, expectedFrame: `${innerHeight - menu.offsetHeight}px`,
         board: board.style.height, expectedBoard: `${innerHeight - 2}px`,
         share: Math.round((area.offsetWidth / innerWidth) * 60),
+        // Black above and below the picture, as much of each.
+        above: video.getBoundingClientRect().top - (document.getElementById('playerFrame') as HTMLElement).getBoundingClientRect().top,
+        below: (document.getElementById('playerFrame') as HTMLElement).getBoundingClientRect().bottom - video.getBoundingClientRect().bottom,
       };
     });
+    expect(sizes.below).toBeGreaterThan(10);
+    expect(Math.abs(sizes.above - sizes.below)).toBeLessThanOrEqual(1);
     expect(sizes.video).toBe(sizes.expectedVideo);
     expect(sizes.frame).toBe(sizes.expectedFrame);
     expect(sizes.board).toBe(sizes.expectedBoard);
@@ -164,22 +176,38 @@ describe('the live viewer on air', () => {
     expect(await live.locator('#commentList b').count()).toBe(0);
   });
 
-  it('sends no comment of spaces, keeps the input after posting, and shows every comment once across loads', async () => {
+  it('sends no comment of spaces, keeps the words apart, empties the input once posted, and shows every comment once across loads', async () => {
     const posts = postsOf(live);
     await live.fill('#commentInput', '   ');
     await live.click('#commentSubmit');
     await live.press('#commentInput', 'Enter');
-    await live.fill('#commentInput', '你好 世界');
+    await live.fill('#commentInput', '你好  世界');
     await live.click('#commentSubmit');
-    await expect.poll(() => live.locator('#commentList .comment-message').first().evaluate((r) => r.firstChild?.textContent)).toBe('你好世界');
-    expect(posts).toEqual(['你好世界']);
-    expect(await live.inputValue('#commentInput')).toBe('你好 世界');
+    await expect.poll(() => live.locator('#commentList .comment-message').first().evaluate((r) => r.firstChild?.textContent)).toBe('你好 世界');
+    expect(posts).toEqual(['你好 世界']);
+    expect(await live.inputValue('#commentInput')).toBe('');
     // Each load after a post asks from the newest comment on, which the service answers again.
     await live.click('#likeButton');
     await expect.poll(() => live.locator('#commentList .comment-message').count()).toBe((await serviceComments('31001')).length);
     const ids = (await serviceComments('31001')).map((c) => String(c.id));
     expect(new Set(ids).size).toBe(ids.length);
-    expect(posts).toEqual(['你好世界', '赞👍']);
+    expect(posts).toEqual(['你好 世界', '赞👍']);
+  });
+
+  it('keeps a link apart from the word after it, and keeps the input when the post fails', async () => {
+    const typed = '看 https://example.com/x?c=2 ok';
+    await live.route('**/app/add-bbs?**', (route) => route.abort());
+    const failed = live.waitForEvent('requestfailed', (r) => r.url().includes('/app/add-bbs'));
+    await live.fill('#commentInput', typed);
+    await live.click('#commentSubmit');
+    await failed;
+    expect(await live.inputValue('#commentInput')).toBe(typed);
+    await live.unroute('**/app/add-bbs?**');
+    await live.press('#commentInput', 'Enter');
+    const first = live.locator('#commentList .comment-message').first();
+    await expect.poll(() => first.locator('a').getAttribute('href')).toBe('https://example.com/x?c=2');
+    expect(await first.evaluate((r) => [...r.childNodes].slice(0, 3).map((n) => n.textContent))).toEqual(['看 ', 'https://example.com/x?c=2', ' ok']);
+    expect(await live.inputValue('#commentInput')).toBe('');
   });
 
   it('keeps the board when a load fails, shows the failure row, and 重新加载 brings only the newer comments', async () => {
@@ -196,6 +224,50 @@ describe('the live viewer on air', () => {
     expect(await live.locator('#commentList .comment-message').count()).toBe(before + 1);
     expect(await live.locator('#commentList .comment-message').first().evaluate((r) => r.firstChild?.textContent)).toBe('断网时的留言');
   });
+});
+
+describe('the live viewer when the anchor\'s push stops and comes back', () => {
+  const pushes: ChildProcess[] = [];
+  let clip: string;
+  beforeAll(() => {
+    clip = makeClip(fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-push-')));
+  });
+  afterAll(() => {
+    for (const push of pushes) push.kill('SIGKILL');
+  });
+
+  /** Carl pushes the clip to his granted address, looped in real time, as his publishing console would. */
+  async function push(): Promise<ChildProcess> {
+    const published = new Promise<{ activityId: string | null }>((resolve) => service.ingest.once('publish', resolve));
+    const child = spawn(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', clip, '-c', 'copy', '-f', 'flv',
+      `${service.ingest.url}/4vip/carl?key=carl-key`], { stdio: 'ignore' });
+    pushes.push(child);
+    expect((await published).activityId).toBe('31006');
+    return child;
+  }
+  const stop = async (child: ChildProcess): Promise<void> => {
+    const unpublished = new Promise((resolve) => service.ingest.once('unpublish', resolve));
+    child.kill('SIGKILL');
+    await unpublished;
+  };
+  const waitingShown = (page: Page): Promise<boolean> => page.$eval('#streamWaiting', (el) => !el.classList.contains('d-none'));
+
+  it('shows that it waits while the stream is gone, and plays the stream again once it is back', async () => {
+    const first = await push();
+    const live = await openCourseWindow(client, main, 'live', '31006');
+    await waitForFramesToAdvance(live, 1);
+    expect(await waitingShown(live)).toBe(false);
+
+    await stop(first);
+    await expect.poll(() => waitingShown(live), { timeout: 60_000 }).toBe(true);
+    expect(await text(live, '#streamWaiting')).toBe('直播信号中断，正在等待信号恢复…');
+
+    await push();
+    // The retries load the stream afresh until it plays; the note goes with the first frames.
+    await expect.poll(() => waitingShown(live), { timeout: 60_000 }).toBe(false);
+    await waitForFramesToAdvance(live, 1);
+    await live.close();
+  }, 180_000);
 });
 
 describe('连麦交流 refused', () => {
@@ -336,6 +408,13 @@ describe('the live viewer waiting for its anchor (fake clock)', () => {
     expect(await shown(live, '#musicOffButton')).toBe(true);
     expect(await shown(live, '#playerFrame')).toBe(false);
     expect(await shown(live, '#conferenceButton')).toBe(false);
+    // The menu bar stays in sight below the poster, not under it.
+    expect(await live.evaluate(() => {
+      const bar = (document.getElementById('menuBar') as HTMLElement).getBoundingClientRect();
+      const poster = (document.getElementById('waitingPoster') as HTMLElement).getBoundingClientRect();
+      const hit = document.elementFromPoint(bar.left + 3, bar.top + bar.height / 2);
+      return { posterAbove: poster.bottom <= bar.top, barOnTop: hit !== null && (document.getElementById('menuBar') as HTMLElement).contains(hit), barInWindow: bar.bottom <= innerHeight };
+    })).toEqual({ posterAbove: true, barOnTop: true, barInWindow: true });
 
     const left = seconds(await text(live, '#countdownClock'));
     await clock().runFor(1000);

@@ -2,7 +2,7 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import { INJECTED_SCRIPT_NAMES } from '../../src/platform/browser/injected-scrip
 import { lockAddress, privateSocketDir } from '../../src/platform/browser/single-instance.js';
 import { GenericUpdater } from '../../src/platform/browser/updater/updater.js';
 import type { Logger } from '../../src/common/logger.js';
+import { startClient } from '../e2e/support/client.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const APP_DIR = path.join(ROOT, 'test/fixtures/browser/app');
@@ -710,4 +711,45 @@ describe('updater over a generic feed', () => {
       'quit',
     ]);
   });
+});
+
+describe('the client killed outright', () => {
+  /** Chromium's browser process on the profile, by the lock it holds there ("host-pid"). */
+  function chromiumOf(userDataDir: string): number | null {
+    try {
+      const pid = Number(/-(\d+)$/.exec(readlinkSync(path.join(userDataDir, 'chromium-profile', 'SingletonLock')))?.[1]);
+      return Number.isInteger(pid) && pid > 0 ? pid : null;
+    } catch {
+      return null;
+    }
+  }
+  const running = (pid: number): boolean => {
+    try {
+      return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+
+  it.skipIf(process.platform !== 'linux')('takes its Chromium along, and the next start opens its main window', async () => {
+    const userDataDir = temp('killed-client');
+    // Nothing listens there: the pages only fail their requests.
+    const first = await startClient({ serviceUrl: 'http://127.0.0.1:9', userDataDir });
+    await first.page('/main/');
+    const browser = chromiumOf(userDataDir);
+    expect(browser).not.toBeNull();
+    const ended = new Promise((resolve) => first.process.once('exit', resolve));
+    first.process.kill('SIGKILL');
+    await ended;
+    await expect.poll(() => running(browser as number), { timeout: 20_000 }).toBe(false);
+
+    const second = await startClient({ serviceUrl: 'http://127.0.0.1:9', userDataDir });
+    try {
+      await second.page('/main/');
+      expect(chromiumOf(userDataDir)).not.toBe(browser);
+    } finally {
+      await second.stop();
+      await first.browser.close().catch(() => undefined);
+    }
+  }, 120_000);
 });

@@ -5,6 +5,7 @@ import { loadActivity } from '../_shared/viewer/activity-loader.js';
 import { createArtPlayer } from '../_shared/viewer/player/artplayer-player.js';
 import { readViewer } from '../_shared/viewer/viewer-user.js';
 import { runLiveViewer } from '../_shared/viewer/live/live-viewer.js';
+import { playerRetryMs } from '../_shared/viewer/live/retry-setting.js';
 import { runVodViewer } from '../_shared/viewer/vod/vod-viewer.js';
 import { viewerForActivity } from '../_shared/viewer/course-choice.js';
 
@@ -21,6 +22,6 @@ const viewer = readViewer(bridge);
     const choice = load.kind === 'found' ? viewerForActivity(load.activity) : 'live';
     document.body.dataset.viewer = choice;
     if (choice === 'vod') runVodViewer({ root, activityId, viewer: who, load, createPlayer: createArtPlayer });
-    else runLiveViewer({ root, activityId, viewer: who, load, bridge, createPlayer: createArtPlayer });
+    else runLiveViewer({ root, activityId, viewer: who, load, bridge, createPlayer: createArtPlayer, retryMs: playerRetryMs() });
   });
 }

@@ -5,6 +5,7 @@ import { loadActivity } from '../_shared/viewer/activity-loader.js';
 import { createArtPlayer } from '../_shared/viewer/player/artplayer-player.js';
 import { readViewer } from '../_shared/viewer/viewer-user.js';
 import { runLiveViewer } from '../_shared/viewer/live/live-viewer.js';
+import { playerRetryMs } from '../_shared/viewer/live/retry-setting.js';
 
 const bridge = pageBridge<'live'>();
 const viewer = readViewer(bridge);
@@ -15,6 +16,6 @@ const viewer = readViewer(bridge);
   const root = document.getElementById('app') ?? document.body;
   void viewer.then(async (who) => {
     const load = await loadActivity(activityId, who.name, true);
-    runLiveViewer({ root, activityId, viewer: who, load, bridge, createPlayer: createArtPlayer });
+    runLiveViewer({ root, activityId, viewer: who, load, bridge, createPlayer: createArtPlayer, retryMs: playerRetryMs() });
   });
 }

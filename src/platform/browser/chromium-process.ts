@@ -3,6 +3,7 @@
 // the driver takes the pipe as its connection in this process.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { errorText } from '../../common/error-text.js';
 import type { Logger } from '../../common/logger.js';
 
@@ -41,8 +42,23 @@ export interface ChromiumStart {
   log: Logger;
 }
 
+/** util-linux's setpriv (Essential in Debian): sets the parent-death signal, then becomes the command. */
+const SETPRIV_PATHS = ['/usr/bin/setpriv', '/bin/setpriv'];
+
+/**
+ * Chromium must not outlive the client, even one that was killed: on Linux it starts with the parent-death
+ * signal set (through setpriv, which then becomes Chromium, so no process sits between), and the kernel kills
+ * the browser process when the shell ends; its zygotes and renderers go with it. Chromium's own reaction to its
+ * closed debugging pipe is not relied on. A shell that quits still stops Chromium itself, with time to save.
+ */
+export function chromiumCommand(executable: string, args: readonly string[], platform = process.platform): { command: string; args: string[] } {
+  const setpriv = platform === 'linux' ? SETPRIV_PATHS.find((candidate) => existsSync(candidate)) : undefined;
+  return setpriv ? { command: setpriv, args: ['--pdeathsig', 'KILL', '--', executable, ...args] } : { command: executable, args: [...args] };
+}
+
 export function startChromium(start: ChromiumStart): ChromiumProcess {
-  const child: ChildProcess = spawn(start.executable, [...start.args, `--user-data-dir=${start.profileDir}`, '--remote-debugging-pipe'], {
+  const command = chromiumCommand(start.executable, [...start.args, `--user-data-dir=${start.profileDir}`, '--remote-debugging-pipe']);
+  const child: ChildProcess = spawn(command.command, command.args, {
     // fd 3 carries commands to Chromium, fd 4 its answers and events.
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
   });

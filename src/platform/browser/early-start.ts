@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { logFailure } from '../../common/logger.js';
+import { endOrphanedChromium } from './chromium-orphans.js';
 import { startChromium, type ChromiumProcess, type PipeTransport } from './chromium-process.js';
 import { loadDriver, type Driver, type DriverLoad } from './driver-loader.js';
 import { chromiumCommandLine } from './launch.js';
@@ -39,6 +40,8 @@ export async function startEarly(options: EarlyStartOptions, additionalData: Rec
   const locked = await lock.acquire({ argv: process.argv, workingDirectory: process.cwd(), additionalData });
   if (!locked) return { locked, lock, chromium: null, localServer: null, driver: null, connection: null, onSecondInstance };
   mkdirSync(options.profileDir, { recursive: true });
+  // A Chromium that a killed client left on the profile would make the new one give up at once.
+  await endOrphanedChromium(options.profileDir, options.log);
   await prepareProfile(options.profileDir, options.log);
   const localServer = await startLocalServer(options.appDir, options.log);
   const chromium = startChromium({

@@ -14,11 +14,15 @@ export const SIGNED_IN_STORE = {
 };
 
 /** A client whose main window is ready; signed in as the given store, or signed out with null. */
-export async function startViewerClient(service: ReferenceService, store: Record<string, string> | null = SIGNED_IN_STORE): Promise<{ client: RunningClient; main: Page }> {
+export async function startViewerClient(
+  service: ReferenceService,
+  store: Record<string, string> | null = SIGNED_IN_STORE,
+  extraEnv: Record<string, string> = {},
+): Promise<{ client: RunningClient; main: Page }> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-viewer-'));
   if (store) fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify(store));
   // The service's own feed offers nothing newer, so no update box covers the windows.
-  const client = await startClient({ serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_UPDATER_FEED_URL: `${service.url}/app/released` } });
+  const client = await startClient({ serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_UPDATER_FEED_URL: `${service.url}/app/released`, ...extraEnv } });
   const main = await client.page('/main/');
   await homeReady(main);
   return { client, main };

@@ -104,6 +104,19 @@ describe('the live viewer with a stand-in player', () => {
     expect(player.calls.filter((c) => c === 'retry')).toHaveLength(2);
   });
 
+  it('shows that it waits for the stream from an error until frames come again', () => {
+    const player = made[0]!;
+    const note = document.getElementById('streamWaiting') as HTMLElement;
+    expect(note.classList.contains('d-none')).toBe(true);
+    player.raise('error', 'networkError: levelLoadError');
+    expect(note.classList.contains('d-none')).toBe(false);
+    expect(note.textContent).toBe('直播信号中断，正在等待信号恢复…');
+    vi.advanceTimersByTime(40_000);
+    expect(note.classList.contains('d-none')).toBe(false);
+    player.raise('playing', undefined);
+    expect(note.classList.contains('d-none')).toBe(true);
+  });
+
   it('hides the big play button while playing and shows it paused; reports exits only after the first play', () => {
     const player = made[0]!;
     hide();

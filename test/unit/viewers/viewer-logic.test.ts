@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityRecord } from '../../../src/web/api/records.js';
 import { buildEpisodes, episodeSize, episodeTitle, stepEpisode } from '../../../src/pages/_shared/viewer/vod/episodes.js';
-import { commentParts, decodeCharacterReferences } from '../../../src/pages/_shared/viewer/comment-text.js';
+import { commentParts, decodeCharacterReferences, sanitiseComment } from '../../../src/pages/_shared/viewer/comment-text.js';
 import { Countdown } from '../../../src/pages/_shared/viewer/live/countdown.js';
 import { viewerForActivity } from '../../../src/pages/_shared/viewer/course-choice.js';
 import { liveSources } from '../../../src/pages/_shared/viewer/live/live-viewer.js';
@@ -63,6 +63,24 @@ describe('comment text', () => {
       { kind: 'text', text: ':8080/' },
     ]);
     expect(commentParts('javascript:alert(1) ftp://x')).toEqual([{ kind: 'text', text: 'javascript:alert(1) ftp://x' }]);
+  });
+});
+
+describe('a typed comment', () => {
+  it.each([
+    { typed: '看 https://example.com/a?b=1&c=2 ok', sent: '看 https://example.com/a?b=1&amp;c=2 ok' },
+    { typed: '  你好 \t\n 世界 ', sent: '你好 世界' },
+    { typed: 'a<br>b <br/> <i>"\'', sent: 'ab &lt;i&gt;&quot;&#39;' },
+    { typed: ' \n ', sent: '' },
+  ])('$typed is sent as $sent', ({ typed, sent }) => {
+    expect(sanitiseComment(typed)).toBe(sent);
+  });
+
+  it('keeps a link apart from the word after it once stored and shown', () => {
+    expect(commentParts(sanitiseComment('https://example.com/a?c=2 ok'))).toEqual([
+      { kind: 'link', url: 'https://example.com/a?c=2' },
+      { kind: 'text', text: ' ok' },
+    ]);
   });
 });
 

@@ -5,13 +5,12 @@ import { isSuccess } from '../../../web/api/envelope.js';
 import { parseServiceDateTime } from '../../../web/api/date-time.js';
 import { createPageLogger } from '../../../web/api/log.js';
 import type { CommentRecord } from '../../../web/api/records.js';
-import { checkInputText } from '../../../web/toolkit/input.js';
 import { GET_POST_JSON } from '../../../web/toolkit/request.js';
 import { createStar } from '../../../web/toolkit/star.js';
 import { timeAgo } from '../../../web/toolkit/time.js';
 import { showTips } from '../../../web/toolkit/tips.js';
 import { showPopMenu } from '../../../web/toolkit/pop-menu.js';
-import { commentParts } from './comment-text.js';
+import { commentParts, sanitiseComment } from './comment-text.js';
 import { DEFAULT_AVATAR_PATH } from './resources.js';
 
 const log = createPageLogger('comment-board');
@@ -58,9 +57,9 @@ export class CommentBoard {
     this.input.placeholder = COMMENT_HINT;
     this.input.className = 'form-control form-control-sm';
     const submit = this.button('commentSubmit', SUBMIT_TEXT, 'btn btn-sm btn-primary');
-    submit.addEventListener('click', () => this.post(this.input.value));
+    submit.addEventListener('click', () => this.postInput());
     this.input.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') this.post(this.input.value);
+      if (event.key === 'Enter') this.postInput();
     });
     // "赞👍" sits with "提交", so the list below can take the rest of the board's height.
     const like = this.button('likeButton', LIKE_TEXT, 'btn btn-sm btn-outline-warning comment-like');
@@ -174,14 +173,27 @@ export class CommentBoard {
     }
   }
 
-  /** Posts the text as the viewer; the input keeps its text either way. */
-  post(text: string): void {
-    const message = checkInputText(text);
+  /** Posts what the input holds; once posted the input is emptied, after a failure it keeps the text. */
+  private postInput(): void {
+    const typed = this.input.value;
+    this.post(typed, () => {
+      // Unless the viewer has typed on meanwhile.
+      if (this.input.value === typed) this.input.value = '';
+    });
+  }
+
+  /** Posts the text as the viewer. */
+  post(text: string, onPosted?: () => void): void {
+    const message = sanitiseComment(text);
     if (!this.options.activityId || !message) return;
     GET_POST_JSON(addBbsAddress(this.options.activityId, this.options.viewerName, message))
       .then((answer) => {
-        if (isSuccess(answer)) void this.load();
-        else showTips(POST_FAILED_TIP);
+        if (isSuccess(answer)) {
+          onPosted?.();
+          void this.load();
+        } else {
+          showTips(POST_FAILED_TIP);
+        }
       })
       .catch((reason: unknown) => log.warn('posting a comment failed:', reason instanceof Error ? reason.message : String(reason)));
   }

@@ -1,4 +1,6 @@
-// A stored comment as the board shows it: character references decoded, web addresses as links.
+// A stored comment as the board shows it: character references decoded, web addresses as links; and a typed
+// comment as the board sends it.
+import { checkInputText } from '../../../web/toolkit/input.js';
 
 const NAMED: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>', nbsp: '\u00a0' };
 
@@ -31,4 +33,16 @@ export function commentParts(stored: string): CommentPart[] {
   }
   if (at < text.length) parts.push({ kind: 'text', text: text.slice(at) });
   return parts;
+}
+
+/**
+ * A typed comment sanitised word by word: the common sanitising removes every blank, which would glue a link to
+ * the next word ("…&c=2 ok" → "…&c=2ok"); here each run of blanks between words stays one space.
+ */
+export function sanitiseComment(text: string): string {
+  return text
+    .split(/\s+/)
+    .map((word) => checkInputText(word))
+    .filter((word) => word !== '')
+    .join(' ');
 }

@@ -19,6 +19,7 @@ import { keepViewerUp, sizePlayerVideo } from '../viewer-upkeep.js';
 import { CONFERENCE_BUTTON_TEXT, openConference, type RoomOpener } from './conference-link.js';
 import { Countdown } from './countdown.js';
 import { ANCHOR_STATUS_POLL_MS, COMMENTS_POLL_MS, COUNTDOWN_TICK_MS, PLAYER_RETRY_MS, VIEW_COUNT_POLL_MS } from './timers.js';
+import { createStreamWaiting } from './stream-waiting.js';
 import { showWaitingScreen } from './waiting-screen.js';
 
 const log = createPageLogger('live-viewer');
@@ -35,6 +36,8 @@ export interface LiveViewerDeps {
   load: ActivityLoad;
   bridge: RoomOpener & { reloadCurrentWindow(): unknown };
   createPlayer: PlayerFactory;
+  /** How long after a player error the stream is loaded again (a run setting may shorten it). */
+  retryMs?: number;
 }
 
 /** SD ("流畅", `hls4low`) first and by default, then HD ("原画", `hls`); a quality without an address is left out. */
@@ -144,19 +147,22 @@ export function runLiveViewer(deps: LiveViewerDeps): void {
       });
       player = created;
       let retry: number | null = null;
+      const waiting = createStreamWaiting(layout.videoArea, layout.menuBar);
       created.on('play', () => {
         enterTime ??= Date.now();
         created.setBigPlayButton(false);
       });
+      created.on('playing', () => waiting.hide());
       created.on('pause', () => created.setBigPlayButton(true));
       created.on('error', (reason) => {
         log.warn('the player failed:', reason);
+        waiting.show();
         // One retry at a time, however many errors one failure raises; retried without limit.
         if (retry !== null) return;
         retry = win.setTimeout(() => {
           retry = null;
           created.retry();
-        }, PLAYER_RETRY_MS);
+        }, deps.retryMs ?? PLAYER_RETRY_MS);
       });
       created.on('fullscreen', (full) => layOutFullScreen(layout, created.video, full));
       created.on('canplay', (own) => sizePlayerVideo(layout, created, LANDSCAPE_RULE, own));

@@ -27,7 +27,7 @@ function speedLabel(rate: number): string {
 }
 
 export const createArtPlayer: PlayerFactory = (settings: PlayerSettings): CoursePlayer => {
-  const listeners: Listeners = { play: [], pause: [], ended: [], error: [], canplay: [], fullscreen: [], notice: [] };
+  const listeners: Listeners = { play: [], playing: [], pause: [], ended: [], error: [], canplay: [], fullscreen: [], notice: [] };
   const emit = <E extends keyof PlayerEvents>(event: E, value: PlayerEvents[E]): void => {
     for (const listener of listeners[event]) {
       try {
@@ -39,9 +39,12 @@ export const createArtPlayer: PlayerFactory = (settings: PlayerSettings): Course
   };
 
   let hls: Hls | null = null;
+  /** The playlist playing now (the player's own address reads as the media source's blob once attached). */
+  let hlsUrl = '';
   const playHls = (video: HTMLVideoElement, url: string): void => {
     hls?.destroy();
     hls = null;
+    hlsUrl = url;
     if (!Hls.isSupported()) {
       // A web view with native HLS plays the playlist itself.
       video.src = url;
@@ -156,6 +159,7 @@ export const createArtPlayer: PlayerFactory = (settings: PlayerSettings): Course
   }
 
   art.on('video:play', () => emit('play', undefined));
+  art.on('video:playing', () => emit('playing', undefined));
   art.on('video:pause', () => emit('pause', undefined));
   art.on('video:ended', () => emit('ended', undefined));
   art.on('video:error', () => emit('error', art.video.error?.message || `media error ${art.video.error?.code ?? ''}`));
@@ -190,7 +194,11 @@ export const createArtPlayer: PlayerFactory = (settings: PlayerSettings): Course
       );
     },
     retry() {
-      this.playSource(art.url);
+      // Switching to the address the player already has does nothing: the source is loaded again instead,
+      // with a new HLS session, since the failed one has given up on the stream.
+      if (settings.format === 'hls' && hlsUrl !== '') playHls(art.video, hlsUrl);
+      else art.video.load();
+      this.play();
     },
     setBigPlayButton(visible) {
       art.template.$state.style.display = visible ? '' : 'none';

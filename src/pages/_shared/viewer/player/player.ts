@@ -25,6 +25,8 @@ export interface PlayerSettings {
 
 export interface PlayerEvents {
   play: void;
+  /** Frames are being shown (after a start, a stall or a reload). */
+  playing: void;
   pause: void;
   ended: void;
   error: string;
@@ -48,7 +50,7 @@ export interface CoursePlayer {
   pause(): void;
   /** Loads another source (a recorded episode) and plays it. */
   playSource(url: string): void;
-  /** Loads the current source again and plays it (after an error). */
+  /** Loads the current source afresh and plays it (after an error): a live stream that came back is picked up. */
   retry(): void;
   setBigPlayButton(visible: boolean): void;
   destroy(): void;
