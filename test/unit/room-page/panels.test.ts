@@ -8,6 +8,7 @@ import { RoomClient } from '../../../src/room/room-client.js';
 import { RoomSignalling } from '../../../src/room/signalling/room-signalling.js';
 import { FakeMediaEngine } from '../../../src/room/media/fake-engine.js';
 import type { MemberRecord } from '../../../src/room/records.js';
+import { mediaType } from '../../../src/room/tables.js';
 import { startAutomaticMicrophone } from '../../../src/pages/client/auto-mic.js';
 import { fillDeviceLists } from '../../../src/pages/client/devices.js';
 import { avatarAddress, cutNick, PAGE_DEFAULT_AVATAR } from '../../../src/pages/client/members.js';
@@ -169,6 +170,39 @@ describe('the member panel', () => {
     announce();
     await until(() => types().length === 2, 'the camera back');
     expect(types()).toEqual(['camera', 'screen']);
+  });
+});
+
+describe('the user’s own media: the buttons and the tip of each event', () => {
+  let o: Opened;
+  afterEach(() => o?.close());
+  const click = (id: string) => async (): Promise<void> => byId(id).click();
+  const share = async (): Promise<void> => o.rc.produce(mediaType.screen, 'screen:0:0');
+  const mediaButtons = ['startAudioButton', 'stopAudioButton', 'startVideoButton', 'stopVideoButton', 'startScreenButton', 'pauseScreenButton', 'resumeScreenButton', 'stopScreenButton'];
+
+  it.each([
+    { event: 'startAudio', before: [], act: click('startAudioButton'), shown: ['stopAudioButton', 'startVideoButton', 'startScreenButton'], tip: '麦克风已开...远端朋友能够听到您的声音' },
+    { event: 'stopAudio', before: [click('startAudioButton')], act: click('stopAudioButton'), shown: ['startAudioButton', 'startVideoButton', 'startScreenButton'], tip: '麦克风已关闭' },
+    { event: 'startVideo', before: [], act: click('startVideoButton'), shown: ['startAudioButton', 'stopVideoButton', 'startScreenButton'], tip: '摄像头视频已开...远端朋友能够看到您的视频' },
+    { event: 'stopVideo', before: [click('startVideoButton')], act: click('stopVideoButton'), shown: ['startAudioButton', 'startVideoButton', 'startScreenButton'], tip: '摄像头视频已经关闭' },
+    { event: 'startScreen', before: [], act: share, shown: ['startAudioButton', 'startVideoButton', 'pauseScreenButton', 'stopScreenButton'], tip: '正在分享屏幕...远端朋友能够看到您的屏幕' },
+    { event: 'pauseScreen', before: [share], act: click('pauseScreenButton'), shown: ['startAudioButton', 'startVideoButton', 'resumeScreenButton', 'stopScreenButton'], tip: '屏幕已暂停分享' },
+    { event: 'resumeScreen', before: [share, click('pauseScreenButton')], act: click('resumeScreenButton'), shown: ['startAudioButton', 'startVideoButton', 'pauseScreenButton', 'stopScreenButton'], tip: '屏幕已恢复分享...远端朋友能够看到您的屏幕' },
+    { event: 'stopScreen', before: [share, click('pauseScreenButton')], act: click('stopScreenButton'), shown: ['startAudioButton', 'startVideoButton', 'startScreenButton'], tip: '屏幕已终止分享' },
+  ])('$event: $shown shown, tip "$tip"', async ({ event, before, act, shown: expected, tip }) => {
+    // A web view that offers display capture, so the room opens with its screen buttons.
+    Object.defineProperty(window.navigator, 'mediaDevices', { configurable: true, value: { getDisplayMedia: () => undefined } });
+    o = await openPage({ isHost: false });
+    for (const step of before) {
+      await step();
+      await until(() => o.rc.producers.size > 0 || o.rc.producerLabel.size > 0, 'the earlier step');
+    }
+    let raised = 0;
+    o.rc.on(event as 'startAudio', () => (raised += 1));
+    await act();
+    await until(() => raised === 1, event);
+    expect(mediaButtons.filter(shown)).toEqual(expected);
+    expect([byId('tips').textContent, shown('tips')]).toEqual([tip, true]);
   });
 });
 
