@@ -245,11 +245,15 @@ describe('a host and a member', () => {
     expect(await visible(mingRoom, 'renameContainer')).toBe(false);
   });
 
-  it('the host removes the member: the member’s window closes', async () => {
-    const closed = new Promise((resolve) => mingRoom.once('close', resolve));
+  it('the host removes the member: the member’s window keeps the reason until the member closes it', async () => {
     await hostRoom.click('#peersList .peer:nth-child(2) .peer-action[title^="将 "]');
-    await closed;
+    await mingRoom.waitForFunction(() => document.getElementById('roomNotice')?.checkVisibility(), undefined, { timeout: 10_000 });
+    expect(await text(mingRoom, 'roomNoticeText')).toBe('你被主持人移出了房间');
+    // The server then drops the connection: the reason is not replaced by a lost connection.
     await hostRoom.waitForFunction(() => document.querySelectorAll('#peersList .peer').length === 1, undefined, { timeout: 10_000 });
+    expect([await tipText(mingRoom), await visible(mingRoom, 'control')]).toEqual(['你被主持人移出了房间', false]);
+    expect(await text(mingRoom, 'roomNoticeText')).toBe('你被主持人移出了房间');
+    await clickClosing(mingRoom, '#roomNoticeClose');
   });
 
   it('a join refused with 501 hides the control bar and keeps its tip', async () => {

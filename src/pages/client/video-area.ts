@@ -44,8 +44,8 @@ export function installVideoArea(page: RoomPage, rc: RoomClient): void {
   rc.on('exitRoom', () => {
     hide(area);
     for (const media of Array.from(doc.querySelectorAll<HTMLMediaElement>('video, audio'))) media.pause();
-    // Leaving and removal close the window; a lost connection leaves it open with its tip.
-    if (!page.state.connectionLost) win.close();
+    // Leaving closes the window; a removal by the host and a lost connection leave it open with their notice.
+    if (!page.state.connectionLost && !rc.kickedOut) win.close();
   });
   reveal(area);
 }
