@@ -212,6 +212,18 @@ describe('a host and a member', () => {
     await expect.poll(types, { timeout: 20_000 }).toEqual(['camera', 'screen']);
   });
 
+  it('the open member panel covers no part of a tile', async () => {
+    if (await visible(hostRoom, 'showPeersButton')) await hostRoom.click('#showPeersButton');
+    await hostRoom.waitForFunction(() => !document.getElementById('roomPeers')?.classList.contains('d-none'));
+    const edges = await hostRoom.evaluate(() => ({
+      window: window.innerWidth,
+      panel: document.getElementById('roomPeers')!.getBoundingClientRect().left,
+      tiles: Math.max(...Array.from(document.querySelectorAll('#remoteVideos video')).map((v) => v.getBoundingClientRect().right)),
+    }));
+    expect(edges.tiles).toBeGreaterThan(edges.window / 2);
+    expect(edges.tiles).toBeLessThanOrEqual(edges.panel + 0.5);
+  });
+
   it('the member panel and the chat panel are never open together', async () => {
     if (await visible(hostRoom, 'showPeersButton')) await hostRoom.click('#showPeersButton');
     await hostRoom.waitForFunction(() => !document.getElementById('roomPeers')?.classList.contains('d-none'));

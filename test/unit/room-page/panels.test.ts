@@ -346,7 +346,8 @@ describe('page pieces', () => {
   });
 
   it.each([
-    { panel: 'peers', winWidth: 1280, width: 1280, cut: 1280 * 0.103 },
+    { panel: 'peers', winWidth: 1280, width: 1280, cut: 12 * 16 },
+    { panel: 'peers', winWidth: 2400, width: 2400, cut: 2400 * 0.103 },
     { panel: 'chat', winWidth: 1280, width: 1280, cut: 22 * 16 + 1280 * 0.003 },
     { panel: 'chat', winWidth: 2000, width: 2000, cut: 500 + 6 },
     { panel: 'peers', winWidth: 768, width: 1280, cut: 0 },
