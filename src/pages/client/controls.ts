@@ -160,7 +160,8 @@ export const TOGGLE_HIDE_TITLE = '隐藏操作按钮';
 export const TOGGLE_SHOW_TITLE = '显示操作按钮';
 
 /** The buttons' actions. */
-export function bindControls(rc: RoomClient, el: ControlElements, devices: DeviceChoice): void {
+/** `leave` is what the exit button does: leaving the room, asked first where something would end with it. */
+export function bindControls(rc: RoomClient, el: ControlElements, devices: DeviceChoice, leave: () => void = () => rc.exit()): void {
   el.startAudioButton.addEventListener('click', () => void rc.produce(mediaType.audio, devices.microphone() || undefined));
   el.stopAudioButton.addEventListener('click', () => rc.closeProducer(mediaType.audio));
   el.startVideoButton.addEventListener('click', () => void rc.produce(mediaType.video, devices.camera() || undefined));
@@ -176,7 +177,7 @@ export function bindControls(rc: RoomClient, el: ControlElements, devices: Devic
   el.showHomeworkButton.addEventListener('click', () => rc.emitEvent('showHomework'));
   el.hideHomeworkButton.addEventListener('click', () => rc.emitEvent('hideHomework'));
   el.devicesButton.addEventListener('click', () => rc.showDevices());
-  el.exitButton.addEventListener('click', () => rc.exit());
+  el.exitButton.addEventListener('click', () => leave());
   el.toggleButtons.addEventListener('click', () => {
     const collapsing = !el.buttons.classList.contains('d-none');
     if (collapsing) hide(el.buttons);

@@ -47,9 +47,9 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
   installVideoArea(page, rc);
   rc.emitEvent('hidePeers');
 
-  bindControls(rc, controls, devices);
+  const recording = page.state.isHost ? installRecording(page) : null;
+  bindControls(rc, controls, devices, () => (recording ? recording.confirmLeave(() => rc.exit()) : rc.exit()));
   installScreenPicker(page, rc);
-  if (page.state.isHost) installRecording(page);
   if (page.params.openMic) {
     const stop = startAutomaticMicrophone(rc, controls.startAudioButton, page.win);
     rc.on('showTips', ({ code }) => {
