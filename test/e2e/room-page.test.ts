@@ -233,6 +233,26 @@ describe('a host and a member', () => {
     expect([await visible(hostRoom, 'chatPanel'), await visible(hostRoom, 'roomPeers')]).toEqual([false, true]);
   });
 
+  it('the screen picker works by keyboard: focus moves into it, Escape closes it, Enter on a thumbnail shares', async () => {
+    await hostRoom.focus('#startScreenButton');
+    await hostRoom.keyboard.press('Enter');
+    await hostRoom.waitForSelector('#displayMediaWindow:not(.d-none) img');
+    const focused = (): Promise<string> => hostRoom.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.closest('#displayMediaWindow') ? `picker:${el.querySelector('img')?.title ?? el.textContent}` : (el?.id ?? '');
+    });
+    expect(await focused()).toBe('picker:共享桌面');
+    await hostRoom.keyboard.press('Escape');
+    expect(await visible(hostRoom, 'displayMediaWindow')).toBe(false);
+    expect(await focused()).toBe('startScreenButton');
+    await hostRoom.keyboard.press('Enter');
+    await hostRoom.waitForSelector('#displayMediaWindow:not(.d-none) img');
+    await hostRoom.keyboard.press('Enter');
+    await hostRoom.waitForFunction(() => !document.getElementById('stopScreenButton')?.classList.contains('d-none'), undefined, { timeout: 20_000 });
+    expect(await visible(hostRoom, 'displayMediaWindow')).toBe(false);
+    await hostRoom.click('#stopScreenButton');
+  });
+
   it('a co-host attendee hosts the room: it sees the switches and no removal on another host', async () => {
     const page = await openRoom(cohost, '901', service.url);
     await opened(page);
