@@ -46,7 +46,10 @@ export function installRoomNotice(page: RoomPage, rc: RoomClient): void {
   const { doc } = page;
   if (byId(doc, 'roomNoticeText').textContent === ENTRY_SLOW_NOTICE) hideRoomNotice(doc);
   rc.on('showTips', ({ code, msg }) => {
-    if (JOIN_REFUSAL_CODES.includes(code)) showRoomNotice(doc, msg || JOIN_REFUSED_NOTICE);
+    if (!JOIN_REFUSAL_CODES.includes(code)) return;
+    // The video area holds nothing for a user who is not let in; its welcome panel would greet it behind the notice.
+    hide(byId(doc, 'videoMedia'));
+    showRoomNotice(doc, msg || JOIN_REFUSED_NOTICE);
   });
   rc.on('exitRoom', () => {
     if (rc.kickedOut) showRoomNotice(doc, KICKED_OUT_NOTICE);

@@ -240,7 +240,7 @@ describe('the switches and buttons by tip code', () => {
     await until(() => byId('tips').textContent === msg, 'the refusal tip');
     expect(shown('control')).toBe(false);
     expect([tipDuration(500), tipDuration(501), tipDuration(502), tipDuration(503), tipDuration(0)]).toEqual([250_000, 250_000, 250_000, 25_000, 25_000]);
-    expect([shown('roomNotice'), byId('roomNoticeText').textContent, shown('login')]).toEqual([true, msg, false]);
+    expect([shown('roomNotice'), byId('roomNoticeText').textContent, shown('login'), shown('videoMedia')]).toEqual([true, msg, false, false]);
     const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
     byId('roomNoticeClose').click();
     expect(close).toHaveBeenCalledTimes(1);
