@@ -112,6 +112,8 @@ export class RoomClient {
   submitFiles: FileEntry[] = [];
   reviewFiles: FileEntry[] = [];
   _isOpen = false;
+  /** The host removed this user: the page keeps the window open with the reason. */
+  kickedOut = false;
   readonly eventListeners: ListenerMap;
 
   /** The member list as last received, for nicks of remote tiles and confirm boxes. */
@@ -121,11 +123,16 @@ export class RoomClient {
   /** Producers whose consumption is under way: announced again meanwhile, they are not consumed twice. */
   private readonly pendingConsumes = new Set<string>();
   private left = false;
+  /** The server refused the join: its own tip says why nothing can be sent. */
+  private joinRefused = false;
   private tipsBeforeOpen: TipRecord[] | null = [];
   private readonly services: Required<RoomClientServices>;
   private readonly serverHandlers: { [E in keyof RoomServerEvents]?: (...args: RoomServerEvents[E]) => void } = {};
   /** Settles when the join sequence has run as far as it goes. */
   readonly joined: Promise<void>;
+  /** True once the send transport exists, false when the join stopped before it: starts clicked early wait for it. */
+  private readonly sendable: Promise<boolean>;
+  private markSendable: (ready: boolean) => void = () => undefined;
 
   constructor(
     localMediaEl: HTMLElement,
@@ -158,7 +165,8 @@ export class RoomClient {
       confirm: services.confirm ?? ((text) => Promise.resolve(this.view()?.confirm(text) ?? false)),
       writeClipboard: services.writeClipboard ?? ((text) => this.writeClipboard(text)),
     };
-    this.joined = this.join(successCallback);
+    this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
+    this.joined = this.join(successCallback).finally(() => this.markSendable(false));
   }
 
   isOpen(): boolean {
@@ -232,6 +240,7 @@ export class RoomClient {
     try {
       const record = await answer;
       if (record.errorCode !== undefined && record.errorCode !== null) {
+        this.joinRefused = true;
         this.tip(Number(record.errorCode), String(record.errorMsg ?? ''));
         return;
       }
@@ -239,6 +248,7 @@ export class RoomClient {
     } catch (reason) {
       // A refusal that also sets `error` still carries its code; any other failure is shown as it came.
       const refusal = reason instanceof RequestRefused ? (reason.answer as { errorCode?: unknown; errorMsg?: unknown } | null) : null;
+      this.joinRefused = refusal !== null && typeof refusal.errorCode === 'number';
       if (refusal && typeof refusal.errorCode === 'number') this.tip(refusal.errorCode, String(refusal.errorMsg ?? ''));
       else this.tip(0, failureText(reason));
       return;
@@ -290,6 +300,7 @@ export class RoomClient {
     const producerTransport = device.createSendTransport(sending as unknown as TransportOptions);
     this.producerTransport = producerTransport;
     this.connectOnDemand(producerTransport);
+    this.markSendable(true);
     producerTransport.on('produce', ({ kind, rtpParameters, appData }, callback, errback) => {
       this.socket
         .request('produce', { producerTransportId: producerTransport.id, kind, rtpParameters, appData: appData as { screen?: boolean } })
@@ -343,6 +354,7 @@ export class RoomClient {
       for (const entry of Array.isArray(list) ? list : []) this.eventParam(_EVENTS.activeSpeaker, entry?.speaker_socket_id ?? '');
     });
     this.handle('kickout', () => {
+      this.kickedOut = true;
       this.tip(0, '你被主持人移出了房间');
       this.exit(true);
     });
@@ -571,18 +583,25 @@ export class RoomClient {
   // ---- sending media --------------------------------------------------------------------------------
 
   async produce(type: MediaType, deviceId?: string, systemSound = false): Promise<void> {
+    if (!isMediaType(type)) return;
+    if (!this.device || !this.producerTransport) {
+      // Clicked while the room is still being joined (a cold SFU takes a while): the start waits for the send
+      // transport instead of being lost, and is told when the join stops before it.
+      if (this.starting.has(type)) return this.tip(0, `${type}已经存在`);
+      this.starting.add(type);
+      const ready = await this.sendable;
+      this.starting.delete(type);
+      if (this.left || (!ready && this.joinRefused)) return;
+      if (!ready) return this.tip(0, `${START_VERB[type]}失败:媒体发送通道未就绪`);
+    }
     if (!this.is_host) {
       if (type === mediaType.audio && !this.roomAudioOn) return this.tip(0, '主持人启用全员静音，禁止打开麦克风');
       if (type === mediaType.video && !this.roomVideoOn) return this.tip(0, '主持人启用全员关镜，禁止开启视频');
       if (type === mediaType.screen && !this.roomVideoOn) return this.tip(0, '主持人启用全员关镜，禁止共享屏幕');
     }
     const request = captureRequestFor(type, deviceId, systemSound);
-    if (!request || !isMediaType(type)) return;
     const device = this.device;
-    if (!device) {
-      log.info(`start of ${type} dropped: the device is not loaded yet`);
-      return;
-    }
+    if (!request || !device) return;
     if (type !== mediaType.audio && !device.canProduce('video')) return this.tip(0, '您的设备不支持视频');
     if (this.producerLabel.has(type) || this.starting.has(type)) return this.tip(0, `${type}已经存在`);
     const transport = this.producerTransport;

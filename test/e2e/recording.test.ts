@@ -16,6 +16,8 @@ import { startReferenceService, type ReferenceService } from './support/service.
 import { startClient as startNodeMember, until, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
 import { ffmpegPidsWith } from '../integration/publisher/support.js';
 
+import { MEDIA_TIPS } from '../../src/pages/client/controls.js';
+
 const ROOM = '811';
 const STREAM_KEY = 'rec-key';
 
@@ -26,14 +28,17 @@ const clickIn = (page: Page, containerId: string, text: string): Promise<void> =
     button.click();
   }, [containerId, text]);
 
+/** Tips of the user's own media: they come and go with the share, and tell nothing about the recording. */
+const MEDIA_TIP_TEXTS: string[] = Object.values(MEDIA_TIPS);
+
 /** Waits for the confirm dialog to show the text; a tip shown instead is the failure's reason. */
 async function dialogSays(page: Page, text: string): Promise<void> {
-  const what = await page.waitForFunction((t) => {
+  const what = await page.waitForFunction(([t, ignored]) => {
     const dialog = document.querySelector('#confirmDialog:not(.d-none) p');
     if (dialog?.textContent?.includes(t)) return 'dialog';
     const tips = document.getElementById('tips');
-    return tips && !tips.classList.contains('d-none') && tips.textContent ? `tip: ${tips.textContent}` : null;
-  }, text);
+    return tips && !tips.classList.contains('d-none') && tips.textContent && !ignored.includes(tips.textContent) ? `tip: ${tips.textContent}` : null;
+  }, [text, MEDIA_TIP_TEXTS] as const);
   expect(await what.jsonValue()).toBe('dialog');
 }
 
@@ -119,6 +124,12 @@ describe('screen sharing and room recording end to end', () => {
     // The desktop of the X display and one microphone, with the room window's rate options.
     expect(commandLine).toEqual(expect.arrayContaining(['x11grab', xvfb.display, 'alsa', 'talvenomic', '-maxrate', '3000k', '-bufsize', '6000k']));
     expect(commandLine.filter((a) => a === '-i')).toHaveLength(2);
+
+    // Leaving asks first, since the recording ends with the room; 取消 keeps both.
+    await host.click('#exitButton');
+    await dialogSays(host, '会议录制正在进行，离开会议室将停止录制');
+    await clickIn(host, 'confirmDialog', '取消');
+    expect([host.isClosed(), ffmpegPidsWith(STREAM_KEY)]).toEqual([false, pids]);
 
     const unpublished = new Promise<IngestStream>((resolve) => service.ingest.once('unpublish', resolve));
     await host.close({ runBeforeUnload: true });

@@ -214,6 +214,18 @@ describe('a host and a member', () => {
     await expect.poll(types, { timeout: 20_000 }).toEqual(['camera', 'screen']);
   });
 
+  it('the open member panel covers no part of a tile', async () => {
+    if (await visible(hostRoom, 'showPeersButton')) await hostRoom.click('#showPeersButton');
+    await hostRoom.waitForFunction(() => !document.getElementById('roomPeers')?.classList.contains('d-none'));
+    const edges = await hostRoom.evaluate(() => ({
+      window: window.innerWidth,
+      panel: document.getElementById('roomPeers')!.getBoundingClientRect().left,
+      tiles: Math.max(...Array.from(document.querySelectorAll('#remoteVideos video')).map((v) => v.getBoundingClientRect().right)),
+    }));
+    expect(edges.tiles).toBeGreaterThan(edges.window / 2);
+    expect(edges.tiles).toBeLessThanOrEqual(edges.panel + 0.5);
+  });
+
   it('the member panel and the chat panel are never open together', async () => {
     if (await visible(hostRoom, 'showPeersButton')) await hostRoom.click('#showPeersButton');
     await hostRoom.waitForFunction(() => !document.getElementById('roomPeers')?.classList.contains('d-none'));
@@ -221,6 +233,26 @@ describe('a host and a member', () => {
     expect([await visible(hostRoom, 'chatPanel'), await visible(hostRoom, 'roomPeers')]).toEqual([true, false]);
     await hostRoom.click('#showPeersButton');
     expect([await visible(hostRoom, 'chatPanel'), await visible(hostRoom, 'roomPeers')]).toEqual([false, true]);
+  });
+
+  it('the screen picker works by keyboard: focus moves into it, Escape closes it, Enter on a thumbnail shares', async () => {
+    await hostRoom.focus('#startScreenButton');
+    await hostRoom.keyboard.press('Enter');
+    await hostRoom.waitForSelector('#displayMediaWindow:not(.d-none) img');
+    const focused = (): Promise<string> => hostRoom.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.closest('#displayMediaWindow') ? `picker:${el.querySelector('img')?.title ?? el.textContent}` : (el?.id ?? '');
+    });
+    expect(await focused()).toBe('picker:共享桌面');
+    await hostRoom.keyboard.press('Escape');
+    expect(await visible(hostRoom, 'displayMediaWindow')).toBe(false);
+    expect(await focused()).toBe('startScreenButton');
+    await hostRoom.keyboard.press('Enter');
+    await hostRoom.waitForSelector('#displayMediaWindow:not(.d-none) img');
+    await hostRoom.keyboard.press('Enter');
+    await hostRoom.waitForFunction(() => !document.getElementById('stopScreenButton')?.classList.contains('d-none'), undefined, { timeout: 20_000 });
+    expect(await visible(hostRoom, 'displayMediaWindow')).toBe(false);
+    await hostRoom.click('#stopScreenButton');
   });
 
   it('a co-host attendee hosts the room: it sees the switches and no removal on another host', async () => {
@@ -247,11 +279,15 @@ describe('a host and a member', () => {
     expect(await visible(mingRoom, 'renameContainer')).toBe(false);
   });
 
-  it('the host removes the member: the member’s window closes', async () => {
-    const closed = new Promise((resolve) => mingRoom.once('close', resolve));
+  it('the host removes the member: the member’s window keeps the reason until the member closes it', async () => {
     await hostRoom.click('#peersList .peer:nth-child(2) .peer-action[title^="将 "]');
-    await closed;
+    await mingRoom.waitForFunction(() => document.getElementById('roomNotice')?.checkVisibility(), undefined, { timeout: 10_000 });
+    expect(await text(mingRoom, 'roomNoticeText')).toBe('你被主持人移出了房间');
+    // The server then drops the connection: the reason is not replaced by a lost connection.
     await hostRoom.waitForFunction(() => document.querySelectorAll('#peersList .peer').length === 1, undefined, { timeout: 10_000 });
+    expect([await tipText(mingRoom), await visible(mingRoom, 'control')]).toEqual(['你被主持人移出了房间', false]);
+    expect(await text(mingRoom, 'roomNoticeText')).toBe('你被主持人移出了房间');
+    await clickClosing(mingRoom, '#roomNoticeClose');
   });
 
   it('a join refused with 501 hides the control bar and keeps its tip', async () => {

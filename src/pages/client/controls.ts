@@ -6,6 +6,7 @@ import type { RoomClient } from '../../room/room-client.js';
 import { mediaType } from '../../room/tables.js';
 import { hide, reveal } from '../../web/room-toolkit/index.js';
 import { byId, type RoomPage } from './page.js';
+import { plainTip } from './room-tips.js';
 
 /** What the strip needs to know of the device lists: the chosen devices. */
 export interface DeviceChoice {
@@ -66,21 +67,39 @@ export function openControls(page: RoomPage, el: ControlElements): void {
   else hide(el.pollButton);
 }
 
+/** What the user is told when one of its own media starts, pauses, resumes or stops. */
+export const MEDIA_TIPS = Object.freeze({
+  startAudio: '麦克风已开...远端朋友能够听到您的声音',
+  stopAudio: '麦克风已关闭',
+  startVideo: '摄像头视频已开...远端朋友能够看到您的视频',
+  stopVideo: '摄像头视频已经关闭',
+  startScreen: '正在分享屏幕...远端朋友能够看到您的屏幕',
+  pauseScreen: '屏幕已暂停分享',
+  resumeScreen: '屏幕已恢复分享...远端朋友能够看到您的屏幕',
+  stopScreen: '屏幕已终止分享',
+} as const);
+type MediaEvent = keyof typeof MEDIA_TIPS;
+
 /** The room client's events that move the bar's buttons. */
 export function followRoom(page: RoomPage, rc: RoomClient, el: ControlElements): void {
-  rc.on('startAudio', () => swap(el.stopAudioButton, el.startAudioButton));
-  rc.on('stopAudio', () => swap(el.startAudioButton, el.stopAudioButton));
-  rc.on('startVideo', () => swap(el.stopVideoButton, el.startVideoButton));
-  rc.on('stopVideo', () => swap(el.startVideoButton, el.stopVideoButton));
-  rc.on('startScreen', () => {
+  const media = (event: MediaEvent, move: () => void): void =>
+    rc.on(event, () => {
+      move();
+      plainTip(rc, MEDIA_TIPS[event]);
+    });
+  media('startAudio', () => swap(el.stopAudioButton, el.startAudioButton));
+  media('stopAudio', () => swap(el.startAudioButton, el.stopAudioButton));
+  media('startVideo', () => swap(el.stopVideoButton, el.startVideoButton));
+  media('stopVideo', () => swap(el.startVideoButton, el.stopVideoButton));
+  media('startScreen', () => {
     hide(el.startScreenButton);
     reveal(el.stopScreenButton);
     reveal(el.pauseScreenButton);
     hide(el.resumeScreenButton);
   });
-  rc.on('pauseScreen', () => swap(el.resumeScreenButton, el.pauseScreenButton));
-  rc.on('resumeScreen', () => swap(el.pauseScreenButton, el.resumeScreenButton));
-  rc.on('stopScreen', () => {
+  media('pauseScreen', () => swap(el.resumeScreenButton, el.pauseScreenButton));
+  media('resumeScreen', () => swap(el.pauseScreenButton, el.resumeScreenButton));
+  media('stopScreen', () => {
     for (const button of [el.stopScreenButton, el.pauseScreenButton, el.resumeScreenButton]) hide(button);
     reveal(el.startScreenButton);
   });
@@ -141,7 +160,8 @@ export const TOGGLE_HIDE_TITLE = '隐藏操作按钮';
 export const TOGGLE_SHOW_TITLE = '显示操作按钮';
 
 /** The buttons' actions. */
-export function bindControls(rc: RoomClient, el: ControlElements, devices: DeviceChoice): void {
+/** `leave` is what the exit button does: leaving the room, asked first where something would end with it. */
+export function bindControls(rc: RoomClient, el: ControlElements, devices: DeviceChoice, leave: () => void = () => rc.exit()): void {
   el.startAudioButton.addEventListener('click', () => void rc.produce(mediaType.audio, devices.microphone() || undefined));
   el.stopAudioButton.addEventListener('click', () => rc.closeProducer(mediaType.audio));
   el.startVideoButton.addEventListener('click', () => void rc.produce(mediaType.video, devices.camera() || undefined));
@@ -157,7 +177,7 @@ export function bindControls(rc: RoomClient, el: ControlElements, devices: Devic
   el.showHomeworkButton.addEventListener('click', () => rc.emitEvent('showHomework'));
   el.hideHomeworkButton.addEventListener('click', () => rc.emitEvent('hideHomework'));
   el.devicesButton.addEventListener('click', () => rc.showDevices());
-  el.exitButton.addEventListener('click', () => rc.exit());
+  el.exitButton.addEventListener('click', () => leave());
   el.toggleButtons.addEventListener('click', () => {
     const collapsing = !el.buttons.classList.contains('d-none');
     if (collapsing) hide(el.buttons);

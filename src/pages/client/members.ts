@@ -200,6 +200,12 @@ export function installMembers(page: RoomPage, rc: RoomClient): void {
       rc.nick = own.nick;
     }
   });
+  // Out of the room, a count would be a room that no longer holds this user.
+  rc.on('exitRoom', () => {
+    header.textContent = '';
+    list.replaceChildren();
+    nicks.clear();
+  });
   rc.on('showPeers', () => reveal(panel));
   rc.on('hidePeers', () => hide(panel));
   byId(doc, 'closePeersButton').addEventListener('click', () => rc.emitEvent('hidePeers'));

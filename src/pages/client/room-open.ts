@@ -15,6 +15,7 @@ import { installHomeworkPanel } from './homework-panel.js';
 import { homeworkFileElements, installHomework } from './homework-room.js';
 import { installMembers } from './members.js';
 import { byId, type RoomPage } from './page.js';
+import { installRoomNotice } from './room-notice.js';
 import { installRoomTips } from './room-tips.js';
 import { installPolls } from './polls.js';
 import { installRecording } from './room-recording.js';
@@ -29,6 +30,7 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
   page.state.winWidth = page.win.innerWidth;
 
   installRoomTips(page.doc, rc);
+  installRoomNotice(page, rc);
   followRoom(page, rc, controls);
   installDevicePanel(page, rc);
   bindDevices(page, rc);
@@ -45,9 +47,9 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
   installVideoArea(page, rc);
   rc.emitEvent('hidePeers');
 
-  bindControls(rc, controls, devices);
+  const recording = page.state.isHost ? installRecording(page) : null;
+  bindControls(rc, controls, devices, () => (recording ? recording.confirmLeave(() => rc.exit()) : rc.exit()));
   installScreenPicker(page, rc);
-  if (page.state.isHost) installRecording(page);
   if (page.params.openMic) {
     const stop = startAutomaticMicrophone(rc, controls.startAudioButton, page.win);
     rc.on('showTips', ({ code }) => {

@@ -28,6 +28,8 @@ export const recordingNote = (pushUrl: string): string => (pushUrl.includes('4vi
 
 export const startConfirm = (pushUrl: string) =>
   html`确认将会议屏幕直播到Talveno直播服务器及其转播平台吗?<br><br>点击【鼠标右键】可以最小化本会议室窗口<br><br>${recordingNote(pushUrl)}`;
+/** Asked before leaving while the room is recorded: the recording ends with the room. */
+export const LEAVE_RECORDING_CONFIRM = html`会议录制正在进行，离开会议室将停止录制<br><br>确认离开会议室吗?`;
 export const NO_MIXER_CONFIRM = html`系统检测到您的电脑没有【立体声混音】录制设备或者该设备已被禁用<br><br>无法录制会议的远端声音！！！<br><br>确认继续吗?`;
 
 export const microphoneAccessTip = (reason: unknown): string => {
@@ -70,6 +72,10 @@ export interface RoomRecording {
   turnOnRTMP(on: boolean): void;
   /** Set while FFmpeg is being started: a second start would replace the slot and orphan the first. */
   isStarting(): boolean;
+  /** The push runs (from its start until a confirmed stop). */
+  isRecording(): boolean;
+  /** Leaves through `exit`; while recording, only after the host agrees, and the push is stopped first. */
+  confirmLeave(exit: () => void): void;
 }
 
 function element<T extends HTMLElement>(doc: Document, id: string): T {
@@ -85,6 +91,7 @@ export function installRoomRecording<U extends RecordingUser>(deps: RecordingDep
   const dialog = element(doc, 'confirmDialog');
   const audioSelect = (): HTMLSelectElement | null => doc.getElementById('audioSelect') as HTMLSelectElement | null;
   let starting = false;
+  let recording = false;
 
   const chosenMicrophone = (): string | null => {
     const select = audioSelect();
@@ -109,6 +116,7 @@ export function installRoomRecording<U extends RecordingUser>(deps: RecordingDep
     }
     const select = audioSelect();
     if (select) select.disabled = true;
+    recording = true;
     hide(startButton);
     reveal(stopButton);
   };
@@ -164,11 +172,25 @@ export function installRoomRecording<U extends RecordingUser>(deps: RecordingDep
     }
     showConfirm(dialog, STOP_CONFIRM, (shown) => {
       hide(shown);
-      const select = audioSelect();
-      if (select) select.disabled = false;
-      void Promise.resolve(bridge.stopPublish()).catch((r: unknown) => log.warn('stopping the push failed:', errorText(r)));
-      reveal(startButton);
-      hide(stopButton);
+      stop();
+    });
+  };
+
+  const stop = (): void => {
+    recording = false;
+    const select = audioSelect();
+    if (select) select.disabled = false;
+    void Promise.resolve(bridge.stopPublish()).catch((r: unknown) => log.warn('stopping the push failed:', errorText(r)));
+    reveal(startButton);
+    hide(stopButton);
+  };
+
+  const confirmLeave = (exit: () => void): void => {
+    if (!recording) return exit();
+    showConfirm(dialog, LEAVE_RECORDING_CONFIRM, (shown) => {
+      hide(shown);
+      stop();
+      exit();
     });
   };
 
@@ -198,7 +220,7 @@ export function installRoomRecording<U extends RecordingUser>(deps: RecordingDep
 
   startButton.addEventListener('click', () => void startRTMP());
   stopButton.addEventListener('click', () => turnOnRTMP(false));
-  return { startRTMP, turnOnRTMP, isStarting: () => starting };
+  return { startRTMP, turnOnRTMP, isStarting: () => starting, isRecording: () => recording, confirmLeave };
 }
 
 /** The host's recording on the room page: the page's state, the account lookup of the start-up, its tips. */

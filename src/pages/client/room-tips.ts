@@ -12,6 +12,21 @@ export function tipDuration(code: number): number {
   return JOIN_REFUSAL_CODES.includes(code) ? JOIN_REFUSAL_TIP_MS : ROOM_TIP_MS;
 }
 
+/** The lasting tip of each page: what the tips element falls back to when a passing tip's time is up. */
+const lastingTips = new WeakMap<Document, string>();
+
+/** A passing tip's end: the lasting tip comes back if there is one, else the element hides. */
+function endTip(doc: Document): void {
+  const element = tipsElement(doc);
+  const lasting = lastingTips.get(doc);
+  if (lasting === undefined) {
+    hide(element);
+    return;
+  }
+  element.textContent = lasting;
+  reveal(element);
+}
+
 /**
  * Tips are not queued: a later tip replaces the text, and an earlier tip's timer may hide it. Texts of the
  * server and of other members are shown as text.
@@ -21,21 +36,30 @@ export function showRoomTip(doc: Document, tip: TipRecord, timers: Pick<Window, 
   const element = tipsElement(doc);
   element.textContent = tip.msg;
   reveal(element);
-  timers.setTimeout(() => hide(element), tipDuration(tip.code));
+  timers.setTimeout(() => endTip(doc), tipDuration(tip.code));
 }
 
-/** A tip without its own timer, for a state that lasts (the connection is gone). */
+/**
+ * A tip without its own timer, for a state that lasts (the connection is gone). No earlier tip's timer hides
+ * it; a later tip shows over it for its own time, then it comes back. Only `clearLastingTip` takes it away.
+ */
 export function showLastingTip(doc: Document, msg: string): void {
+  lastingTips.set(doc, msg);
   const element = tipsElement(doc);
   element.textContent = msg;
   reveal(element);
+}
+
+export function clearLastingTip(doc: Document): void {
+  if (!lastingTips.delete(doc)) return;
+  hide(tipsElement(doc));
 }
 
 export function installRoomTips(doc: Document, rc: RoomClient, timers: Pick<Window, 'setTimeout'> = window): void {
   rc.on('showTips', (tip) => showRoomTip(doc, tip, timers));
   // The end of every highlight also takes the speaking tip away.
   rc.on('activeSpeaker', (id) => {
-    if (id === '') hide(tipsElement(doc));
+    if (id === '') endTip(doc);
   });
 }
 

@@ -62,21 +62,28 @@ export function buildMixerCheckbox(doc: Document): MixerRow {
   return { row, box };
 }
 
-/** A source's picture; a click hands the source to `onPick`. */
-export function buildChooseDisplayMediaThumbnail(doc: Document, source: CaptureSource, onPick: (source: CaptureSource) => void): HTMLImageElement {
-  const img = doc.createElement('img');
+/** A source's picture as a button, so the keyboard reaches it too; a click hands the source to `onPick`. */
+export function buildChooseDisplayMediaThumbnail(doc: Document, source: CaptureSource, onPick: (source: CaptureSource) => void): HTMLButtonElement {
   const title = sourceTitle(source);
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'btn btn-link p-0 m-1 screen-source-button';
+  button.title = title;
+  button.dataset.sourceId = source.id;
+  const img = doc.createElement('img');
   img.src = source.thumbnail;
   img.alt = title;
   img.title = title;
-  img.className = 'img-thumbnail m-1 screen-source';
-  img.style.cursor = 'pointer';
+  img.className = 'img-thumbnail screen-source';
   img.style.maxWidth = '200px';
   img.style.maxHeight = '200px';
-  img.dataset.sourceId = source.id;
-  img.addEventListener('click', () => onPick(source));
-  return img;
+  button.appendChild(img);
+  button.addEventListener('click', () => onPick(source));
+  return button;
 }
+
+/** How each picker element closes now (the last opening's); Escape inside it calls it. */
+const closers = new WeakMap<HTMLElement, () => void>();
 
 async function sources(deps: ScreenPickerDeps): Promise<CaptureSource[]> {
   try {
@@ -98,6 +105,21 @@ export async function getScreenStream(deps: ScreenPickerDeps): Promise<void> {
   }
   const picker = doc.getElementById(PICKER_ID);
   if (!picker) throw new Error(`the room page has no element #${PICKER_ID}`);
+  // Focus goes back where it was (the start button) when the picker closes without a pick.
+  const active = doc.activeElement as HTMLElement | null;
+  const before = active && active !== doc.body && typeof active.focus === 'function' ? active : null;
+  const close = (): void => {
+    hide(picker);
+    before?.focus();
+  };
+  if (!closers.has(picker)) {
+    picker.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || picker.classList.contains('d-none')) return;
+      event.preventDefault();
+      closers.get(picker)?.();
+    });
+  }
+  closers.set(picker, close);
   const heading = doc.createElement('h6');
   heading.textContent = pickerHeading(list.length);
   const mixer = buildMixerCheckbox(doc);
@@ -115,9 +137,10 @@ export async function getScreenStream(deps: ScreenPickerDeps): Promise<void> {
   cancel.type = 'button';
   cancel.className = 'btn btn-secondary btn-sm mt-2';
   cancel.textContent = CANCEL_TEXT;
-  cancel.addEventListener('click', () => hide(picker));
+  cancel.addEventListener('click', close);
   picker.replaceChildren(heading, mixer.row, thumbnails, cancel);
   reveal(picker);
+  thumbnails.querySelector('button')?.focus();
 }
 
 /** Binds `startScreenButton` to the picker, sharing through the room client. */

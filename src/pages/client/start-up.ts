@@ -13,13 +13,14 @@ import { getConferenceAddress } from '../../web/api/endpoints.js';
 import { isFoundConference } from '../../web/api/envelope.js';
 import { createPageLogger } from '../../web/api/log.js';
 import type { ConferenceRecord } from '../../web/api/records.js';
-import { DEFAULT_AVATAR, getParams, hide, isMobileDevice, requestPost } from '../../web/room-toolkit/index.js';
+import { DEFAULT_AVATAR, getParams, isMobileDevice, requestPost, reveal } from '../../web/room-toolkit/index.js';
 import { showPopMenu } from '../../web/toolkit/index.js';
 import { invitationText, isHostOf, refusesUser } from './conference-info.js';
 import { showInvitation } from './device-panel.js';
 import { createDevices, type Devices } from './devices.js';
 import { StartUpRefusal, accountUser, roomPushUrl, visitorUser, type IdStore, type RoomUser } from './identity.js';
 import { byId, createRoomPage, reasonText, type RoomPage, type RoomParams } from './page.js';
+import { bindRoomNotice, hideRoomNotice, showRoomNotice, watchEntry } from './room-notice.js';
 import { roomOpen } from './room-open.js';
 import { showLastingTip, showRoomTip } from './room-tips.js';
 import { showWelcomeConference, showWelcomeNick } from './welcome.js';
@@ -48,6 +49,12 @@ export function startRoomPage(doc: Document, win: Window & typeof globalThis, pa
   const page = createRoomPage(doc, win, params, (address) => requestPost(address));
   let rc: RoomClient | null = null;
   const tip = (msg: string): void => showRoomTip(doc, { code: 0, msg }, win);
+  // A failure that ends the start-up also stays on the page, with a way to close the window.
+  const stop = (msg: string): void => {
+    tip(msg);
+    showRoomNotice(doc, msg);
+  };
+  bindRoomNotice(page);
   doc.addEventListener('contextmenu', showPopMenu);
   win.addEventListener('pagehide', () => {
     // A room recording's FFmpeg must not outlive the window.
@@ -55,8 +62,7 @@ export function startRoomPage(doc: Document, win: Window & typeof globalThis, pa
   });
 
   if (params.sfu === '') {
-    tip(NO_SFU_TIP);
-    hide(byId(doc, 'login'));
+    stop(NO_SFU_TIP);
     return { page, rc: () => rc };
   }
   // The sign-in session on the handshake is what makes the room server take the join as this account's.
@@ -64,14 +70,15 @@ export function startRoomPage(doc: Document, win: Window & typeof globalThis, pa
   const signalling = new RoomSignalling(socket);
   // No relayed message that arrives before the room opens is lost.
   page.chat = new ChatRouter(signalling);
-  watchConnection(page, socket, tip);
+  watchConnection(page, socket, () => rc);
+  watchEntry(page, () => rc?.isOpen() === true);
   const devices = createDevices(page);
   void devices.initEnumerateDevices();
 
   const enter = async (): Promise<void> => {
-    const user = await initTalveno(page, tip, win);
+    const user = await initTalveno(page, stop, win);
     if (!user) return;
-    const conference = await loadConference(page, user, tip);
+    const conference = await loadConference(page, user, stop);
     if (!conference) return;
     rc = await joinRoom(page, signalling, devices, rc, tip);
   };
@@ -79,21 +86,33 @@ export function startRoomPage(doc: Document, win: Window & typeof globalThis, pa
   return { page, rc: () => rc };
 }
 
-/** Tells the user when the SFU cannot be reached or the connection is lost; the window stays usable. */
-function watchConnection(page: RoomPage, socket: Socket, tip: (msg: string) => void): void {
+/**
+ * Tells the user when the SFU cannot be reached or the connection is lost, in words that stay until the
+ * window is closed. A connection that comes up after all lets the entering go on.
+ */
+function watchConnection(page: RoomPage, socket: Socket, client: () => RoomClient | null): void {
+  const { doc } = page;
   let told = false;
   socket.on('connect_error', (error) => {
     log.warn('the SFU connection failed:', error.message);
-    if (!told) tip(NO_SFU_TIP);
+    if (told || client()?.isOpen()) return;
     told = true;
+    showRoomTip(doc, { code: 0, msg: NO_SFU_TIP }, page.win);
+    showRoomNotice(doc, NO_SFU_TIP);
   });
   socket.on('connect', () => {
+    if (!told) return;
     told = false;
+    if (byId(doc, 'roomNoticeText').textContent !== NO_SFU_TIP) return;
+    hideRoomNotice(doc);
+    if (!client()?.isOpen()) reveal(byId(doc, 'login'));
   });
   socket.on('disconnect', (reason) => {
-    if (reason === 'io client disconnect') return;
+    // Leaving closes the connection on purpose; a removed member already has its notice.
+    if (reason === 'io client disconnect' || client()?.kickedOut) return;
     page.state.connectionLost = true;
-    showLastingTip(page.doc, CONNECTION_LOST_TIP);
+    showLastingTip(doc, CONNECTION_LOST_TIP);
+    showRoomNotice(doc, CONNECTION_LOST_TIP);
     // The room client leaves the room for good; a reconnection would come back as a stranger.
     socket.disconnect();
   });

@@ -7,6 +7,8 @@ import { hide, reveal } from '../../web/room-toolkit/index.js';
 import { byId, type RoomPage } from './page.js';
 
 export const PEERS_PANEL_SHARE = 0.103;
+/** The member panel is never narrower than this (its entries' icons need it); room.css uses the same width. */
+export const PEERS_PANEL_MIN_REM = 12;
 export const CHAT_PANEL_SHARE = 0.25;
 export const CHAT_PANEL_MIN_REM = 22;
 export const PANEL_GAP_SHARE = 0.003;
@@ -14,7 +16,8 @@ export const PANEL_GAP_SHARE = 0.003;
 /** How far the video area narrows for an open side panel; 0 in windows that opened narrow. */
 export function narrowing(panel: 'peers' | 'chat', winWidth: number, width: number, remPx: number): number {
   if (winWidth <= NARROW_WINDOW_WIDTH) return 0;
-  if (panel === 'peers') return width * PEERS_PANEL_SHARE;
+  // The panel's own width, so that it covers no tile where 10.3% would be narrower than the panel.
+  if (panel === 'peers') return Math.max(width * PEERS_PANEL_SHARE, PEERS_PANEL_MIN_REM * remPx);
   return Math.max(width * CHAT_PANEL_SHARE, CHAT_PANEL_MIN_REM * remPx) + width * PANEL_GAP_SHARE;
 }
 
@@ -44,8 +47,8 @@ export function installVideoArea(page: RoomPage, rc: RoomClient): void {
   rc.on('exitRoom', () => {
     hide(area);
     for (const media of Array.from(doc.querySelectorAll<HTMLMediaElement>('video, audio'))) media.pause();
-    // Leaving and removal close the window; a lost connection leaves it open with its tip.
-    if (!page.state.connectionLost) win.close();
+    // Leaving closes the window; a removal by the host and a lost connection leave it open with their notice.
+    if (!page.state.connectionLost && !rc.kickedOut) win.close();
   });
   reveal(area);
 }

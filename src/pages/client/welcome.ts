@@ -48,6 +48,10 @@ export function bindWelcome(page: RoomPage, rc: RoomClient): void {
     if (own) showWelcomeNick(doc, own.peer.nick);
   });
 
+  rc.on('exitRoom', () => {
+    byId(doc, 'aboutOnline').textContent = '';
+  });
+
   const openRename = (): void => {
     reveal(about);
     about.classList.add(RAISED_CLASS);

@@ -3,18 +3,20 @@
 // the member panel and its refusals, the host switches and media buttons by tip code, the device lists, tips,
 // the side-panel widths and the automatic microphone.
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomClient } from '../../../src/room/room-client.js';
 import { RoomSignalling } from '../../../src/room/signalling/room-signalling.js';
 import { FakeMediaEngine } from '../../../src/room/media/fake-engine.js';
 import type { MemberRecord } from '../../../src/room/records.js';
+import { mediaType } from '../../../src/room/tables.js';
 import { startAutomaticMicrophone } from '../../../src/pages/client/auto-mic.js';
 import { fillDeviceLists } from '../../../src/pages/client/devices.js';
 import { avatarAddress, cutNick, PAGE_DEFAULT_AVATAR } from '../../../src/pages/client/members.js';
 import { createRoomPage, type RoomPage } from '../../../src/pages/client/page.js';
 import { createDevices } from '../../../src/pages/client/devices.js';
 import { roomOpen } from '../../../src/pages/client/room-open.js';
-import { showRoomTip, tipDuration } from '../../../src/pages/client/room-tips.js';
+import { showLastingTip, showRoomTip, tipDuration } from '../../../src/pages/client/room-tips.js';
+import { bindRoomNotice, ENTRY_SLOW_MS, ENTRY_SLOW_NOTICE, watchEntry } from '../../../src/pages/client/room-notice.js';
 import { narrowing } from '../../../src/pages/client/video-area.js';
 import { connect, flush, startScriptedRoom, until, type ScriptedRoom } from '../room/support/scripted-room.js';
 import { loadPageBody } from '../support/page-markup.js';
@@ -49,6 +51,7 @@ async function openPage(options: { isHost: boolean; username?: string; join?: Re
   page.state.isHost = options.isHost;
   page.state.talvenoUser = { username, nick: '我' };
   const devices = createDevices(page);
+  bindRoomNotice(page);
   let rc!: RoomClient;
   // happy-dom's own stream class (so media elements accept it) with the getTracks it lacks.
   const DomStream = window.MediaStream as unknown as new (t: MediaStreamTrack[]) => MediaStream;
@@ -172,6 +175,39 @@ describe('the member panel', () => {
   });
 });
 
+describe('the user’s own media: the buttons and the tip of each event', () => {
+  let o: Opened;
+  afterEach(() => o?.close());
+  const click = (id: string) => async (): Promise<void> => byId(id).click();
+  const share = async (): Promise<void> => o.rc.produce(mediaType.screen, 'screen:0:0');
+  const mediaButtons = ['startAudioButton', 'stopAudioButton', 'startVideoButton', 'stopVideoButton', 'startScreenButton', 'pauseScreenButton', 'resumeScreenButton', 'stopScreenButton'];
+
+  it.each([
+    { event: 'startAudio', before: [], act: click('startAudioButton'), shown: ['stopAudioButton', 'startVideoButton', 'startScreenButton'], tip: '麦克风已开...远端朋友能够听到您的声音' },
+    { event: 'stopAudio', before: [click('startAudioButton')], act: click('stopAudioButton'), shown: ['startAudioButton', 'startVideoButton', 'startScreenButton'], tip: '麦克风已关闭' },
+    { event: 'startVideo', before: [], act: click('startVideoButton'), shown: ['startAudioButton', 'stopVideoButton', 'startScreenButton'], tip: '摄像头视频已开...远端朋友能够看到您的视频' },
+    { event: 'stopVideo', before: [click('startVideoButton')], act: click('stopVideoButton'), shown: ['startAudioButton', 'startVideoButton', 'startScreenButton'], tip: '摄像头视频已经关闭' },
+    { event: 'startScreen', before: [], act: share, shown: ['startAudioButton', 'startVideoButton', 'pauseScreenButton', 'stopScreenButton'], tip: '正在分享屏幕...远端朋友能够看到您的屏幕' },
+    { event: 'pauseScreen', before: [share], act: click('pauseScreenButton'), shown: ['startAudioButton', 'startVideoButton', 'resumeScreenButton', 'stopScreenButton'], tip: '屏幕已暂停分享' },
+    { event: 'resumeScreen', before: [share, click('pauseScreenButton')], act: click('resumeScreenButton'), shown: ['startAudioButton', 'startVideoButton', 'pauseScreenButton', 'stopScreenButton'], tip: '屏幕已恢复分享...远端朋友能够看到您的屏幕' },
+    { event: 'stopScreen', before: [share, click('pauseScreenButton')], act: click('stopScreenButton'), shown: ['startAudioButton', 'startVideoButton', 'startScreenButton'], tip: '屏幕已终止分享' },
+  ])('$event: $shown shown, tip "$tip"', async ({ event, before, act, shown: expected, tip }) => {
+    // A web view that offers display capture, so the room opens with its screen buttons.
+    Object.defineProperty(window.navigator, 'mediaDevices', { configurable: true, value: { getDisplayMedia: () => undefined } });
+    o = await openPage({ isHost: false });
+    for (const step of before) {
+      await step();
+      await until(() => o.rc.producers.size > 0 || o.rc.producerLabel.size > 0, 'the earlier step');
+    }
+    let raised = 0;
+    o.rc.on(event as 'startAudio', () => (raised += 1));
+    await act();
+    await until(() => raised === 1, event);
+    expect(mediaButtons.filter(shown)).toEqual(expected);
+    expect([byId('tips').textContent, shown('tips')]).toEqual([tip, true]);
+  });
+});
+
 describe('the switches and buttons by tip code', () => {
   let o: Opened;
   afterEach(() => o?.close());
@@ -195,11 +231,36 @@ describe('the switches and buttons by tip code', () => {
     if (isHost) expect(switchIds.filter(shown)).toEqual(['stopAllChatButton', 'stopAllAudioButton', 'stopAllVideoButton']);
   });
 
-  it('a refused join hides the control bar for good, its tip kept 250 s', async () => {
-    o = await openPage({ isHost: false, join: { errorCode: 501, errorMsg: '会议室已满员，最多1人' } });
-    await until(() => byId('tips').textContent === '会议室已满员，最多1人', 'the refusal tip');
+  it.each([
+    { code: 500, msg: '会议号码904不存在' },
+    { code: 501, msg: '会议室已满员，最多1人' },
+    { code: 502, msg: '会议已于2026-12-24 10:30结束' },
+  ])('a join refused with $code hides the control bar for good, its tip kept 250 s, and leaves its words and a way out', async ({ code, msg }) => {
+    o = await openPage({ isHost: false, join: { errorCode: code, errorMsg: msg } });
+    await until(() => byId('tips').textContent === msg, 'the refusal tip');
     expect(shown('control')).toBe(false);
     expect([tipDuration(500), tipDuration(501), tipDuration(502), tipDuration(503), tipDuration(0)]).toEqual([250_000, 250_000, 250_000, 25_000, 25_000]);
+    expect([shown('roomNotice'), byId('roomNoticeText').textContent, shown('login'), shown('videoMedia')]).toEqual([true, msg, false, false]);
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    byId('roomNoticeClose').click();
+    expect(close).toHaveBeenCalledTimes(1);
+    close.mockRestore();
+  });
+
+  it('a member removed by the host keeps its window with the reason; the stale member count goes', async () => {
+    o = await openPage({ isHost: false });
+    await refreshPeers(o, [member(o.rc.connectionId, { name: 'me' }), member('lin', { nick: '林老师', is_host: true })]);
+    expect(byId('aboutOnline').textContent).toBe('2人在线');
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    o.room.sockets[0].emit('kickout');
+    await until(() => shown('roomNotice'), 'the notice');
+    expect(byId('roomNoticeText').textContent).toBe('你被主持人移出了房间');
+    expect(byId('tips').textContent).toBe('你被主持人移出了房间');
+    expect(close).not.toHaveBeenCalled();
+    expect([byId('aboutOnline').textContent, byId('peersOnline').textContent, byId('peersList').children.length]).toEqual(['', '', 0]);
+    byId('roomNoticeClose').click();
+    expect(close).toHaveBeenCalledTimes(1);
+    close.mockRestore();
   });
 });
 
@@ -257,8 +318,36 @@ describe('page pieces', () => {
     expect(shown('tips')).toBe(false);
   });
 
+  it('a lasting tip outlives the timers of earlier tips and comes back after a later one', () => {
+    const timers: (() => void)[] = [];
+    const clock = { setTimeout: (fn: () => void) => timers.push(fn) } as unknown as Pick<Window, 'setTimeout'>;
+    showRoomTip(document, { code: 0, msg: '林老师 正在发言' }, clock);
+    showLastingTip(document, '与会议服务器的连接已断开，请关闭窗口后重新进入会议室');
+    timers[0]();
+    expect([byId('tips').textContent, shown('tips')]).toEqual(['与会议服务器的连接已断开，请关闭窗口后重新进入会议室', true]);
+    showRoomTip(document, { code: 0, msg: '成功复制到剪贴板👍' }, clock);
+    expect(byId('tips').textContent).toBe('成功复制到剪贴板👍');
+    timers[1]();
+    expect([byId('tips').textContent, shown('tips')]).toEqual(['与会议服务器的连接已断开，请关闭窗口后重新进入会议室', true]);
+  });
+
   it.each([
-    { panel: 'peers', winWidth: 1280, width: 1280, cut: 1280 * 0.103 },
+    { entered: false, shownAfter: true },
+    { entered: true, shownAfter: false },
+  ])('an entry still waiting after the long wait offers to close the window (entered: $entered)', ({ entered, shownAfter }) => {
+    const page = createRoomPage(document, window, { sfu: 'http://sfu.invalid', talvenoRoomId: '901', openMic: false, talvenoUserId: '' }, () => Promise.resolve(null));
+    let fire: () => void = () => undefined;
+    const clock = { setTimeout: (fn: () => void, ms: number) => (expect(ms).toBe(ENTRY_SLOW_MS), (fire = fn), 1) } as unknown as Pick<Window, 'setTimeout'>;
+    watchEntry(page, () => entered, clock);
+    expect(shown('roomNotice')).toBe(false);
+    fire();
+    expect([shown('roomNotice'), shown('login')]).toEqual([shownAfter, true]);
+    if (shownAfter) expect(byId('roomNoticeText').textContent).toBe(ENTRY_SLOW_NOTICE);
+  });
+
+  it.each([
+    { panel: 'peers', winWidth: 1280, width: 1280, cut: 12 * 16 },
+    { panel: 'peers', winWidth: 2400, width: 2400, cut: 2400 * 0.103 },
     { panel: 'chat', winWidth: 1280, width: 1280, cut: 22 * 16 + 1280 * 0.003 },
     { panel: 'chat', winWidth: 2000, width: 2000, cut: 500 + 6 },
     { panel: 'peers', winWidth: 768, width: 1280, cut: 0 },

@@ -8,7 +8,7 @@ import type { CaptureSource } from '../../../src/bridge/wire-types.js';
 import type { DeviceList } from '../../../src/bridge/publishing.js';
 import { createRoomPage, type RoomPage } from '../../../src/pages/client/page.js';
 import { chooseRecordingAudio, type AudioDevice } from '../../../src/pages/client/recording-audio.js';
-import { installRecording } from '../../../src/pages/client/room-recording.js';
+import { installRecording, type RoomRecording } from '../../../src/pages/client/room-recording.js';
 import { getScreenStream, NO_SOURCE_TIP } from '../../../src/pages/client/screen-picker.js';
 import { loadPageBody } from '../support/page-markup.js';
 
@@ -133,6 +133,8 @@ describe('the room recording', () => {
   let devices: AudioDevice[];
   let access: () => Promise<void>;
 
+  let recording: RoomRecording;
+
   function openAsHost(pushUrl: string | null): void {
     loadPage();
     bridge = {
@@ -170,7 +172,7 @@ describe('the room recording', () => {
     });
     byId('startRtmpButton').classList.remove('d-none');
     byId('audioSelect').replaceChildren();
-    installRecording(page);
+    recording = installRecording(page);
   }
 
   const published = () => bridge.calls.filter((c) => c[0] === 'startDescktopPublish');
@@ -242,6 +244,24 @@ describe('the room recording', () => {
     expect(shown('startRtmpButton')).toBe(true);
     expect(shown('stopRtmpButton')).toBe(false);
     expect(byId<HTMLSelectElement>('audioSelect').disabled).toBe(false);
+  });
+
+  it('leaving while recording asks first: 取消 keeps the room and the push, 确定 stops the push and leaves', async () => {
+    openAsHost('rtmp://ingest/live/lin?k=1&conferenceId=901');
+    let left = 0;
+    const leave = (): void => void (left += 1);
+    recording.confirmLeave(leave);
+    expect([left, shown('confirmDialog')]).toEqual([1, false]);
+    byId('startRtmpButton').click();
+    clickButton('confirmDialog', '确定');
+    await until(() => shown('stopRtmpButton'));
+    recording.confirmLeave(leave);
+    expect(byId('confirmDialog').innerHTML).toContain('会议录制正在进行，离开会议室将停止录制<br><br>确认离开会议室吗?');
+    clickButton('confirmDialog', '取消');
+    expect([left, recording.isRecording(), bridge.calls.filter((c) => c[0] === 'stopPublish')]).toEqual([1, true, []]);
+    recording.confirmLeave(leave);
+    clickButton('confirmDialog', '确定');
+    expect([left, recording.isRecording(), bridge.calls.at(-1), shown('confirmDialog')]).toEqual([2, false, ['stopPublish'], false]);
   });
 
   it('a system sound device that is also the microphone is recorded once', async () => {

@@ -107,13 +107,24 @@ describe('starting a medium', () => {
     expect(c.tips()).toEqual([{ code: 0, msg: tip }]);
   });
 
-  it('a start before the device exists is dropped without a tip', async () => {
-    room = await startScriptedRoom({ join: () => undefined });
+  it.each([
+    ['admitted: the start goes through once the send transport exists', () => ({ roomAudioOn: true, roomVideoOn: true, roomChatOn: true }), {},
+      [], ['startAudio']],
+    ['refused: nothing starts and the refusal is the only tip', () => ({ errorCode: 501, errorMsg: '会议室已满员，最多1人' }), {},
+      [{ code: 501, msg: '会议室已满员，最多1人' }], []],
+    ['admitted but no transport: the start is refused in words', () => ({ roomAudioOn: true }), { getRouterRtpCapabilities: () => ({ error: 'no router' }) },
+      [{ code: 0, msg: 'no router' }, { code: 0, msg: '开麦克风失败:媒体发送通道未就绪' }], []],
+  ])('a start clicked while the join is still answered waits for it; %s', async (_name, answer, overrides, tips, events) => {
+    let answerJoin: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answerJoin = resolve));
+    room = await startScriptedRoom({ join: async () => (await held, answer()), ...overrides });
     client = await startClient(room);
     await until(() => client!.opened.count === 1, 'opening');
-    await client.rc.produce(mediaType.audio);
-    expect(client.tips()).toEqual([]);
-    expect(client.engine.captures).toHaveLength(0);
+    const start = client.rc.produce(mediaType.audio);
+    answerJoin();
+    await start;
+    expect([client.tips(), names(client)]).toEqual([tips, events]);
+    expect(room.names().filter((n) => n === 'produce')).toHaveLength(events.length);
   });
 
   it('a portrait camera is cropped to fill its tile; a portrait screen is not', async () => {
