@@ -36,7 +36,9 @@ afterAll(async () => {
 /** A client of its own, signed in as `username`. */
 async function startMember(username: string): Promise<RunningClient> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-room-entry-user-'));
-  fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({ store_key_user_name: username, store_key_user_nick: username }));
+  fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify({
+    store_key_user_name: username, store_key_user_nick: username, store_key_user_session: service.issueSession(username),
+  }));
   const client = await startClient({ serviceUrl: service.url, userDataDir, extraEnv: { TALVENO_FAKE_MEDIA: '1' } });
   clients.push(client);
   const main = await client.page('/main/');
@@ -96,7 +98,7 @@ describe('entries that fail or are refused', () => {
   beforeAll(async () => {
     ming = await startMember('re_ming');
     // The one-person room is taken.
-    const taker = await startNodeMember({ url: service.url }, { roomId: '915', name: 're_host', nick: '陈老师' });
+    const taker = await startNodeMember({ url: service.url, session: service.issueSession('re_host') }, { roomId: '915', name: 're_host', nick: '陈老师' });
     nodeMembers.push(taker);
     await taker.rc.joined;
   });
