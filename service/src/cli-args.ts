@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_PORT, type ServiceOptions } from './index.js';
 
-const USAGE = 'usage: main.js [--port P] [--seed FILE] [--db FILE] [--school-port P2] [--host H] [--sfu URL] [--rtmp-port P3] [--release-dir DIR] [--rtc-ports MIN-MAX] [--room-workers N] [--no-rooms]';
+const USAGE = 'usage: main.js [--port P] [--seed FILE] [--db FILE] [--school-port P2] [--host H] [--sfu URL] [--rtmp-port P3] [--release-dir DIR] [--rtc-ports MIN-MAX] [--room-workers N] [--no-rooms] [--end-with-input]';
 
 function parsePort(flag: string, text: string | undefined): number {
   const n = Number(text);
@@ -11,8 +11,14 @@ function parsePort(flag: string, text: string | undefined): number {
   return n;
 }
 
-export function parseArgs(argv: readonly string[], cwd: string): ServiceOptions {
-  const options: ServiceOptions = {};
+/** The service's options, and how the process itself should live. */
+export interface CommandLine extends ServiceOptions {
+  /** End (cleanly) when standard input ends: a launcher that dies closes its end of the pipe on every system. */
+  endWithInput?: boolean;
+}
+
+export function parseArgs(argv: readonly string[], cwd: string): CommandLine {
+  const options: CommandLine = {};
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -44,6 +50,7 @@ export function parseArgs(argv: readonly string[], cwd: string): ServiceOptions 
         break;
       }
       case '--no-rooms': options.rooms = false; break;
+      case '--end-with-input': options.endWithInput = true; break;
       default: throw new Error(`unknown argument ${flag}\n${USAGE}`);
     }
   }

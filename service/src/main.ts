@@ -1,4 +1,4 @@
-// Command line of the reference service: node dist/service/main.js --port P --seed FILE [--db FILE] [--school-port P2] [--host H] [--sfu URL]
+// Command line of the reference service: node dist/service/main.js --port P --seed FILE [--db FILE] [--school-port P2] [--host H] [--sfu URL] …
 import { parseArgs } from './cli-args.js';
 import { startService } from './index.js';
 
@@ -17,6 +17,14 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
+  if (options.endWithInput) {
+    // The launcher is gone (even killed outright): nobody reads this output any more, and a service left behind
+    // would hold the port with its log going nowhere.
+    process.stdout.on('error', () => undefined);
+    process.stdin.once('end', shutdown);
+    process.stdin.once('error', shutdown);
+    process.stdin.resume();
+  }
 }
 
 main().catch((err: unknown) => {

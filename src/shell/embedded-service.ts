@@ -47,9 +47,11 @@ export async function startEmbeddedService(options: EmbeddedServiceOptions): Pro
   fs.mkdirSync(options.dataDir, { recursive: true });
   const child: ChildProcess = spawn(
     process.execPath,
-    [options.script, '--port', String(options.port), '--db', path.join(options.dataDir, 'talveno.db'), '--seed', options.seed],
+    // --end-with-input: the service ends when this client does, even when the client is killed, since the
+    // system closes the client's end of the service's input then.
+    [options.script, '--port', String(options.port), '--db', path.join(options.dataDir, 'talveno.db'), '--seed', options.seed, '--end-with-input'],
     // Lets an Electron binary run the script as plain Node.
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...withNodeExtraCa(process.env), ELECTRON_RUN_AS_NODE: '1' } },
+    { stdio: ['pipe', 'pipe', 'pipe'], env: { ...withNodeExtraCa(process.env), ELECTRON_RUN_AS_NODE: '1' } },
   );
   child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   const url = await new Promise<string>((resolve, reject) => {
