@@ -6,7 +6,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UploadPanel, homeworkParameters, uploadElements, type UploadMode } from '../../../src/pages/client/upload-panel.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
-import type { TipRecord, UploadStatus } from '../../../src/room/records.js';
+import type { MemberRecord, PeerEntry, TipRecord, UploadStatus } from '../../../src/room/records.js';
 import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
@@ -25,14 +25,14 @@ function room() {
   const listeners: Record<string, ((arg: unknown) => void)[]> = {};
   const tips: string[] = [];
   const rc = {
-    is_host: false, roomChatOn: true,
+    is_host: false, roomChatOn: true, connectionId: 'me',
     socket: { id: 'me', upload: (event: string, ...args: unknown[]) => new Promise<UploadStatus>((resolve) => {
       sent.push({ event, args: args.map((a) => (a instanceof ArrayBuffer ? a.byteLength : a)) });
       pending.push(resolve);
     }) },
     on: (name: string, cb: (arg: unknown) => void) => (listeners[name] ??= []).push(cb),
-    eventParam: (name: string, arg: TipRecord) => {
-      if (name === 'showTips' && arg.msg) tips.push(arg.msg);
+    eventParam: (name: string, arg: TipRecord | PeerEntry[]) => {
+      if (name === 'showTips' && 'msg' in arg && arg.msg) tips.push(arg.msg);
       for (const cb of listeners[name] ?? []) cb(arg);
     },
   };
@@ -136,5 +136,32 @@ describe('sending', () => {
     expect(sent[1].args).toEqual([{ homework_type: 'homework-file-teacher', homework_id: 'hw-9', student_username: 'stu1' }, 'page.png', 'image/png', { fileSize: 10, fileSizeDesc: '10Bytes' }]);
     expect(tips).toEqual(['作业照片上传完毕！别忘记点击底部的【拍照/批改完毕,提交】哦']);
     expect([el.fileInput.disabled, el.uploadButton.disabled, el.uploadShowButton.disabled]).toEqual([true, true, true]);
+  });
+
+  it('the chosen recipient leaving keeps the choice, marked and told; sending again refuses instead of going to everybody', async () => {
+    const { rc, sent, tips } = room();
+    const panel = new UploadPanel(rc, uploadElements());
+    panel.bind();
+    const list = panel.el.toPeerSelect;
+    const peer = (id: string, nick: string): PeerEntry => ({ peer: { id, name: id, nick, avatar: '', is_host: false } as MemberRecord });
+    const members = (...entries: PeerEntry[]) => (rc as unknown as { eventParam(n: string, a: PeerEntry[]): void }).eventParam('refreshPeers', [peer('me', '我'), ...entries]);
+    const entries = () => Array.from(list.options).map((o) => [o.value, o.textContent]);
+    members(peer('p2', '乙'), peer('p3', '丙'));
+    list.value = 'p2';
+    members(peer('p3', '丙'));
+    expect(entries()).toEqual([['', '收件人：默认群发'], ['p3', '丙'], ['p2', '乙（已离开会议室）']]);
+    expect(list.value).toBe('p2');
+    expect(tips).toEqual(['收件人已离开会议室']);
+    // Later refreshes keep it as it is, without telling again.
+    members(peer('p3', '丙'), peer('p4', '丁'));
+    expect(list.value).toBe('p2');
+    expect(entries().at(-1)).toEqual(['p2', '乙（已离开会议室）']);
+    await panel.uploadHandler('', new File([new Uint8Array(10)], 'private.bin'));
+    expect(sent).toEqual([]);
+    expect(tips).toEqual(['收件人已离开会议室', '收件人已离开会议室']);
+    // Choosing somebody else lets the departed entry go.
+    list.value = 'p3';
+    list.dispatchEvent(new Event('change'));
+    expect(entries()).toEqual([['', '收件人：默认群发'], ['p3', '丙'], ['p4', '丁']]);
   });
 });
