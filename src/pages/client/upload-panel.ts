@@ -2,7 +2,7 @@
 // by the chat panel from the member list), sending (`uploadHandler`) with progress and cancel, and its four opening modes.
 
 import { _CODE } from '../../room/codes.js';
-import { FileUploader, UPLOAD_TIPS, type UploadSource } from '../../room/features/upload.js';
+import { FileUploader, UPLOAD_TIPS, type UploadOutcome, type UploadSource } from '../../room/features/upload.js';
 import type { PeerEntry } from '../../room/records.js';
 import type { HomeworkParameters } from '../../room/signalling/protocol.js';
 import type { RoomClient } from '../../room/room-client.js';
@@ -124,8 +124,12 @@ export class UploadPanel {
     if (!rc.roomChatOn && !rc.is_host) this.setAllowed(false);
   }
 
+  get busy(): boolean {
+    return this.uploader.isRunning;
+  }
+
   /** `uploadHandler`: sends the given file, else the chooser's first, to the recipient (empty: everybody). */
-  async uploadHandler(toPeerId: string, file?: UploadSource): Promise<void> {
+  async uploadHandler(toPeerId: string, file?: UploadSource): Promise<UploadOutcome> {
     const { el } = this;
     const homework = el.hwCheckbox.checked;
     const target = homework ? '' : toPeerId || el.toPeerSelect.value;
@@ -139,6 +143,7 @@ export class UploadPanel {
       recipientPresent: () => this.recipientPresent(target),
     });
     if (outcome === 'too-large') el.fileInput.value = '';
+    return outcome;
   }
 
   /**
