@@ -221,6 +221,19 @@ describe('room chat end to end', () => {
     expect(calls[2]).toContain(`speak:${short}:`);
   });
 
+  it('Chinese voices head the announcer list and read Chinese texts', async (ctx) => {
+    await chatShown(b);
+    const voices = await b.evaluate(() => speechSynthesis.getVoices().filter((v) => v.localService).length);
+    if (voices === 0) ctx.skip('this machine\'s speech engine offers no voices (speech-dispatcher with espeak-ng gives them)');
+    const announcers = await b.$$eval('#voiceSelect option', (list) => list.map((o) => o.textContent ?? ''));
+    expect(announcers[0]).toMatch(/\((zh|cmn|yue)([-_][\w-]+)?\)$/i);
+    await b.evaluate(() => ((window as unknown as SpyWindow).__speech.length = 0));
+    host.socket.emit('chatNewMessage', '请朗读');
+    await b.locator('#chatMessages .chat-content', { hasText: '请朗读' }).last().locator('.chat-speak').click();
+    // espeak lists Afrikaans first: without the preference it read every Chinese text.
+    expect(await b.evaluate(() => (window as unknown as SpyWindow).__speech)).toEqual([expect.stringMatching(/^speak:请朗读:1\.25:(zh|cmn|yue)([-_][\w-]+)?$/i)]);
+  });
+
   it('dictation starts from its button and, with no recognition service reachable here, says so and stops', async () => {
     await chatShown(b);
     expect(await b.isVisible('#startSpeechButton')).toBe(true);
