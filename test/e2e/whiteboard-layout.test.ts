@@ -59,7 +59,7 @@ describe('whiteboard layout', () => {
 
   it('keeps the buttons clear of the chat panel and the submit button inside the window', async () => {
     const assigned = new Promise<string>((resolve) => student.socket.on('chatNewMessage', ({ msg }: { msg: HomeworkMessage }) => {
-      if (msg?.msgType === 'homework' && msg.action === 'add-homework' && msg.homework) resolve(msg.homework.id);
+      if (msg?.msgType === 'homework' && msg.action === 'add-homework' && msg.homework) resolve(String((msg.homework as { id: unknown }).id));
     }));
     await teacher.click('#showHomeworkButton');
     await teacher.waitForSelector('#hwRecipients input[type=checkbox]', { state: 'attached' });
