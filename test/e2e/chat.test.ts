@@ -2,6 +2,9 @@
 // service's room server: texts shown as text with their links, the red dot and the host's opening of the panel,
 // a picture sent through the upload panel, shown inline and rotated, read-aloud and dictation.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -47,11 +50,19 @@ describe('room chat end to end', () => {
   let host: ClientUnderTest;
   /** The names of the files the host's member was told of. */
   const hostFiles: string[] = [];
+  /** The first client's downloads folder (its XDG user folder). */
+  let downloads: string;
 
   beforeAll(async () => {
     service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 43600, rtcMaxPort: 43799 });
     const env = { TALVENO_FAKE_MEDIA: '1' };
-    [first, second] = await Promise.all([startClient({ serviceUrl: service.url, extraEnv: env }), startClient({ serviceUrl: service.url, extraEnv: env })]);
+    const config = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-chat-config-'));
+    downloads = path.join(config, 'downloads');
+    fs.writeFileSync(path.join(config, 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
+    [first, second] = await Promise.all([
+      startClient({ serviceUrl: service.url, extraEnv: { ...env, XDG_CONFIG_HOME: config } }),
+      startClient({ serviceUrl: service.url, extraEnv: env }),
+    ]);
     a = await openRoomWindow(first, ROOM, service.url, spyOnSpeech);
     b = await openRoomWindow(second, ROOM, service.url, spyOnSpeech);
     host = await startNodeMember({ url: service.url }, { roomId: ROOM, name: 'host1', nick: '主持老师', isHost: true });
@@ -163,6 +174,32 @@ describe('room chat end to end', () => {
     // Sent to everybody, the host's member among them.
     await expect.poll(() => hostFiles).toEqual(['notes.dat']);
     await b.click('#closeUploadButton');
+  });
+
+  it('a download the client cannot save is told in a message box, and 重试 saves it once the folder is usable', async () => {
+    await Promise.all([chatShown(a), chatShown(b)]);
+    await b.click('#uploadShowButton');
+    const body = Buffer.from('第一章\n'.repeat(1000));
+    await b.setInputFiles('#fileInput', { name: 'chapter.txt', mimeType: 'text/plain', buffer: body });
+    await b.click('#uploadButton');
+    await expect.poll(() => b.textContent('#tips')).toMatch(/^《chapter\.txt》/);
+    await b.click('#closeUploadButton');
+    const entry = a.locator('#chatMessages .chat-content', { hasText: 'chapter.txt' });
+    await entry.waitFor();
+    // A file where the downloads folder should be: the folder cannot be made.
+    fs.rmSync(downloads, { recursive: true, force: true });
+    fs.writeFileSync(downloads, 'in the way');
+    await entry.locator('.chat-file-name').click();
+    await expect.poll(() => entry.locator('.chat-file-progress').textContent()).toBe(' [已下载 100.00%] ');
+    const box = a.locator('[data-talveno-dialog]').filter({ has: a.locator('[data-part=title]', { hasText: '文件保存失败' }) });
+    await box.waitFor();
+    expect(await box.locator('[data-part=message]').textContent()).toContain('《chapter.txt》没能保存到下载文件夹');
+    expect(await box.locator('[data-part=message]').textContent()).toContain('下载文件夹不可用');
+    fs.rmSync(downloads);
+    await box.locator('button[data-response="0"]').click();
+    await expect.poll(() => fs.existsSync(path.join(downloads, 'chapter.txt'))).toBe(true);
+    await expect.poll(() => fs.readFileSync(path.join(downloads, 'chapter.txt')).equals(body)).toBe(true);
+    expect(await box.count()).toBe(0);
   });
 
   it('the host\'s chat switch moving during an upload leaves the chooser locked until the upload ends', async () => {
