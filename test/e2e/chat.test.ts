@@ -13,6 +13,8 @@ import { startReferenceService, type ReferenceService } from './support/service.
 import { flush, startClient as startNodeMember, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
 
 const ROOM = '801';
+/** How long a download may take to land in the downloads folder on a busy machine. */
+const SAVE_WAIT_MS = 20_000;
 
 type SpyWindow = Window & { __speech: string[] };
 
@@ -60,7 +62,7 @@ describe('room chat end to end', () => {
     downloads = path.join(config, 'downloads');
     fs.writeFileSync(path.join(config, 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
     [first, second] = await Promise.all([
-      startClient({ serviceUrl: service.url, extraEnv: { ...env, XDG_CONFIG_HOME: config } }),
+      startClient({ serviceUrl: service.url, extraEnv: { ...env, XDG_CONFIG_HOME: config }, clientKeepsDownloads: true }),
       startClient({ serviceUrl: service.url, extraEnv: env }),
     ]);
     a = await openRoomWindow(first, ROOM, service.url, spyOnSpeech);
@@ -171,6 +173,8 @@ describe('room chat end to end', () => {
     expect(await entry.locator('img, video, audio').count()).toBe(0);
     await entry.locator('.chat-file-name').click();
     await expect.poll(() => entry.locator('.chat-file-progress').textContent()).toBe(' [已下载 100.00%] ');
+    // The client saves it into its downloads folder (Chromium finishes the download first, then it is copied).
+    await expect.poll(() => fs.existsSync(path.join(downloads, 'notes.dat')) && fs.statSync(path.join(downloads, 'notes.dat')).size, { timeout: SAVE_WAIT_MS }).toBe(body.length);
     // Sent to everybody, the host's member among them.
     await expect.poll(() => hostFiles).toEqual(['notes.dat']);
     await b.click('#closeUploadButton');
@@ -197,8 +201,8 @@ describe('room chat end to end', () => {
     expect(await box.locator('[data-part=message]').textContent()).toContain('下载文件夹不可用');
     fs.rmSync(downloads);
     await box.locator('button[data-response="0"]').click();
-    await expect.poll(() => fs.existsSync(path.join(downloads, 'chapter.txt'))).toBe(true);
-    await expect.poll(() => fs.readFileSync(path.join(downloads, 'chapter.txt')).equals(body)).toBe(true);
+    const saved = path.join(downloads, 'chapter.txt');
+    await expect.poll(() => fs.existsSync(saved) && fs.readFileSync(saved).equals(body), { timeout: SAVE_WAIT_MS }).toBe(true);
     expect(await box.count()).toBe(0);
   });
 

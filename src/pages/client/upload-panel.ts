@@ -1,5 +1,5 @@
 // The upload panel in the welcome area: the file chooser, the homework box and fields, the recipient list (kept
-// by the chat panel from the member list), sending (`uploadHandler`) with progress and cancel, and its four opening modes.
+// from the member list), sending (`uploadHandler`) with progress and cancel, and its four opening modes.
 
 import { _CODE } from '../../room/codes.js';
 import { FileUploader, UPLOAD_TIPS, type UploadOutcome, type UploadSource } from '../../room/features/upload.js';

@@ -5,6 +5,7 @@ import { createLogger } from '../../common/logger.js';
 import type { DownloadLogRecord } from '../../web/api/records.js';
 import type { ChatEnvelope } from '../signalling/chat-envelope.js';
 import type { MemberRecord } from '../records.js';
+import { refusalText } from './upload.js';
 
 const log = createLogger('room-chat');
 
@@ -36,7 +37,7 @@ function refusalReason(refusal: unknown): string {
 /** Texts meant for people (the service speaks Chinese to users) as they are; technical ones after a lead-in. */
 export function chatRefusalTip(refusal: unknown): string {
   const reason = refusalReason(refusal);
-  return /\p{Script=Han}/u.test(reason) ? reason : CHAT_TIPS.refused(reason);
+  return refusalText(reason) ?? CHAT_TIPS.refused(reason);
 }
 
 export type ChatSendOutcome = 'sent' | 'empty' | 'too-long';
