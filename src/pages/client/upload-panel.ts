@@ -221,6 +221,11 @@ export class UploadPanel {
   /** `showUpload`: opens the panel in the mode of the control that was pressed. */
   showUpload(mode: UploadMode, control: HTMLElement | null): void {
     const { el } = this;
+    // A running upload keeps its mode: the homework box chooses its cancel event, and it shows its progress here.
+    if (this.uploading) {
+      this.openPanel(control);
+      return;
+    }
     const homework = mode !== 'chat';
     el.hwCheckbox.checked = homework;
     if (homework) reveal(el.hwRow);
@@ -236,6 +241,11 @@ export class UploadPanel {
     el.fileInput.accept = images ? 'image/*' : '';
     el.fileInput.setAttribute('capture', images ? 'camera' : ANY_CAPTURE);
     this.followHomeworkBox();
+    this.openPanel(control);
+  }
+
+  private openPanel(control: HTMLElement | null): void {
+    const { el } = this;
     reveal(el.about);
     el.about.classList.add(RAISED);
     reveal(el.panel);

@@ -164,4 +164,23 @@ describe('sending', () => {
     list.dispatchEvent(new Event('change'));
     expect(entries()).toEqual([['', '收件人：默认群发'], ['p3', '丙'], ['p4', '丁']]);
   });
+
+  it('opening the panel from another control while an upload runs keeps that upload\'s mode, so 取消 sends its own cancel', async () => {
+    const { rc, sent, release } = room();
+    const panel = new UploadPanel(rc, uploadElements());
+    panel.bind();
+    const el = panel.el;
+    el.hwIdInput.value = 'hw-9';
+    el.hwTypeInput.value = 'homework-file-teacher';
+    panel.showUpload('whiteboard', null);
+    const running = panel.uploadHandler('', new File([new Uint8Array(524_288 + 1)], 'review-0-p.png', { type: 'image/png' }));
+    await release();
+    el.uploadShowButton.click();
+    expect([el.hwCheckbox.checked, shown('hwRow'), shown('toPeerSelect'), el.fileInput.accept, shown('uploadPanel')]).toEqual([true, true, false, 'image/*', true]);
+    el.cancelButton.click();
+    await release();
+    await release();
+    await running;
+    expect(sent.map((s) => s.event)).toEqual(['upload-homework-start', 'upload-homework-start', 'upload-homework-abort']);
+  });
 });
