@@ -1,8 +1,7 @@
 // The browser runtime's core: launches the system Chromium, serves the local origin, keeps the anchor
 // window and the registry of the shell's windows, opens Chromium windows, and quits.
 
-import { mkdirSync, promises as fs } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page, Request } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { AppEvents, BridgeCallHandler, MessageBoxOptions, PlatformWindow, WindowOptions } from '../port.js';
