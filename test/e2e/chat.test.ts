@@ -2,6 +2,9 @@
 // service's room server: texts shown as text with their links, the red dot and the host's opening of the panel,
 // a picture sent through the upload panel, shown inline and rotated, read-aloud and dictation.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -10,6 +13,8 @@ import { startReferenceService, type ReferenceService } from './support/service.
 import { flush, startClient as startNodeMember, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
 
 const ROOM = '801';
+/** How long a download may take to land in the downloads folder on a busy machine. */
+const SAVE_WAIT_MS = 20_000;
 
 type SpyWindow = Window & { __speech: string[] };
 
@@ -47,11 +52,19 @@ describe('room chat end to end', () => {
   let host: ClientUnderTest;
   /** The names of the files the host's member was told of. */
   const hostFiles: string[] = [];
+  /** The first client's downloads folder (its XDG user folder). */
+  let downloads: string;
 
   beforeAll(async () => {
     service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 43600, rtcMaxPort: 43799 });
     const env = { TALVENO_FAKE_MEDIA: '1' };
-    [first, second] = await Promise.all([startClient({ serviceUrl: service.url, extraEnv: env }), startClient({ serviceUrl: service.url, extraEnv: env })]);
+    const config = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-chat-config-'));
+    downloads = path.join(config, 'downloads');
+    fs.writeFileSync(path.join(config, 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
+    [first, second] = await Promise.all([
+      startClient({ serviceUrl: service.url, extraEnv: { ...env, XDG_CONFIG_HOME: config }, clientKeepsDownloads: true }),
+      startClient({ serviceUrl: service.url, extraEnv: env }),
+    ]);
     a = await openRoomWindow(first, ROOM, service.url, spyOnSpeech);
     b = await openRoomWindow(second, ROOM, service.url, spyOnSpeech);
     host = await startNodeMember({ url: service.url, session: service.issueSession('host1') }, { roomId: ROOM, name: 'host1', nick: '主持老师', isHost: true });
@@ -160,9 +173,37 @@ describe('room chat end to end', () => {
     expect(await entry.locator('img, video, audio').count()).toBe(0);
     await entry.locator('.chat-file-name').click();
     await expect.poll(() => entry.locator('.chat-file-progress').textContent()).toBe(' [已下载 100.00%] ');
+    // The client saves it into its downloads folder (Chromium finishes the download first, then it is copied).
+    await expect.poll(() => fs.existsSync(path.join(downloads, 'notes.dat')) && fs.statSync(path.join(downloads, 'notes.dat')).size, { timeout: SAVE_WAIT_MS }).toBe(body.length);
     // Sent to everybody, the host's member among them.
     await expect.poll(() => hostFiles).toEqual(['notes.dat']);
     await b.click('#closeUploadButton');
+  });
+
+  it('a download the client cannot save is told in a message box, and 重试 saves it once the folder is usable', async () => {
+    await Promise.all([chatShown(a), chatShown(b)]);
+    await b.click('#uploadShowButton');
+    const body = Buffer.from('第一章\n'.repeat(1000));
+    await b.setInputFiles('#fileInput', { name: 'chapter.txt', mimeType: 'text/plain', buffer: body });
+    await b.click('#uploadButton');
+    await expect.poll(() => b.textContent('#tips')).toMatch(/^《chapter\.txt》/);
+    await b.click('#closeUploadButton');
+    const entry = a.locator('#chatMessages .chat-content', { hasText: 'chapter.txt' });
+    await entry.waitFor();
+    // A file where the downloads folder should be: the folder cannot be made.
+    fs.rmSync(downloads, { recursive: true, force: true });
+    fs.writeFileSync(downloads, 'in the way');
+    await entry.locator('.chat-file-name').click();
+    await expect.poll(() => entry.locator('.chat-file-progress').textContent()).toBe(' [已下载 100.00%] ');
+    const box = a.locator('[data-talveno-dialog]').filter({ has: a.locator('[data-part=title]', { hasText: '文件保存失败' }) });
+    await box.waitFor();
+    expect(await box.locator('[data-part=message]').textContent()).toContain('《chapter.txt》没能保存到下载文件夹');
+    expect(await box.locator('[data-part=message]').textContent()).toContain('下载文件夹不可用');
+    fs.rmSync(downloads);
+    await box.locator('button[data-response="0"]').click();
+    const saved = path.join(downloads, 'chapter.txt');
+    await expect.poll(() => fs.existsSync(saved) && fs.readFileSync(saved).equals(body), { timeout: SAVE_WAIT_MS }).toBe(true);
+    expect(await box.count()).toBe(0);
   });
 
   it('the host\'s chat switch moving during an upload leaves the chooser locked until the upload ends', async () => {
@@ -219,6 +260,19 @@ describe('room chat end to end', () => {
     expect(calls).toEqual([expect.stringMatching(/:1\.25:[\w-]+$/), 'cancel:true', expect.stringMatching(/:1\.25:[\w-]+$/)]);
     expect(calls[0]).toContain(`speak:${long}:`);
     expect(calls[2]).toContain(`speak:${short}:`);
+  });
+
+  it('Chinese voices head the announcer list and read Chinese texts', async (ctx) => {
+    await chatShown(b);
+    const voices = await b.evaluate(() => speechSynthesis.getVoices().filter((v) => v.localService).length);
+    if (voices === 0) ctx.skip('this machine\'s speech engine offers no voices (speech-dispatcher with espeak-ng gives them)');
+    const announcers = await b.$$eval('#voiceSelect option', (list) => list.map((o) => o.textContent ?? ''));
+    expect(announcers[0]).toMatch(/\((zh|cmn|yue)([-_][\w-]+)?\)$/i);
+    await b.evaluate(() => ((window as unknown as SpyWindow).__speech.length = 0));
+    host.socket.emit('chatNewMessage', '请朗读');
+    await b.locator('#chatMessages .chat-content', { hasText: '请朗读' }).last().locator('.chat-speak').click();
+    // espeak lists Afrikaans first: without the preference it read every Chinese text.
+    expect(await b.evaluate(() => (window as unknown as SpyWindow).__speech)).toEqual([expect.stringMatching(/^speak:请朗读:1\.25:(zh|cmn|yue)([-_][\w-]+)?$/i)]);
   });
 
   it('dictation starts from its button and, with no recognition service reachable here, says so and stops', async () => {

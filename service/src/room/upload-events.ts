@@ -78,7 +78,7 @@ export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: H
         mayShare(peer, room);
         const target = text(toPeerId ?? '', 'recipient', { max: 64, allowEmpty: true });
         const recipient = target === '' ? null : room.peers.get(target);
-        if (recipient === undefined || recipient === peer) throw new Refusal('收件人已不在房间内');
+        if (recipient === undefined || recipient === peer) throw new Refusal('收件人已离开会议室');
         const { fileSize, fileSizeDesc } = sizeRecord(size);
         const mime = fileType(type);
         const stored = await store.finish(peer.id, 'file', file, fileSize, { type: mime, roomId: room.id });

@@ -2,7 +2,8 @@
 // texts. The panel's frame and the host's switch are the chat panel's.
 
 import type { ChatRouter } from '../../room/features/chat-router.js';
-import { downloadLogRecord, opensChatPanel, sendChatText } from '../../room/features/chat.js';
+import { _CODE } from '../../room/codes.js';
+import { CHAT_TIPS, downloadLogRecord, opensChatPanel, sendChatText } from '../../room/features/chat.js';
 import type { MemberRecord } from '../../room/records.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { classifyChatMessage, type FileMessage, type HomeworkMessage, type PollMessage } from '../../room/signalling/chat-envelope.js';
@@ -81,8 +82,21 @@ export class ChatMessages {
     el.closeButton.addEventListener('click', () => rc.event('hideChat'));
   }
 
+  /** The field empties once the text is on its way; a refusal is told and brings the text back. */
   private send(): void {
-    if (sendChatText(this.rc.socket, this.el.input.value)) this.el.input.value = '';
+    const { input } = this.el;
+    const text = input.value;
+    const outcome = sendChatText(this.rc.socket, text, (tip) => {
+      this.tip(tip);
+      // Whatever was typed since stays behind the refused text.
+      input.value = text + input.value;
+    });
+    if (outcome === 'too-long') this.tip(CHAT_TIPS.tooLong(text.length));
+    if (outcome === 'sent') input.value = '';
+  }
+
+  private tip(msg: string): void {
+    this.rc.eventParam('showTips', { code: _CODE.PLAIN, msg });
   }
 
   /** Renders one inbound message; the user's own come back from the server like everybody's. */

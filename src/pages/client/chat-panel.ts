@@ -1,10 +1,9 @@
 // The chat panel's frame and the chat field's state under the host's "禁聊" (the upload panel keeps its own
-// controls under it); the upload recipient list follows the members. The messages themselves are the chat feature's.
+// controls under it). The messages themselves are the chat feature's.
 
 import { _CODE } from '../../room/codes.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { hide, reveal } from '../../web/room-toolkit/index.js';
-import { orderPeers } from './members.js';
 import { byId, type RoomPage } from './page.js';
 
 export const CHAT_PLACEHOLDER = '说点什么吧';
@@ -48,17 +47,4 @@ export function installChatPanel(page: RoomPage, rc: RoomClient): void {
     if (code === _CODE.ACTION_CHAT_OFF) allowChat(false);
   });
 
-  const recipients = byId<HTMLSelectElement>(doc, 'toPeerSelect');
-  rc.on('refreshPeers', (entries) => {
-    const chosen = recipients.value;
-    while (recipients.options.length > 1) recipients.remove(1);
-    for (const peer of orderPeers(entries, rc.connectionId)) {
-      if (peer.id === rc.connectionId) continue;
-      const option = doc.createElement('option');
-      option.value = peer.id;
-      option.textContent = peer.nick ?? '';
-      if (peer.id === chosen) option.selected = true;
-      recipients.appendChild(option);
-    }
-  });
 }

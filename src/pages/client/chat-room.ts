@@ -2,7 +2,7 @@
 
 import type { RoomClient } from '../../room/room-client.js';
 import { _CODE } from '../../room/codes.js';
-import { sendChatText } from '../../room/features/chat.js';
+import { CHAT_TIPS, sendChatText } from '../../room/features/chat.js';
 import { ChatMessages, chatElements, type ChatKindHandlers } from './chat-messages.js';
 import { fillAnnouncers } from './devices.js';
 import { byId, type RoomPage } from './page.js';
@@ -34,7 +34,10 @@ export function installChatRoom(page: RoomPage, rc: RoomClient, kinds: ChatKindH
     speech.services,
     { startButton: byId<HTMLButtonElement>(doc, 'startSpeechButton'), stopButton: byId<HTMLButtonElement>(doc, 'stopSpeechButton'), input: chat.el.input },
     {
-      send: (text) => void sendChatText(rc.socket, text),
+      send: (text) => {
+        const tip = (msg: string): void => rc.eventParam('showTips', { code: _CODE.PLAIN, msg });
+        if (sendChatText(rc.socket, text, tip) === 'too-long') tip(CHAT_TIPS.tooLong(text.length));
+      },
       tip: (msg) => rc.eventParam('showTips', { code: _CODE.PLAIN, msg }),
       getAudio: () => win.navigator.mediaDevices.getUserMedia({ audio: true, video: false }),
     },

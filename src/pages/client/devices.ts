@@ -11,6 +11,7 @@ import { attachSinkId, hide, reveal } from '../../web/room-toolkit/index.js';
 import type { DeviceChoice } from './controls.js';
 import { byId, reasonText, type RoomPage } from './page.js';
 import { plainTip } from './room-tips.js';
+import { announcerOrder } from './speech.js';
 
 const log = createPageLogger('room-devices');
 
@@ -57,8 +58,9 @@ export function fillAnnouncers(select: HTMLSelectElement, row: HTMLElement, engi
   }
   reveal(row);
   if (select.options.length > 0) return;
-  for (const [index, voice] of engine.getVoices().entries()) {
-    if (!voice.localService) continue;
+  const voices = engine.getVoices();
+  for (const index of announcerOrder(voices)) {
+    const voice = voices[index];
     const option = select.ownerDocument.createElement('option');
     option.value = String(index);
     option.textContent = `${voice.name} (${voice.lang})`;

@@ -1,8 +1,14 @@
 // The elements of a shared file: its download line (name to click, progress, size) and the inline picture,
 // video or sound. Used by the chat and by the homework views.
 
+import { _CODE } from '../../room/codes.js';
 import type { DownloadLogRecord } from '../../web/api/records.js';
 import { dl, fileDownload, rotate90 } from '../../web/room-toolkit/index.js';
+import { showRoomTip } from './room-tips.js';
+
+export const DOWNLOAD_TIPS = {
+  failed: (name: string) => `《${name}》下载失败，请检查网络后再次点击文件名重试`,
+} as const;
 
 /** Makes a fresh download log record for a file id, or null when downloads of it are not logged. */
 export type DownloadLogger = (fileId: string) => DownloadLogRecord;
@@ -48,9 +54,16 @@ export function createDownloadDiv(
   if (image) div.append(doc.createTextNode('点击图片可旋转'));
   // The record is made when the element is built, as the log of this message's download.
   const param = fileId ? logRecord(fileId) : null;
-  name.onclick = () => {
-    void dl(fileUrl, fileName, fileType, name, progress, param);
+  // The name stops reacting while its download runs; one that fails is said so and can be clicked again.
+  const start = async (): Promise<void> => {
+    if (await dl(fileUrl, fileName, fileType, name, progress, param)) return;
+    progress.textContent = '';
+    name.style.pointerEvents = '';
+    name.removeAttribute('aria-disabled');
+    name.onclick = () => void start();
+    showRoomTip(doc, { code: _CODE.PLAIN, msg: DOWNLOAD_TIPS.failed(fileName) }, doc.defaultView ?? window);
   };
+  name.onclick = () => void start();
   return div;
 }
 

@@ -2,7 +2,7 @@
 // through, the file elements they show files with, and the room tip.
 
 import type { HomeworkFile } from '../../room/features/homework.js';
-import type { UploadSource } from '../../room/features/upload.js';
+import type { UploadOutcome, UploadSource } from '../../room/features/upload.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { byId } from './page.js';
 
@@ -16,9 +16,11 @@ export interface HomeworkUploadPanel {
   };
   showUpload(mode: 'homework-attachment' | 'homework-photo' | 'whiteboard', control: HTMLElement | null): void;
   closeUploadHandler(): void;
-  uploadHandler(toPeerId: string, file?: UploadSource): Promise<void>;
+  uploadHandler(toPeerId: string, file?: UploadSource): Promise<UploadOutcome | void>;
   /** Checks the files chosen in a mode before they are sent. */
   setFileCheck?(mode: 'homework-photo', check: (file: File) => Promise<string | null>): void;
+  /** An upload is running: the panel cannot take another file now. */
+  readonly busy?: boolean;
 }
 
 /** The download line and inline media of a file, in their homework wording. */

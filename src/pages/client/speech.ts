@@ -15,6 +15,24 @@ export const DICTATION_LOCK_MS = 10_000;
 const RATE = 1.25;
 /** Without a chosen announcer the engine's default voice reads, in the room's language. */
 const DEFAULT_LANG = 'zh-CN';
+/** Language subtags of the voices that read Chinese (espeak names Mandarin "cmn" and Cantonese "yue"). */
+const CHINESE_LANGS: readonly string[] = ['zh', 'cmn', 'yue'];
+const HAN = /\p{Script=Han}/u;
+
+export function isChineseVoice(voice: Pick<SpeechSynthesisVoice, 'lang'>): boolean {
+  const primary = (voice.lang ?? '').toLowerCase().split(/[-_]/)[0] ?? '';
+  return CHINESE_LANGS.includes(primary);
+}
+
+/**
+ * The announcer entries: the engine's local voices as indices into its list, the Chinese ones first (the
+ * room speaks Chinese, and the first entry is the one chosen until the user picks another), each group in
+ * the engine's order.
+ */
+export function announcerOrder(voices: readonly Pick<SpeechSynthesisVoice, 'lang' | 'localService'>[]): number[] {
+  const local = [...voices.keys()].filter((i) => voices[i].localService);
+  return [...local.filter((i) => isChineseVoice(voices[i])), ...local.filter((i) => !isChineseVoice(voices[i]))];
+}
 
 /** Recognizer errors after which restarting cannot help: the service, the microphone or the language is out of reach. */
 const FATAL_RECOGNITION_ERRORS: Readonly<Record<string, string>> = {
@@ -66,21 +84,33 @@ export function speechServices(win: Window = window): SpeechServices {
 }
 
 export class Speech {
+  /** The user picked an announcer: that voice reads everything, whatever the text's language. */
+  private picked = false;
+
   constructor(
     readonly services: SpeechServices,
     /** The announcer list; its values index the engine's voices. */
     private readonly voiceSelect: HTMLSelectElement | null = null,
-  ) {}
+  ) {
+    voiceSelect?.addEventListener('change', () => {
+      this.picked = true;
+    });
+  }
 
   /** Whether chat texts get a speaker icon. */
   get canSpeak(): boolean {
     return this.services.synthesis !== null && this.services.Utterance !== null;
   }
 
-  private chosenVoice(): SpeechSynthesisVoice | null {
+  /** The chosen announcer; until the user picks one, a Chinese text goes to a Chinese voice. */
+  private voiceFor(text: string): SpeechSynthesisVoice | null {
+    const synthesis = this.services.synthesis;
+    if (!synthesis) return null;
+    const voices = synthesis.getVoices();
     const value = this.voiceSelect?.value;
-    if (value === undefined || value === '' || !this.services.synthesis) return null;
-    return this.services.synthesis.getVoices()[Number(value)] ?? null;
+    const selected = value === undefined || value === '' ? null : (voices[Number(value)] ?? null);
+    if (this.picked || !HAN.test(text) || (selected && isChineseVoice(selected))) return selected;
+    return voices.find((v) => v.localService && isChineseVoice(v)) ?? selected;
   }
 
   /** Reads the text aloud; a new read-aloud interrupts the current one. */
@@ -88,11 +118,12 @@ export class Speech {
     const { synthesis, Utterance } = this.services;
     if (!synthesis || !Utterance) return;
     if (synthesis.speaking) synthesis.cancel();
-    const utterance = new Utterance(text === '' ? NOTHING_SAID : text);
+    const said = text === '' ? NOTHING_SAID : text;
+    const utterance = new Utterance(said);
     utterance.volume = 1;
     utterance.rate = RATE;
     utterance.pitch = 1;
-    const voice = this.chosenVoice();
+    const voice = this.voiceFor(said);
     if (voice) {
       utterance.voice = voice;
       utterance.lang = voice.lang;

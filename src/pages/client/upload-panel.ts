@@ -1,16 +1,21 @@
 // The upload panel in the welcome area: the file chooser, the homework box and fields, the recipient list (kept
-// by the chat panel from the member list), sending (`uploadHandler`) with progress and cancel, and its four opening modes.
+// from the member list), sending (`uploadHandler`) with progress and cancel, and its four opening modes.
 
 import { _CODE } from '../../room/codes.js';
-import { FileUploader, type UploadSource } from '../../room/features/upload.js';
+import { FileUploader, UPLOAD_TIPS, type UploadOutcome, type UploadSource } from '../../room/features/upload.js';
+import type { PeerEntry } from '../../room/records.js';
 import type { HomeworkParameters } from '../../room/signalling/protocol.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { hide, reveal, showSelector, tipsElement } from '../../web/room-toolkit/index.js';
+import { orderPeers } from './members.js';
 
 const ACTIVE = 'active';
 /** The welcome area above the videos while a form in it is open. */
 const RAISED = 'raised';
 const ANY_CAPTURE = 'camera,camcorder,microphone';
+/** Marks the chosen recipient's entry once that member has left: it stays chosen, so nothing goes elsewhere. */
+const LEFT = 'left';
+const LEFT_SUFFIX = '（已离开会议室）';
 
 /** Which control opened the panel. */
 export type UploadMode = 'chat' | 'homework-attachment' | 'homework-photo' | 'whiteboard';
@@ -79,12 +84,14 @@ export class UploadPanel {
   private uploading = false;
   private mode: UploadMode = 'chat';
   private readonly checks = new Map<UploadMode, UploadFileCheck>();
+  private readonly tip: (msg: string) => void;
 
   constructor(
     private readonly rc: RoomClient,
     readonly el: UploadElements,
   ) {
     const tip = (msg: string): void => rc.eventParam('showTips', { code: _CODE.PLAIN, msg });
+    this.tip = tip;
     this.uploader = new FileUploader(
       rc.socket,
       {
@@ -111,6 +118,9 @@ export class UploadPanel {
       else this.showUpload('chat', el.uploadShowButton);
     });
     el.hwCheckbox.addEventListener('change', () => this.followHomeworkBox());
+    rc.on('refreshPeers', (entries) => this.refreshRecipients(entries));
+    // Another choice lets the entry of a member who left go.
+    el.toPeerSelect.addEventListener('change', () => this.dropLeftRecipients());
     rc.on('showTips', (tip) => {
       if (rc.is_host) return;
       if (tip.code === _CODE.ACTION_CHAT_OFF) this.setAllowed(false);
@@ -124,8 +134,12 @@ export class UploadPanel {
     this.checks.set(mode, check);
   }
 
+  get busy(): boolean {
+    return this.uploader.isRunning;
+  }
+
   /** `uploadHandler`: sends the given file, else the chooser's first, to the recipient (empty: everybody). */
-  async uploadHandler(toPeerId: string, file?: UploadSource): Promise<void> {
+  async uploadHandler(toPeerId: string, file?: UploadSource): Promise<UploadOutcome> {
     const { el } = this;
     const homework = el.hwCheckbox.checked;
     const target = homework ? '' : toPeerId || el.toPeerSelect.value;
@@ -136,7 +150,7 @@ export class UploadPanel {
       if (refusal !== null) {
         el.fileInput.value = '';
         this.rc.eventParam('showTips', { code: _CODE.PLAIN, msg: refusal });
-        return;
+        return 'file-refused';
       }
     }
     const outcome = await this.uploader.start({
@@ -144,9 +158,55 @@ export class UploadPanel {
       toPeerId: target,
       homework,
       hwParam: homeworkParameters(el),
+      // A chosen member who left still counts here, so the refusal names the recipient.
       othersInRoom: el.toPeerSelect.options.length > 1,
+      recipientPresent: () => this.recipientPresent(target),
     });
     if (outcome === 'too-large') el.fileInput.value = '';
+    return outcome;
+  }
+
+  /**
+   * The recipient list follows the members and keeps the chosen entry across refreshes. When the chosen
+   * member leaves, the entry stays chosen, marked as gone, and the sender is told: sending then refuses
+   * instead of falling back to the whole room.
+   */
+  refreshRecipients(entries: readonly PeerEntry[]): void {
+    const list = this.el.toPeerSelect;
+    const doc = list.ownerDocument;
+    const chosen = list.selectedOptions[0] ?? null;
+    const chosenId = chosen?.value ?? '';
+    while (list.options.length > 1) list.remove(1);
+    let chosenHere = chosenId === '';
+    for (const peer of orderPeers(entries, this.rc.connectionId)) {
+      if (peer.id === this.rc.connectionId) continue;
+      const option = doc.createElement('option');
+      option.value = peer.id;
+      option.textContent = peer.nick ?? '';
+      if (peer.id === chosenId) {
+        option.selected = true;
+        chosenHere = true;
+      }
+      list.appendChild(option);
+    }
+    if (chosenHere || !chosen) return;
+    const wasHere = chosen.dataset[LEFT] !== 'true';
+    const gone = doc.createElement('option');
+    gone.value = chosenId;
+    gone.dataset[LEFT] = 'true';
+    gone.textContent = wasHere ? `${chosen.textContent ?? ''}${LEFT_SUFFIX}` : (chosen.textContent ?? '');
+    list.appendChild(gone);
+    gone.selected = true;
+    // While an upload runs, its next chunk refuses with the same words.
+    if (wasHere && !this.uploading) this.tip(UPLOAD_TIPS.recipientLeft);
+  }
+
+  private dropLeftRecipients(): void {
+    for (const option of Array.from(this.el.toPeerSelect.options)) if (option.dataset[LEFT] === 'true' && !option.selected) option.remove();
+  }
+
+  private recipientPresent(id: string): boolean {
+    return Array.from(this.el.toPeerSelect.options).some((o) => o.value === id && o.dataset[LEFT] !== 'true');
   }
 
   /** `isUploading`: uploading locks the chooser, the list and the send button and offers 取消. */
@@ -181,6 +241,11 @@ export class UploadPanel {
   /** `showUpload`: opens the panel in the mode of the control that was pressed. */
   showUpload(mode: UploadMode, control: HTMLElement | null): void {
     const { el } = this;
+    // A running upload keeps its mode: the homework box chooses its cancel event, and it shows its progress here.
+    if (this.uploading) {
+      this.openPanel(control);
+      return;
+    }
     this.mode = mode;
     const homework = mode !== 'chat';
     el.hwCheckbox.checked = homework;
@@ -197,6 +262,11 @@ export class UploadPanel {
     el.fileInput.accept = images ? 'image/*' : '';
     el.fileInput.setAttribute('capture', images ? 'camera' : ANY_CAPTURE);
     this.followHomeworkBox();
+    this.openPanel(control);
+  }
+
+  private openPanel(control: HTMLElement | null): void {
+    const { el } = this;
     reveal(el.about);
     el.about.classList.add(RAISED);
     reveal(el.panel);

@@ -14,6 +14,9 @@ const log = createPageLogger('room-whiteboard');
 /** Window height the canvas leaves free for the control bar. */
 const BOTTOM_MARGIN = 49;
 const DOUBLE_TAP_MS = 300;
+export const WHITEBOARD_TIPS = {
+  uploadBusy: '正在上传另一个文件，请等它传完再保存批阅件',
+} as const;
 
 const BUTTONS: readonly [keyof WhiteboardButtons, string, string][] = [
   ['clear', '清除', 'bi-eraser'],
@@ -161,9 +164,14 @@ export class WhiteboardView {
   async save(): Promise<void> {
     const { ctx, board } = this;
     if (!board) return;
+    const upload = ctx.upload;
+    // The panel holds one upload: switching it to homework mode now would leave both stuck.
+    if (upload?.busy) {
+      ctx.tip(WHITEBOARD_TIPS.uploadBusy);
+      return;
+    }
     const name = board.beginSave();
     if (name === null) return;
-    const upload = ctx.upload;
     const blob = await new Promise<Blob | null>((resolve) => this.canvas.toBlob(resolve, 'image/png'));
     if (!blob || !upload) {
       ctx.tip('保存批阅件失败，请重试');
@@ -173,9 +181,10 @@ export class WhiteboardView {
     const file = new File([blob], name, { type: 'image/png' });
     fillUploadFields(upload, this.hw.id, homeworkType.teacher, this.student.username, `【批改作业】${cutTitle(this.hw.title)}`);
     upload.showUpload('whiteboard', this.buttons.save);
-    // The page's file message gives the buttons back; after a failed upload (already told) reopening the
-    // review rebuilds the whiteboard.
-    await upload.uploadHandler('', file);
+    // The page's file message gives the buttons back. An upload that did not go through (already told)
+    // gives them back at once, so the teacher can save the page again.
+    const outcome = await upload.uploadHandler('', file);
+    if (outcome !== undefined && outcome !== 'sent') board.endSave();
   }
 
   /** The saved page's file message came back. */

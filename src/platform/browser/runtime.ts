@@ -1,11 +1,10 @@
 // The browser runtime's core: launches the system Chromium, serves the local origin, keeps the anchor
 // window and the registry of the shell's windows, opens Chromium windows, and quits.
 
-import { mkdirSync, promises as fs } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page, Request } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
-import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port.js';
+import type { AppEvents, BridgeCallHandler, MessageBoxOptions, PlatformWindow, WindowOptions } from '../port.js';
 import { logFailure, type Logger } from '../../common/logger.js';
 import { AnchorWindow } from './anchor.js';
 import { BrowserWindowImpl } from './browser-window.js';
@@ -13,6 +12,7 @@ import { errorText } from '../../common/error-text.js';
 import { TypedEmitter } from '../../common/typed-emitter.js';
 import { FocusTracker } from './focus-tracker.js';
 import { Folders } from './folders.js';
+import { saveDownload } from './download-saver.js';
 import { InjectedScripts } from './injected-scripts.js';
 import { startChromium, type ChromiumProcess } from './chromium-process.js';
 import { chromiumCommandLine } from './launch.js';
@@ -435,19 +435,10 @@ export class BrowserRuntime {
     return this.anchor?.bringForward() ?? false;
   }
 
-  /** Downloads land in the downloads folder under their own name, never overwriting a file. */
+  /** Downloads land in the downloads folder under their own name, never overwriting a file; a failure is told. */
   saveDownload(download: Download): void {
-    void (async () => {
-      const dir = this.folders.get('downloads');
-      await fs.mkdir(dir, { recursive: true });
-      const wanted = path.basename(download.suggestedFilename()).replace(/[\\/:*?"<>|\0]/g, '_') || 'download';
-      const ext = path.extname(wanted);
-      const stem = wanted.slice(0, wanted.length - ext.length);
-      let target = path.join(dir, wanted);
-      for (let n = 1; await exists(target); n += 1) target = path.join(dir, `${stem} (${n})${ext}`);
-      await download.saveAs(target);
-      this.log.info(`download saved as ${path.basename(target)}`);
-    })().catch((error) => this.log.warn('download failed:', errorText(error)));
+    const host = { downloadsFolder: () => this.folders.get('downloads'), log: this.log, ask: (o: MessageBoxOptions) => this.overlays.showMessageBox(null, o) };
+    saveDownload(download, host).catch((error) => this.log.warn('download failed:', errorText(error)));
   }
 
   // ---- shared state -------------------------------------------------------------------------------------------
@@ -496,13 +487,6 @@ export class BrowserRuntime {
     if (this.handler) this.log.warn('a second bridge handler replaces the first');
     this.handler = handler;
   }
-}
-
-async function exists(file: string): Promise<boolean> {
-  return fs.access(file).then(
-    () => true,
-    () => false,
-  );
 }
 
 /**

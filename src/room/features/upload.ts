@@ -54,19 +54,26 @@ export interface UploadRequest {
   hwParam: HomeworkParameters | null;
   /** Whether anybody else is in the room (the recipient list holds more than its default entry). */
   othersInRoom: boolean;
+  /** Whether the one recipient is still in the room; asked before every chunk and before the end event. */
+  recipientPresent?: () => boolean;
 }
 
 export type UploadOutcome =
+  | 'busy'
   | 'nobody-else'
   | 'no-file'
   | 'too-large'
+  // The page's own check of the chosen file refused it (a homework photograph that is no image).
+  | 'file-refused'
   | 'sent'
   | 'end-refused'
   | 'chunk-refused'
+  | 'recipient-left'
   | 'cancelled'
   | 'cancel-refused';
 
 export const UPLOAD_TIPS = {
+  busy: '正在上传另一个文件，请等它传完再发送',
   nobodyElse: '房间内无人时禁止传送文件(作业除外)',
   noFile: '没有选中要上传的文件',
   tooLarge: `禁止传送超过${MAX_FILE_SIZE}MB的文件`,
@@ -79,11 +86,20 @@ export const UPLOAD_TIPS = {
   attachmentSent: (name: string, desc: string) => `作业附件《${name}》(${desc})上传完毕`,
   attachmentEndFailed: (name: string, desc: string) => `作业附件《${name}》(${desc})上传出错，请重新上传`,
   chunkFailed: (name: string, desc: string) => `保存《${name}》(${desc})出错，已经终止上传，请重新上传`,
+  recipientLeft: '收件人已离开会议室',
   cancelled: '取消上传',
   cancelFailed: (message: string) => `取消上传时出现错误：${message}`,
 } as const;
 
 const SUCCESS = 'success';
+
+/**
+ * The server's own refusal when it is meant for people (the service speaks Chinese to users, e.g.
+ * "主持人全员禁言，暂时禁止传送文件"); a technical answer, or none, gets the generic text instead.
+ */
+export function refusalText(message: string): string | null {
+  return /\p{Script=Han}/u.test(message) ? message : null;
+}
 
 export class FileUploader {
   /** Set by 取消; examined before each chunk read and before the end event. */
@@ -110,8 +126,8 @@ export class FileUploader {
   /** Runs one upload to its end; the refusals before any data is sent change nothing. */
   async start(request: UploadRequest): Promise<UploadOutcome> {
     if (this.running) {
-      log.warn('an upload is already running; the second one is ignored');
-      return 'cancel-refused';
+      this.view.tip(UPLOAD_TIPS.busy);
+      return 'busy';
     }
     if (!request.homework && !request.othersInRoom) {
       this.view.tip(UPLOAD_TIPS.nobodyElse);
@@ -147,6 +163,7 @@ export class FileUploader {
     // An empty file has no chunk: it goes straight to the end event, so it is shared like any other.
     while (offset < total) {
       if (this.cancelMark) return this.abort(file, request);
+      if (this.recipientGone(request)) return this.recipientLeft(file, request, offset);
       let chunk: ArrayBuffer;
       try {
         chunk = await file.slice(offset, Math.min(offset + CHUNK_SIZE, total)).arrayBuffer();
@@ -157,7 +174,7 @@ export class FileUploader {
       const status = await this.channel.upload(startEvent, file.name, offset, chunk);
       if (status.message !== SUCCESS) {
         log.warn(`chunk at ${offset} refused: ${status.message}`);
-        this.view.tip(UPLOAD_TIPS.chunkFailed(file.name, desc));
+        this.view.tip(refusalText(status.message) ?? UPLOAD_TIPS.chunkFailed(file.name, desc));
         this.view.uploading(false);
         return 'chunk-refused';
       }
@@ -166,6 +183,7 @@ export class FileUploader {
     }
     // Cancelled while the last chunk was in flight: the user asked for the file not to be sent, so it is not.
     if (this.cancelMark) return this.abort(file, request);
+    if (this.recipientGone(request)) return this.recipientLeft(file, request, offset);
     const size: FileSizeRecord = { fileSize: total, fileSizeDesc: desc };
     const status = request.homework
       ? await this.channel.upload('upload-homework-end', request.hwParam, file.name, file.type, size)
@@ -179,9 +197,28 @@ export class FileUploader {
       return 'sent';
     }
     log.warn(`end of upload refused: ${status.message}`);
-    if (attachment) this.view.tip(UPLOAD_TIPS.attachmentEndFailed(file.name, desc));
-    else this.view.tip(request.homework ? UPLOAD_TIPS.homeworkEndFailed : UPLOAD_TIPS.endFailed(file.name, desc));
+    const reason = refusalText(status.message);
+    if (attachment) this.view.tip(reason ?? UPLOAD_TIPS.attachmentEndFailed(file.name, desc));
+    else this.view.tip(reason ?? (request.homework ? UPLOAD_TIPS.homeworkEndFailed : UPLOAD_TIPS.endFailed(file.name, desc)));
     return 'end-refused';
+  }
+
+  private recipientGone(request: UploadRequest): boolean {
+    return !request.homework && request.toPeerId !== '' && request.recipientPresent !== undefined && !request.recipientPresent();
+  }
+
+  /**
+   * A file for one member is never sent on to anybody else: the upload stops before its next chunk, and the
+   * server is told to drop what it holds of it.
+   */
+  private async recipientLeft(file: UploadSource, request: UploadRequest, offset: number): Promise<UploadOutcome> {
+    if (offset > 0) {
+      const status = await this.channel.upload('upload-abort', request.toPeerId, file.name);
+      if (status.message !== SUCCESS) log.warn(`dropping the partial file was refused: ${status.message}`);
+    }
+    this.view.uploading(false);
+    this.view.tip(UPLOAD_TIPS.recipientLeft);
+    return 'recipient-left';
   }
 
   /** `abortHandler`: the cancel event for the upload, chosen by the homework box at this moment. */

@@ -60,7 +60,8 @@ export interface RoomEmits {
   disableProducer: [SwitchKind];
   kickout: [MemberRecord];
   rename: [string];
-  chatNewMessage: [string];
+  // The text, and optionally a callback the server answers only when it refuses the text.
+  chatNewMessage: [string] | [string, (refusal: unknown) => void];
   'add-poll': [string, string, unknown, unknown[], boolean, number, string, string];
   'publish-poll': [string];
   'submit-poll': [string, string[]];

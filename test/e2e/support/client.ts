@@ -17,6 +17,8 @@ export interface ClientOptions {
   /** Default 0: any free port, read back from Chromium's profile. */
   cdpPort?: number;
   extraEnv?: Record<string, string>;
+  /** The test's connection leaves downloads to the client (else Chromium may hand them to the test instead). */
+  clientKeepsDownloads?: boolean;
 }
 
 export interface RunningClient {
@@ -69,7 +71,7 @@ function readDevToolsPort(userDataDir: string): number | null {
   }
 }
 
-async function connect(userDataDir: string, child: ChildProcess, output: () => string): Promise<{ browser: Browser; port: number }> {
+async function connect(userDataDir: string, child: ChildProcess, output: () => string, noDefaults = false): Promise<{ browser: Browser; port: number }> {
   const deadline = Date.now() + 60_000;
   let lastError: unknown;
   while (Date.now() < deadline) {
@@ -80,7 +82,7 @@ async function connect(userDataDir: string, child: ChildProcess, output: () => s
       continue;
     }
     try {
-      return { browser: await chromium.connectOverCDP(`http://127.0.0.1:${port}`), port };
+      return { browser: await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults }), port };
     } catch (error) {
       lastError = error;
       await new Promise((r) => setTimeout(r, 200));
@@ -102,7 +104,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   // Port 0: Chromium takes a free port itself, so parallel test files never race for one.
   fs.rmSync(devToolsPortFile(userDataDir), { force: true });
   const { child, output } = startClientProcess({ ...options, userDataDir, cdpPort: options.cdpPort ?? 0 });
-  const { browser, port: cdpPort } = await connect(userDataDir, child, output);
+  const { browser, port: cdpPort } = await connect(userDataDir, child, output, options.clientKeepsDownloads);
   const allPages = (): Page[] => browser.contexts().flatMap((c) => c.pages());
   const pages = (prefix: string): Page[] => allPages().filter((p) => pathOf(p).startsWith(prefix));
   return {

@@ -186,8 +186,76 @@ describe('chunked uploads on the real room server', () => {
     const { view, log } = viewLog();
     expect(await new FileUploader(channel, view).start(request(file(600_000, 'a.bin')))).toBe('chunk-refused');
     expect(events.map((e) => e.event)).toEqual(['upload-start']);
-    expect(log.tips).toEqual([UPLOAD_TIPS.chunkFailed('a.bin', '585.9KB')]);
+    // The server's own reason, not a guess about saving.
+    expect(log.tips).toEqual(['主持人全员禁言，暂时禁止传送文件']);
     expect(log.states).toEqual([true, false]);
+  });
+
+  describe('a file for one member whose recipient leaves', () => {
+    const present = (a: Member, id: string) => () => (a.raised.filter((r) => r.name === 'refreshPeers').at(-1)?.arg as PeerEntry[] | undefined ?? []).some((e) => e.peer.id === id);
+
+    it('stops before the next chunk, drops the partial file and says so; nobody receives it', async () => {
+      const a = await member('host1');
+      const b = await member('stu1');
+      const c = await member('stu2');
+      await until(() => a.others() === 2, 'a sees b and c');
+      const bId = b.socket.id!;
+      const { channel: plain, events } = recording(a);
+      // The recipient goes while the first chunk is acknowledged; the uploader hears of it before the next one.
+      const channel: UploadChannel = {
+        async upload<E extends RoomUploadName>(event: E, ...args: RoomUploads[E]) {
+          const status = await plain.upload(event, ...args);
+          if (event === 'upload-start' && events.length === 1) {
+            b.socket.disconnect();
+            await until(() => a.others() === 1, 'a sees b leave');
+          }
+          return status;
+        },
+      };
+      const { view, log } = viewLog();
+      const outcome = await new FileUploader(channel, view).start(request(file(3 * 524_288, 'private.bin'), bId, { recipientPresent: present(a, bId) }));
+      expect(outcome).toBe('recipient-left');
+      expect(events).toEqual([
+        { event: 'upload-start', args: ['private.bin', 0, { bytes: 524_288 }] },
+        { event: 'upload-abort', args: [bId, 'private.bin'] },
+      ]);
+      expect(log.tips).toEqual([UPLOAD_TIPS.recipientLeft]);
+      expect(log.states).toEqual([true, false]);
+      await flush(a.socket);
+      await flush(c.socket);
+      expect([...a.files, ...c.files]).toEqual([]);
+      expect(partials()).toEqual([]);
+    });
+
+    it('refuses before the first chunk when the recipient is already gone', async () => {
+      const a = await member('host1');
+      const b = await member('stu1');
+      await member('stu2');
+      await until(() => a.others() === 2, 'a sees b');
+      const bId = b.socket.id!;
+      b.socket.disconnect();
+      await until(() => a.others() === 1, 'a sees b leave');
+      const { channel, events } = recording(a);
+      const { view, log } = viewLog();
+      expect(await new FileUploader(channel, view).start(request(file(2000), bId, { recipientPresent: present(a, bId) }))).toBe('recipient-left');
+      expect(events).toEqual([]);
+      expect(log).toEqual({ tips: [UPLOAD_TIPS.recipientLeft], progress: [], states: [true, false] });
+    });
+
+    it('the server refuses the end with the same words when the uploader did not notice', async () => {
+      const a = await member('host1');
+      const b = await member('stu1');
+      await member('stu2');
+      await until(() => a.others() === 2, 'a sees b');
+      const bId = b.socket.id!;
+      b.socket.disconnect();
+      await until(() => a.others() === 1, 'a sees b leave');
+      const { channel } = recording(a);
+      const { view, log } = viewLog();
+      expect(await new FileUploader(channel, view).start(request(file(2000, 'late.bin'), bId))).toBe('end-refused');
+      expect(log.tips).toEqual([UPLOAD_TIPS.recipientLeft]);
+      expect(partials()).toEqual([]);
+    });
   });
 
   it('the server refuses a chunk out of order or too large and an end past what arrived, and announces nothing', async () => {

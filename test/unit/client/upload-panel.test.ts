@@ -6,7 +6,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UploadPanel, homeworkParameters, uploadElements, type UploadMode } from '../../../src/pages/client/upload-panel.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
-import type { TipRecord, UploadStatus } from '../../../src/room/records.js';
+import type { MemberRecord, PeerEntry, TipRecord, UploadStatus } from '../../../src/room/records.js';
 import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
@@ -25,14 +25,14 @@ function room() {
   const listeners: Record<string, ((arg: unknown) => void)[]> = {};
   const tips: string[] = [];
   const rc = {
-    is_host: false, roomChatOn: true,
+    is_host: false, roomChatOn: true, connectionId: 'me',
     socket: { id: 'me', upload: (event: string, ...args: unknown[]) => new Promise<UploadStatus>((resolve) => {
       sent.push({ event, args: args.map((a) => (a instanceof ArrayBuffer ? a.byteLength : a)) });
       pending.push(resolve);
     }) },
     on: (name: string, cb: (arg: unknown) => void) => (listeners[name] ??= []).push(cb),
-    eventParam: (name: string, arg: TipRecord) => {
-      if (name === 'showTips' && arg.msg) tips.push(arg.msg);
+    eventParam: (name: string, arg: TipRecord | PeerEntry[]) => {
+      if (name === 'showTips' && 'msg' in arg && arg.msg) tips.push(arg.msg);
       for (const cb of listeners[name] ?? []) cb(arg);
     },
   };
@@ -140,7 +140,8 @@ describe('sending', () => {
 
   it.each([
     ['success', '作业附件《题目.pdf》(10Bytes)上传完毕'],
-    ['磁盘已满', '作业附件《题目.pdf》(10Bytes)上传出错，请重新上传'],
+    // A refusal without words for the user; one with them is shown as it stands (the uploads' own tests).
+    ['ENOSPC', '作业附件《题目.pdf》(10Bytes)上传出错，请重新上传'],
   ])('the teacher\'s job attachment is told as an attachment, not as a photograph: %s', async (answer, tip) => {
     const { rc, sent, tips, release } = room();
     const panel = new UploadPanel(rc, uploadElements());
@@ -152,5 +153,51 @@ describe('sending', () => {
     await running;
     expect(sent.map((s) => [s.event, s.args[0]])).toEqual([['upload-homework-start', '题目.pdf'], ['upload-homework-end', null]]);
     expect(tips).toEqual([tip]);
+  });
+
+  it('the chosen recipient leaving keeps the choice, marked and told; sending again refuses instead of going to everybody', async () => {
+    const { rc, sent, tips } = room();
+    const panel = new UploadPanel(rc, uploadElements());
+    panel.bind();
+    const list = panel.el.toPeerSelect;
+    const peer = (id: string, nick: string): PeerEntry => ({ peer: { id, name: id, nick, avatar: '', is_host: false } as MemberRecord });
+    const members = (...entries: PeerEntry[]) => (rc as unknown as { eventParam(n: string, a: PeerEntry[]): void }).eventParam('refreshPeers', [peer('me', '我'), ...entries]);
+    const entries = () => Array.from(list.options).map((o) => [o.value, o.textContent]);
+    members(peer('p2', '乙'), peer('p3', '丙'));
+    list.value = 'p2';
+    members(peer('p3', '丙'));
+    expect(entries()).toEqual([['', '收件人：默认群发'], ['p3', '丙'], ['p2', '乙（已离开会议室）']]);
+    expect(list.value).toBe('p2');
+    expect(tips).toEqual(['收件人已离开会议室']);
+    // Later refreshes keep it as it is, without telling again.
+    members(peer('p3', '丙'), peer('p4', '丁'));
+    expect(list.value).toBe('p2');
+    expect(entries().at(-1)).toEqual(['p2', '乙（已离开会议室）']);
+    await panel.uploadHandler('', new File([new Uint8Array(10)], 'private.bin'));
+    expect(sent).toEqual([]);
+    expect(tips).toEqual(['收件人已离开会议室', '收件人已离开会议室']);
+    // Choosing somebody else lets the departed entry go.
+    list.value = 'p3';
+    list.dispatchEvent(new Event('change'));
+    expect(entries()).toEqual([['', '收件人：默认群发'], ['p3', '丙'], ['p4', '丁']]);
+  });
+
+  it('opening the panel from another control while an upload runs keeps that upload\'s mode, so 取消 sends its own cancel', async () => {
+    const { rc, sent, release } = room();
+    const panel = new UploadPanel(rc, uploadElements());
+    panel.bind();
+    const el = panel.el;
+    el.hwIdInput.value = 'hw-9';
+    el.hwTypeInput.value = 'homework-file-teacher';
+    panel.showUpload('whiteboard', null);
+    const running = panel.uploadHandler('', new File([new Uint8Array(524_288 + 1)], 'review-0-p.png', { type: 'image/png' }));
+    await release();
+    el.uploadShowButton.click();
+    expect([el.hwCheckbox.checked, shown('hwRow'), shown('toPeerSelect'), el.fileInput.accept, shown('uploadPanel')]).toEqual([true, true, false, 'image/*', true]);
+    el.cancelButton.click();
+    await release();
+    await release();
+    await running;
+    expect(sent.map((s) => s.event)).toEqual(['upload-homework-start', 'upload-homework-start', 'upload-homework-abort']);
   });
 });

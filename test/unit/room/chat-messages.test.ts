@@ -141,11 +141,41 @@ describe('sending', () => {
       input.value = text;
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing }));
     }
-    expect(emitted).toEqual([['chatNewMessage', '  你好 ']]);
+    expect(emitted).toEqual([['chatNewMessage', '  你好 ', expect.any(Function)]]);
     expect(input.value).toBe('拼音');
     expect(Object.keys(routed).sort()).toEqual(['file', 'homework', 'poll', 'text']);
     routed.text('<script>x</script>', member('stu'));
     expect(document.querySelector('.chat-content')?.textContent).toBe('<script>x</script>');
     expect(document.querySelector('.chat-content script')).toBeNull();
+  });
+
+  it('a text above the limit is not sent and stays; a refused text comes back into the field with the reason as a tip', () => {
+    const { rc, emitted } = roomStandIn();
+    const tips: string[] = [];
+    rc.on('showTips', (tip) => tips.push(tip.msg));
+    const chat = new ChatMessages(rc, chatElements(), noSpeech());
+    chat.bind({ on: () => undefined } as unknown as ChatRouter);
+    const input = document.getElementById('chatInput') as HTMLInputElement;
+    const enter = () => input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    const long = '长'.repeat(6000);
+    input.value = long;
+    enter();
+    expect(emitted).toEqual([]);
+    expect(input.value).toBe(long);
+    expect(tips).toEqual(['消息太长（6000字），最多5000字，请分段发送']);
+
+    const refusals = [
+      { error: '主持人启用全员静言，主持人除外', message: '主持人启用全员静言，主持人除外' },
+      { error: 'message is longer than 5000 characters' },
+    ];
+    for (const [i, refusal] of refusals.entries()) {
+      input.value = '你好';
+      enter();
+      expect(input.value).toBe('');
+      input.value = '又写了';
+      (emitted[i]?.[2] as (answer: unknown) => void)(refusal);
+      expect(input.value).toBe('你好又写了');
+    }
+    expect(tips.slice(1)).toEqual(['主持人启用全员静言，主持人除外', '消息未能发送：message is longer than 5000 characters']);
   });
 });

@@ -3,6 +3,7 @@
 // recognizer's settings, results sent as chat, restarts while on, the stop lock and a recognizer out of reach.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTATION_LOCK_MS, Speech, speechRecognitionReady, type Recognizer, type SpeechServices } from '../../../src/pages/client/speech.js';
+import { fillAnnouncers } from '../../../src/pages/client/devices.js';
 
 class ScriptedUtterance {
   volume = 0;
@@ -71,6 +72,7 @@ describe('read-aloud', () => {
     const speech = new Speech({ synthesis: engine as unknown as SpeechSynthesis, Utterance: ScriptedUtterance as never, Recognition: null }, select);
     speech.speak('你好');
     select.selectedIndex = 1;
+    select.dispatchEvent(new Event('change'));
     speech.createSpeakSpan('').click();
     expect(calls).toEqual(['speak 你好 1/1.25/1 Chinese zh-CN', 'cancel', 'speak 没说什么! 1/1.25/1 English en-GB']);
   });
@@ -84,6 +86,43 @@ describe('read-aloud', () => {
     speech.speak('x');
     expect(scripted.calls).toEqual(withEngine ? ['speak x 1/1.25/1 - zh-CN'] : []);
     expect(speech.canSpeak).toBe(withEngine);
+  });
+});
+
+describe('Chinese voices', () => {
+  // As espeak lists them through speech-dispatcher: Afrikaans comes first.
+  const espeak = [
+    { name: 'Afrikaans', lang: 'af', localService: true },
+    { name: 'English', lang: 'en-GB', localService: true },
+    { name: 'Chinese (Mandarin)', lang: 'cmn', localService: true },
+    { name: 'Remote Chinese', lang: 'zh-CN', localService: false },
+    { name: 'Chinese (Cantonese)', lang: 'yue', localService: true },
+    { name: 'Chinese', lang: 'ZH_tw', localService: true },
+  ];
+
+  it('come first in the announcer list, each group in the engine\'s order, and read Chinese texts until the user picks a voice', () => {
+    const { engine, calls } = synthesis(espeak);
+    const select = document.createElement('select');
+    fillAnnouncers(select, document.createElement('div'), engine);
+    expect(Array.from(select.options).map((o) => o.textContent)).toEqual([
+      'Chinese (Mandarin) (cmn)', 'Chinese (Cantonese) (yue)', 'Chinese (ZH_tw)', 'Afrikaans (af)', 'English (en-GB)',
+    ]);
+    const speech = new Speech({ synthesis: engine as unknown as SpeechSynthesis, Utterance: ScriptedUtterance as never, Recognition: null }, select);
+    speech.speak('大家好');
+    // Even with a non-Chinese entry shown as chosen, a Chinese text goes to a Chinese voice; other texts to the entry.
+    select.value = '0';
+    speech.speak('你好');
+    speech.speak('hello');
+    // The user's own pick reads everything.
+    select.value = '1';
+    select.dispatchEvent(new Event('change'));
+    speech.speak('你好');
+    expect(calls.filter((c) => c.startsWith('speak'))).toEqual([
+      'speak 大家好 1/1.25/1 Chinese (Mandarin) cmn',
+      'speak 你好 1/1.25/1 Chinese (Mandarin) cmn',
+      'speak hello 1/1.25/1 Afrikaans af',
+      'speak 你好 1/1.25/1 English en-GB',
+    ]);
   });
 });
 
