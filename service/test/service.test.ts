@@ -128,6 +128,16 @@ describe('pages', () => {
     expect(text.includes('鲍勃')).toBe(signedIn);
     expect(text.includes('测试学校')).toBe(signedIn);
     expect(text.includes('请先登录')).toBe(!signedIn);
+    // The page's own links carry the sign-on on, session included.
+    expect(text.includes('/user/membership?_UsernameFromApp=bob&amp;_SessionFromApp=')).toBe(signedIn);
+  });
+
+  it('keeps a page\'s session out of the log and out of referrers', async () => {
+    const token = svc.issueSession('bob');
+    const res = await fetch(`${svc.url}/user/my?_UsernameFromApp=bob&_SessionFromApp=${encodeURIComponent(token)}`);
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    expect(svc.logLines.some((line) => line.includes('/user/my?_UsernameFromApp=bob&_SessionFromApp=***'))).toBe(true);
+    expect(svc.logLines.filter((line) => line.includes(token))).toEqual([]);
   });
 
   it('/user/membership grants the push address only to the user\'s own session, and its links keep it', async () => {

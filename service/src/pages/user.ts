@@ -19,7 +19,7 @@ function myPage(ctx: ServiceContext, req: ServiceRequest): Reply {
       <tr><th>真实姓名</th><td>${user.real_name}</td></tr>
       <tr><th>手机号码</th><td>${user.mobile ? maskMobile(user.mobile) : '-'}</td></tr>
       <tr><th>会员等级</th><td>${user.rtmp_push_url ? '年度云直播会员' : '普通会员'}
-        （<a href="${link('/user/membership', undefined, { username: user.username })}">会员服务</a>）</td></tr>
+        （<a href="${link('/user/membership', user, { username: user.username })}">会员服务</a>）</td></tr>
       <tr><th>数字校园</th><td>${schools.length ? schools.map((s) => s.school_name).join('，') : '暂无绑定'}</td></tr>
     </table>`));
 }

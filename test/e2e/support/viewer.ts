@@ -14,7 +14,10 @@ export const SIGNED_IN_STORE = {
 };
 
 /** A client whose main window is ready; signed in as the given store, or signed out with null. */
-export async function startViewerClient(service: ReferenceService, store: Record<string, string> | null = SIGNED_IN_STORE): Promise<{ client: RunningClient; main: Page }> {
+export async function startViewerClient(
+  service: ReferenceService,
+  store: Record<string, string> | null = { ...SIGNED_IN_STORE, store_key_user_session: service.issueSession(SIGNED_IN_STORE.store_key_user_name) },
+): Promise<{ client: RunningClient; main: Page }> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-viewer-'));
   if (store) fs.writeFileSync(path.join(userDataDir, 'talveno-store.json'), JSON.stringify(store));
   // The service's own feed offers nothing newer, so no update box covers the windows.
