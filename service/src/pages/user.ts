@@ -31,8 +31,8 @@ function newPushUrl(ctx: ServiceContext, user: UserRow): string {
 }
 
 /**
- * The page never shows the key, whoever holds it may push to the channel: the signed-in client reads the whole
- * address with its session, where it is needed.
+ * The page never shows the key, since whoever holds it may push to the channel; the signed-in client reads the
+ * whole address with its session where it needs it.
  */
 export function withoutKey(address: string): string {
   return address.replace(/([?&]key=)[^&#]*/gi, '$1******');
