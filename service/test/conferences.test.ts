@@ -7,11 +7,17 @@ let svc: Running;
 beforeAll(async () => { svc = await startFixture(); });
 afterAll(async () => { await svc.close(); });
 
+/** The viewer's own session goes last, as the signed-in client sends it; a guest sends none. */
+const session = (viewer: string): [string, string][] => (viewer ? [['session', svc.issueSession(viewer)]] : []);
+
 const list = async (viewer: string, tab: number, offset: number | string, pageSize: number | string = 5): Promise<string[]> => {
   const res = await call<ConferenceRecord[]>(svc.url, '/facetime/get-conferences',
-    [['viewerUsername', viewer], ['tab', String(tab)], ['offset', String(offset)], ['pageSize', String(pageSize)]]);
+    [['viewerUsername', viewer], ['tab', String(tab)], ['offset', String(offset)], ['pageSize', String(pageSize)], ...session(viewer)]);
   return res.body.map((c) => String(c.id));
 };
+
+const conference = async (id: string, viewer: string, query = session(viewer)): Promise<ConferenceRecord> =>
+  (await call<ConferenceRecord>(svc.url, `/facetime/get-conference/${id}`, [['viewerUsername', viewer], ...query])).body;
 
 describe('/facetime/get-conferences', () => {
   // Order: start newest first, conferences without a start last.
@@ -47,7 +53,7 @@ describe('/facetime/get-conferences', () => {
 
   it('rows carry what the main window reads', async () => {
     const res = await call<ConferenceRecord[]>(svc.url, '/facetime/get-conferences',
-      [['viewerUsername', 'anna'], ['tab', '2'], ['offset', '1'], ['pageSize', '5']]);
+      [['viewerUsername', 'anna'], ['tab', '2'], ['offset', '1'], ['pageSize', '5'], ...session('anna')]);
     expect(res.body[0]).toMatchObject({ id: '201', title: 'B-hosted', max: 25, username: 'bob', realName: '鲍勃' });
     expect(res.body[0].startDtm).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(res.body[0].attendees?.map((a) => [a.username, a.realName, a.isHost])).toEqual([['anna', '安娜', true], ['cara', '卡拉', false]]);
@@ -68,10 +74,10 @@ describe('/facetime/get-conference/{id}', () => {
     { id: '301', viewer: 'dan', visible: true, subscribed: false },
     { id: '999', viewer: 'anna', visible: false },
   ])('$id for "$viewer" → visible $visible', async ({ id, viewer, visible, subscribed }) => {
-    const res = await call<ConferenceRecord>(svc.url, `/facetime/get-conference/${id}`, [['viewerUsername', viewer]]);
-    if (!visible) return expect(res.body).toEqual({});
-    expect(res.body.id).toBe(id);
-    expect(res.body.viewerSubscribed).toBe(subscribed);
+    const record = await conference(id, viewer);
+    if (!visible) return expect(record).toEqual({});
+    expect(record.id).toBe(id);
+    expect(record.viewerSubscribed).toBe(subscribed);
   });
 
   it.each([
@@ -79,23 +85,44 @@ describe('/facetime/get-conference/{id}', () => {
     { viewer: 'cara', mobiles: false },
     { viewer: '', mobiles: false },
   ])('attendee mobile numbers only for hosts (viewer "$viewer")', async ({ viewer, mobiles }) => {
-    const res = await call<ConferenceRecord>(svc.url, '/facetime/get-conference/201', [['viewerUsername', viewer]]);
-    const cara = res.body.attendees?.find((a) => a.username === 'cara');
+    const cara = (await conference('201', viewer)).attendees?.find((a) => a.username === 'cara');
     expect(cara?.mobile).toBe(mobiles ? '13900000003' : undefined);
     expect(cara?.displayMobile).toBe(mobiles ? '139****0003' : undefined);
   });
 
   it('answers the bound activity and the SFU address', async () => {
-    const res = await call<ConferenceRecord>(svc.url, '/facetime/get-conference/201', [['viewerUsername', 'anna']]);
-    expect(res.body.liveActivities).toEqual([{ activityId: '7001', activityName: '直播课' }]);
-    expect(res.body.sfu).toBe('https://sfu.example:4443');
+    const record = await conference('201', 'anna');
+    expect(record.liveActivities).toEqual([{ activityId: '7001', activityName: '直播课' }]);
+    expect(record.sfu).toBe('https://sfu.example:4443');
+  });
+});
+
+describe('what depends on the viewer needs the viewer\'s own session', () => {
+  const asked = (viewer: string, how: string): [string, string][] =>
+    how === 'no session' ? [] : how === 'another user\'s session' ? session('dan') : how === 'a made-up session' ? [['session', 'made-up']] : session(viewer);
+
+  it.each([
+    { how: 'no session', signedIn: false },
+    { how: 'another user\'s session', signedIn: false },
+    { how: 'a made-up session', signedIn: false },
+    { how: 'the viewer\'s own session', signedIn: true },
+  ])('$how: signed in $signedIn', async ({ how, signedIn }) => {
+    // A private conference of bob's, which cara attends.
+    expect((await conference('401', 'cara', asked('cara', how))).id).toBe(signedIn ? '401' : undefined);
+    // anna hosts 201: the attendees' numbers are for her only.
+    const cara = (await conference('201', 'anna', asked('anna', how))).attendees?.find((a) => a.username === 'cara');
+    expect([cara?.mobile, cara?.displayMobile]).toEqual(signedIn ? ['13900000003', '139****0003'] : [undefined, undefined]);
+    expect((await conference('301', 'anna', asked('anna', how))).viewerSubscribed).toBe(signedIn);
+    const tab = await call<ConferenceRecord[]>(svc.url, '/facetime/get-conferences',
+      [['viewerUsername', 'anna'], ['tab', '2'], ['offset', '0'], ['pageSize', '5'], ...asked('anna', how)]);
+    expect(tab.body.map((c) => c.id)).toEqual(signedIn ? ['202', '201'] : []);
   });
 });
 
 describe('subscriptions', () => {
   it('subscribe and unsubscribe change viewerSubscribed and the subscribed tab', async () => {
     const viewer = async () =>
-      (await call<ConferenceRecord>(svc.url, '/facetime/get-conference/101', [['viewerUsername', 'dan']])).body.viewerSubscribed;
+      (await conference('101', 'dan')).viewerSubscribed;
     await call(svc.url, '/facetime/subscribe/101/dan');
     expect(await viewer()).toBe(true);
     expect(await list('dan', 3, 0)).toContain('101');
@@ -105,10 +132,10 @@ describe('subscriptions', () => {
 
   it('nobody subscribes to a private conference on their own', async () => {
     expect((await call<Envelope>(svc.url, '/facetime/subscribe/202/dan')).body.success).toBe('false');
-    expect((await call<ConferenceRecord>(svc.url, '/facetime/get-conference/202', [['viewerUsername', 'dan']])).body).toEqual({});
+    expect(await conference('202', 'dan')).toEqual({});
     // Listed but not subscribed does not open the way either.
     expect((await call<Envelope>(svc.url, '/facetime/subscribe/402/dan')).body.success).toBe('false');
-    expect((await call<ConferenceRecord>(svc.url, '/facetime/get-conference/402', [['viewerUsername', 'dan']])).body.viewerSubscribed).toBe(false);
+    expect((await conference('402', 'dan')).viewerSubscribed).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type ServiceHandle } from '../src/index.js';
 import { Member } from './room-member.js';
-import { call, type Envelope } from './service-fixture.js';
+import { call, signOn, type Envelope } from './service-fixture.js';
 
 const SEED = fileURLToPath(new URL('./fixtures/rooms.json', import.meta.url));
 const SIGN_IN_AGAIN = '登录已失效，请重新登录后再进入会议室';
@@ -144,14 +144,14 @@ describe('the push address and its key', () => {
   };
 
   it('are answered only to the owner\'s own session, on the nick request and the membership page', async () => {
-    await fetch(`${svc.url}/user/membership?username=host`, { method: 'POST', redirect: 'manual' });
+    await fetch(`${svc.url}/user/membership?username=host&${signOn(svc, 'host')}`, { method: 'POST', redirect: 'manual' });
     const own = await pushUrlOf(svc.issueSession('host'));
     expect(own).toMatch(/\?key=[0-9a-f]{12}$/);
     const key = /key=(\w+)/.exec(own as string)?.[1] as string;
     expect(await pushUrlOf()).toBeUndefined();
     expect(await pushUrlOf(svc.issueSession('ming'))).toBeUndefined();
     expect(await pushUrlOf('not-a-session')).toBeUndefined();
-    const page = await (await fetch(`${svc.url}/user/membership?username=host`)).text();
+    const page = await (await fetch(`${svc.url}/user/membership?username=host&${signOn(svc, 'host')}`)).text();
     expect(page).toContain('已开通');
     expect(page).not.toContain(key);
   });

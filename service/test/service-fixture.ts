@@ -28,3 +28,7 @@ export async function call<T = unknown>(base: string, path: string, query: [stri
 }
 
 export interface Envelope { success: string; msg: string }
+
+/** The sign-on query the client adds to a service page: the user name, and a session of that user beside it. */
+export const signOn = (svc: Pick<ServiceHandle, 'issueSession'>, username: string): string =>
+  `_UsernameFromApp=${encodeURIComponent(username)}&_SessionFromApp=${encodeURIComponent(svc.issueSession(username))}`;

@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommentRecord, ConferenceRecord } from '../../src/web/api/records.js';
 import { startService } from '../src/index.js';
-import { call, FIXTURE_SEED, startFixture, type Envelope, type Running } from './service-fixture.js';
+import { call, FIXTURE_SEED, signOn, startFixture, type Envelope, type Running } from './service-fixture.js';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const pngWidth = (data: Uint8Array): number => new DataView(data.buffer, data.byteOffset).getUint32(16);
@@ -77,11 +77,11 @@ describe('requests', () => {
 
 describe('pages', () => {
   it.each([
-    '/', '/help', '/user/my?_UsernameFromApp=anna', '/user/membership?username=anna', '/conference/add?_UsernameFromApp=anna',
+    '/', '/help', '/user/my?_UsernameFromApp=anna', '/user/membership?username=anna&_UsernameFromApp=anna', '/conference/add?_UsernameFromApp=anna',
     '/conference/my?_UsernameFromApp=anna', '/live/record/my?_UsernameFromApp=anna', '/conference/mod/101?_UsernameFromApp=anna',
     '/h/301', '/h/301/anna',
   ])('%s is a Chinese HTML page', async (path) => {
-    const res = await fetch(`${svc.url}${path}`);
+    const res = await fetch(`${svc.url}${path.replace('_UsernameFromApp=anna', signOn(svc, 'anna'))}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await res.text()).toMatch(/^<!doctype html><html lang="zh-CN">/);
@@ -92,25 +92,76 @@ describe('pages', () => {
     { path: `/conference/mod/${encodeURIComponent('"><i>')}?_UsernameFromApp=anna`, shown: '&quot;&gt;&lt;i&gt;' },
     { path: '/h/401', shown: '会议号码401不存在/或者是私密会议' },
   ])('escapes or hides what it is given: $path', async ({ path, shown }) => {
-    const text = await (await fetch(`${svc.url}${path}`)).text();
+    const text = await (await fetch(`${svc.url}${path.replace('_UsernameFromApp=anna', signOn(svc, 'anna'))}`)).text();
     expect(text).toContain(shown);
     expect(text).not.toMatch(/<img src=x>|<i>/);
   });
 
   it('/conference/add creates a conference the API then answers, /conference/mod lists attendees', async () => {
     const form = new URLSearchParams({ title: '页面创建<b>', startDtm: '2031-05-01T09:30', endDtm: '2031-05-01T10:30', max: '10', isPrivate: '1' });
-    const res = await fetch(`${svc.url}/conference/add?_UsernameFromApp=anna`, { method: 'POST', body: form, redirect: 'manual' });
+    const anna = signOn(svc, 'anna');
+    const res = await fetch(`${svc.url}/conference/add?${anna}`, { method: 'POST', body: form, redirect: 'manual' });
     expect(res.status).toBe(303);
     const id = /\/conference\/mod\/(\d+)/.exec(res.headers.get('location') ?? '')?.[1] ?? '';
-    await fetch(`${svc.url}/conference/mod/${id}?_UsernameFromApp=anna`, {
+    await fetch(`${svc.url}/conference/mod/${id}?${anna}`, {
       method: 'POST', body: new URLSearchParams({ action: 'add', account: '13900000003', isHost: '1' }), redirect: 'manual',
     });
-    const rec = (await call<ConferenceRecord>(svc.url, `/facetime/get-conference/${id}`, [['viewerUsername', 'cara']])).body;
+    const rec = (await call<ConferenceRecord>(svc.url, `/facetime/get-conference/${id}`,
+      [['viewerUsername', 'cara'], ['session', svc.issueSession('cara')]])).body;
     expect(rec).toMatchObject({ title: '页面创建<b>', isPrivate: true, startDtm: '2031-05-01 09:30:00', max: 10, viewerSubscribed: true });
     expect(rec.attendees?.map((a) => [a.username, a.isHost])).toEqual([['cara', true]]);
-    const bad = await fetch(`${svc.url}/conference/add?_UsernameFromApp=anna`, { method: 'POST', body: new URLSearchParams({ title: '<x>' }) });
+    const bad = await fetch(`${svc.url}/conference/add?${anna}`, { method: 'POST', body: new URLSearchParams({ title: '<x>' }) });
     expect(bad.status).toBe(400);
     expect(await bad.text()).toContain('value="&lt;x&gt;"');
+  });
+
+  // How a page may name its user: only with that user's own session beside the name.
+  const ways: [how: string, query: (user: string) => string, signedIn: boolean][] = [
+    ['no session', (user) => `_UsernameFromApp=${user}`, false],
+    ['another user\'s session', (user) => `_UsernameFromApp=${user}&_SessionFromApp=${encodeURIComponent(svc.issueSession('anna'))}`, false],
+    ['a made-up session', (user) => `_UsernameFromApp=${user}&_SessionFromApp=made-up`, false],
+    ['the user\'s own session', (user) => signOn(svc, user), true],
+  ];
+
+  it.each(ways)('/user/my with %s', async (_how, query, signedIn) => {
+    const text = await (await fetch(`${svc.url}/user/my?${query('bob')}`)).text();
+    expect(text.includes('鲍勃')).toBe(signedIn);
+    expect(text.includes('测试学校')).toBe(signedIn);
+    expect(text.includes('请先登录')).toBe(!signedIn);
+    // The page's own links carry the sign-on on, session included.
+    expect(text.includes('/user/membership?_UsernameFromApp=bob&amp;_SessionFromApp=')).toBe(signedIn);
+  });
+
+  it('keeps a page\'s session out of the log and out of referrers', async () => {
+    const token = svc.issueSession('bob');
+    const res = await fetch(`${svc.url}/user/my?_UsernameFromApp=bob&_SessionFromApp=${encodeURIComponent(token)}`);
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    expect(svc.logLines.some((line) => line.includes('/user/my?_UsernameFromApp=bob&_SessionFromApp=***'))).toBe(true);
+    expect(svc.logLines.filter((line) => line.includes(token))).toEqual([]);
+  });
+
+  it('/user/membership grants the push address only to the user\'s own session, and its links keep it', async () => {
+    const pushUrl = async (): Promise<string | undefined> => {
+      const answer = await call<Envelope>(svc.url, '/facetime/get-nick-photo/dan', [['session', svc.issueSession('dan')]]);
+      return (JSON.parse(answer.body.msg) as { rtmpPushUrl?: string }).rtmpPushUrl;
+    };
+    const grant = (query: string) =>
+      fetch(`${svc.url}/user/membership?username=dan&${query}`, { method: 'POST', redirect: 'manual' });
+    for (const [how, query, signedIn] of ways) {
+      if (signedIn) continue;
+      const refused = await grant(query('dan'));
+      expect(refused.status, how).toBe(200);
+      expect(await refused.text(), how).toContain('请先登录');
+      expect(await pushUrl(), how).toBeUndefined();
+    }
+    // Signed on as somebody else, for dan's page.
+    expect((await grant(signOn(svc, 'anna'))).status).toBe(200);
+    expect(await pushUrl()).toBeUndefined();
+    const granted = await grant(signOn(svc, 'dan'));
+    expect(granted.status).toBe(303);
+    expect(await pushUrl()).toMatch(/^rtmp:.*\/dan\?key=/);
+    const shown = await (await fetch(`${svc.url}${granted.headers.get('location') ?? ''}`)).text();
+    expect(shown).toContain('已开通年度云直播服务');
   });
 });
 
@@ -127,7 +178,8 @@ describe('persistence', () => {
       old.close();
       const again = await startService({ port: 0, schoolPort: 0, dbPath, seedPath: FIXTURE_SEED, log: () => undefined });
       try {
-        const rec = (await call<ConferenceRecord>(again.url, '/facetime/get-conference/402', [['viewerUsername', 'dan']])).body;
+        const rec = (await call<ConferenceRecord>(again.url, '/facetime/get-conference/402',
+          [['viewerUsername', 'dan'], ['session', again.issueSession('dan')]])).body;
         expect(rec.viewerSubscribed).toBe(true);
       } finally {
         await again.close();
@@ -205,10 +257,10 @@ describe('the shipped demo seed', () => {
     const demo = await startService({ port: 0, schoolPort: 0, seedPath: fileURLToPath(new URL('../seed/demo.json', import.meta.url)), log: () => undefined });
     try {
       const login = await call<Envelope>(demo.url, '/app/login', [['username', '13800000000'], ['password', 'demo1234']]);
-      const user = JSON.parse(login.body.msg) as { username: string; nick: string };
+      const user = JSON.parse(login.body.msg) as { username: string; nick: string; session: string };
       expect(user.nick).not.toBe('');
       const tab = async (n: number) => (await call<ConferenceRecord[]>(demo.url, '/facetime/get-conferences',
-        [['viewerUsername', user.username], ['tab', String(n)], ['offset', '0'], ['pageSize', '100']])).body;
+        [['viewerUsername', user.username], ['tab', String(n)], ['offset', '0'], ['pageSize', '100'], ['session', user.session]])).body;
       const tabs = [await tab(1), await tab(2), await tab(3)];
       expect(tabs.every((t) => t.length > 0)).toBe(true);
       expect(Math.max(...tabs.map((t) => t.length))).toBeGreaterThan(5);
@@ -224,7 +276,7 @@ describe('the shipped demo seed', () => {
       expect(all.some((c) => (c.attendees ?? []).filter((a) => a.isHost && a.username !== c.username).length > 1)).toBe(true);
       expect(all.some((c) => (c.liveActivities ?? []).length > 0)).toBe(true);
       const preview = async (id: string) =>
-        (await call<ConferenceRecord>(demo.url, `/facetime/get-conference/${id}`, [['viewerUsername', user.username]])).body;
+        (await call<ConferenceRecord>(demo.url, `/facetime/get-conference/${id}`, [['viewerUsername', user.username], ['session', user.session]])).body;
       const privates = all.filter((c) => c.isPrivate && c.username !== user.username);
       expect(privates.some((c) => c.viewerSubscribed)).toBe(true);
       expect(privates.some((c) => !c.viewerSubscribed)).toBe(true);

@@ -71,8 +71,8 @@ export const OPERATIONS = {
   getLoginUserAvatar: op(['conference', 'live', 'vod', 'login'], 'store', [], answers<StoreValue>()),
   getLoginUserPushUrl: op(['main'], 'store', [], answers<StoreValue>()),
   getLoginUserSchoolJson: op(['main'], 'store', [], answers<StoreValue>()),
-  /** The pages that ask the service for the user's own push address, send notices, or enter rooms. */
-  getLoginUserSession: op(['main', 'conference', 'client'], 'store', [], answers<StoreValue>()),
+  /** The pages that ask the service for what is the user's own: push address, notices, conferences, rooms. */
+  getLoginUserSession: op(['main', 'conference', 'live', 'client'], 'store', [], answers<StoreValue>()),
   setUserName: op(['login'], 'store', [v.text]),
   setUserNick: op(['login'], 'store', [v.text]),
   setUserAvatar: op(['login'], 'store', [v.text]),

@@ -1,8 +1,10 @@
 // Query strings the shell writes: window queries, the service sign-on parameter and the school ticket.
 
 import { appendQueryParam, withoutQueryParam } from '../common/addresses.js';
+import { SSO_SESSION_PARAM_NAME } from '../web/api/records.js';
 
 export const SSO_PARAM_NAME = '_UsernameFromApp';
+export { SSO_SESSION_PARAM_NAME };
 export const SSO_PARAM_NAME_K12 = 'brisomatalvenoticket';
 
 /** True when the address is on the service host itself (same scheme, host and port). */
@@ -19,10 +21,14 @@ export function isRemoteAddress(text: string): boolean {
   return /^https?:/i.test(text);
 }
 
-/** Adds the sign-on parameter to a service address that lacks it; other hosts never get the user name. */
-export function withSignOn(address: string, serviceUrl: string, userName: string): string {
+/**
+ * Adds the sign-on parameter to a service address that lacks it, and the sign-in session beside it when there
+ * is one (the service's pages take the name only with its session); other hosts never get either.
+ */
+export function withSignOn(address: string, serviceUrl: string, userName: string, session = ''): string {
   if (!isServiceAddress(address, serviceUrl) || address.includes(SSO_PARAM_NAME)) return address;
-  return appendQueryParam(address, SSO_PARAM_NAME, userName, 'refuse');
+  const signedOn = appendQueryParam(address, SSO_PARAM_NAME, userName, 'refuse');
+  return session ? appendQueryParam(signedOn, SSO_SESSION_PARAM_NAME, session, 'refuse') : signedOn;
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { BridgeKind } from '../bridge/kinds.js';
 import type { LoadOptions, OsPlatform, PlatformPort, PlatformWindow, WindowOptions } from '../platform/port.js';
 import type { UserStore } from '../store/store.js';
-import { STORE_KEY_USER_NAME } from '../store/keys.js';
+import { STORE_KEY_USER_NAME, STORE_KEY_USER_SESSION } from '../store/keys.js';
 import { buildQuery } from '../common/addresses.js';
 import {
   isMembershipAddress,
@@ -52,6 +52,11 @@ export interface WindowFactoryDeps {
 function storedUserName(store: UserStore): string {
   const name = store.getStore(STORE_KEY_USER_NAME);
   return typeof name === 'string' ? name : '';
+}
+
+function storedSession(store: UserStore): string {
+  const session = store.getStore(STORE_KEY_USER_SESSION);
+  return typeof session === 'string' ? session : '';
 }
 
 export class WindowFactory {
@@ -132,7 +137,7 @@ export class WindowFactory {
   }
 
   private createServiceWebWindow(address: string, parent: PlatformWindow | null): PlatformWindow {
-    const url = withSignOn(address, this.deps.serviceUrl, storedUserName(this.deps.store));
+    const url = withSignOn(address, this.deps.serviceUrl, storedUserName(this.deps.store), storedSession(this.deps.store));
     const window = this.open('service-web', { parent, backgroundColor: DARK_BACKGROUND });
     if (!isMembershipAddress(address, this.deps.serviceUrl)) installFocusRepair(window, this.platform, this.deps.timers);
     window.setExcludedFromShownWindowsMenu(true);

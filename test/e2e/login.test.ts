@@ -324,12 +324,15 @@ describe('the login window', () => {
     expect(await visible('#changePanel')).toBe(false);
   });
 
-  it('"会员信息" opens the service member page for the signed-in user', async () => {
+  it('"会员信息" opens the service member page for the signed-in user, signed on with the user\'s session', async () => {
     await signedInAs('lin', '林老师');
+    await call(login, 'setUserSession', svc.issueSession('lin'));
     await login.locator('#memberTab').click();
     const member = await client.page('/user/my');
     expect(new URL(member.url()).origin).toBe(svc.url);
     expect(new URL(member.url()).searchParams.get('_UsernameFromApp')).toBe('lin');
+    // The page shows the user's own details only to the user's session.
+    await expect.poll(() => member.locator('body').innerText()).toContain('林一');
     await member.close();
   });
 

@@ -127,7 +127,9 @@ describe('the home signed in', () => {
 
   beforeAll(async () => {
     service = await startReferenceService(SEED);
-    ({ client, main } = await startHomeClient(service, { store_key_user_name: 'xiaoming', store_key_user_nick: '小明' }));
+    ({ client, main } = await startHomeClient(service, {
+      store_key_user_name: 'xiaoming', store_key_user_nick: '小明', store_key_user_session: service.issueSession('xiaoming'),
+    }));
   });
   afterAll(async () => {
     await client?.stop();

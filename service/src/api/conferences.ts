@@ -30,6 +30,15 @@ export function intParam(q: URLSearchParams, key: string, fallback: number): num
   return Math.min(Number(text), Number.MAX_SAFE_INTEGER);
 }
 
+/**
+ * The viewer a request may speak for: the named user when the request carries that user's own session, else a
+ * guest (''). An older client that sends the bare name is answered as a guest, as it is when nobody is signed in.
+ */
+const signedViewer = (ctx: ServiceContext, q: URLSearchParams): string => {
+  const name = q.get('viewerUsername') ?? '';
+  return isSessionOf(ctx.db, q.get(SESSION_KEY), name) ? name : '';
+};
+
 /** `{}` (no `id`) stands for "missing or not visible" alike, so a private conference does not betray itself. */
 function getOne(ctx: ServiceContext, id: string, viewer: string): Reply {
   const c = findConference(ctx.db, id);
@@ -38,7 +47,8 @@ function getOne(ctx: ServiceContext, id: string, viewer: string): Reply {
 }
 
 function getList(ctx: ServiceContext, q: URLSearchParams): Reply {
-  const viewer = findUser(ctx.db, q.get('viewerUsername') ?? '');
+  // A guest has no lists of its own.
+  const viewer = findUser(ctx.db, signedViewer(ctx, q));
   if (!viewer) return json([]);
   const tab = intParam(q, 'tab', 0);
   const offset = intParam(q, 'offset', 0);
@@ -118,7 +128,7 @@ function fileDownload(ctx: ServiceContext, q: URLSearchParams): Reply {
 }
 
 export const conferenceRoutes: Route<ServiceContext>[] = [
-  route('/facetime/get-conference/:id', (ctx, req, p) => getOne(ctx, p.id, req.query.get('viewerUsername') ?? '')),
+  route('/facetime/get-conference/:id', (ctx, req, p) => getOne(ctx, p.id, signedViewer(ctx, req.query))),
   route('/facetime/get-conferences', (ctx, req) => getList(ctx, req.query)),
   route('/facetime/subscribe/:id/:user', (ctx, _req, p) => setSubscription(ctx, p.id, p.user, true)),
   route('/facetime/unsubscribe/:id/:user', (ctx, _req, p) => setSubscription(ctx, p.id, p.user, false)),

@@ -1,7 +1,7 @@
 // Request and reply shapes shared by both listeners, with the answer helpers and the redacted request log line.
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SESSION_KEY } from '../../../src/web/api/records.js';
+import { SESSION_KEY, SSO_SESSION_PARAM_NAME } from '../../../src/web/api/records.js';
 
 export interface ServiceRequest {
   method: string;
@@ -40,8 +40,12 @@ export function json(value: unknown, status = 200): Reply {
 /** The service's envelope: `success` is the text "true" or "false", `msg` always a text. */
 export const envelope = (ok: boolean, msg: string): Reply => json({ success: ok ? 'true' : 'false', msg });
 
-export const html = (text: string, status = 200): Reply =>
-  ({ status, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, body: text });
+/** Page addresses carry the sign-in session, so no other site is told them as a referrer. */
+export const html = (text: string, status = 200): Reply => ({
+  status,
+  headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Referrer-Policy': 'same-origin' },
+  body: text,
+});
 
 export const png = (data: Buffer): Reply =>
   ({ status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' }, body: data });
@@ -51,7 +55,7 @@ export const redirect = (location: string): Reply => ({ status: 303, headers: { 
 export const notFound = (): Reply => json({ success: 'false', msg: '接口不存在' }, 404);
 
 /** Query values that must never reach a log line. */
-const SECRET_KEYS = new Set(['password', 'oldPassword', 'schoolPassword', 'captcha', SESSION_KEY]);
+const SECRET_KEYS = new Set(['password', 'oldPassword', 'schoolPassword', 'captcha', SESSION_KEY, SSO_SESSION_PARAM_NAME]);
 
 /** The request's address for the log, with every secret query value replaced by "***". */
 export function redactedTarget(rawUrl: string): string {

@@ -8,10 +8,10 @@ import {
   addAttendee, attendeesOf, conferenceIdTaken, findConference, insertConference, isRunning, isVisibleTo, listConferences,
   removeAttendee, TAB_CREATED, TAB_HOSTED, TAB_SUBSCRIBED, type ConferenceRow,
 } from '../db/conferences.js';
-import { displayName, findUser, findUserByAccount, shownNick, type UserRow } from '../db/users.js';
+import { displayName, findUser, findUserByAccount, shownNick } from '../db/users.js';
 import { DEFAULT_MAX } from '../db/seed.js';
 import { nowText } from '../core/dates.js';
-import { formFields, inputDate, link, notSignedIn, page, pageUser } from './common.js';
+import { formFields, inputDate, link, notSignedIn, page, pageUser, type PageUser } from './common.js';
 
 const ROOM_SIZES = [2, 6, 10, 25, 50, 100];
 
@@ -24,7 +24,7 @@ function status(c: ConferenceRow): string {
 const timeText = (c: ConferenceRow): string =>
   `${c.start_dtm?.slice(0, 16) ?? ''} ~ ${c.end_dtm?.slice(5, 16) ?? ''}`;
 
-function table(ctx: ServiceContext, user: UserRow, rows: ConferenceRow[]): SafeHtml {
+function table(ctx: ServiceContext, user: PageUser, rows: ConferenceRow[]): SafeHtml {
   if (rows.length === 0) return h`<p class="muted">暂无会议</p>`;
   return h`<table><tr><th>会议号码</th><th>主题</th><th>时间</th><th>状态</th><th></th></tr>${rows.map((c) => h`
     <tr><td>${c.id}</td><td>${c.title}${c.is_private ? '（私密）' : ''}</td><td>${timeText(c)}</td><td>${status(c)}</td>
@@ -43,7 +43,7 @@ function myConferences(ctx: ServiceContext, req: ServiceRequest): Reply {
     <h3>我预约的会议</h3>${table(ctx, user, all(TAB_SUBSCRIBED))}`));
 }
 
-function addForm(user: UserRow, problem: string | null, f: Map<string, string>): SafeHtml {
+function addForm(user: PageUser, problem: string | null, f: Map<string, string>): SafeHtml {
   const v = (k: string) => f.get(k) ?? '';
   return h`${problem ? h`<p class="warn">${problem}</p>` : h``}
     <form method="post" action="${link('/conference/add', user)}">

@@ -4,7 +4,7 @@ import { html, redirect, type Reply, type ServiceRequest } from '../core/http.js
 import type { ServiceContext } from '../core/context.js';
 import { h } from '../core/html.js';
 import { route, type Route } from '../core/router.js';
-import { findUser, maskMobile, setPushUrl, type UserRow } from '../db/users.js';
+import { maskMobile, setPushUrl, type UserRow } from '../db/users.js';
 import { bindingsOf } from '../db/bindings.js';
 import { link, notSignedIn, page, pageUser } from './common.js';
 
@@ -19,7 +19,7 @@ function myPage(ctx: ServiceContext, req: ServiceRequest): Reply {
       <tr><th>真实姓名</th><td>${user.real_name}</td></tr>
       <tr><th>手机号码</th><td>${user.mobile ? maskMobile(user.mobile) : '-'}</td></tr>
       <tr><th>会员等级</th><td>${user.rtmp_push_url ? '年度云直播会员' : '普通会员'}
-        （<a href="${link('/user/membership', undefined, { username: user.username })}">会员服务</a>）</td></tr>
+        （<a href="${link('/user/membership', user, { username: user.username })}">会员服务</a>）</td></tr>
       <tr><th>数字校园</th><td>${schools.length ? schools.map((s) => s.school_name).join('，') : '暂无绑定'}</td></tr>
     </table>`));
 }
@@ -31,17 +31,20 @@ function newPushUrl(ctx: ServiceContext, user: UserRow): string {
 }
 
 /**
- * The page names its user by a bare name, so it never shows the key: whoever holds it may push to the channel.
- * The signed-in client reads the whole address with its session.
+ * The page never shows the key, since whoever holds it may push to the channel; the signed-in client reads the
+ * whole address with its session where it needs it.
  */
 export function withoutKey(address: string): string {
   return address.replace(/([?&]key=)[^&#]*/gi, '$1******');
 }
 
+/** The membership page is opened for a named user; it is that user's only when signed on as that user. */
 function membershipPage(ctx: ServiceContext, req: ServiceRequest): Reply {
-  const user = findUser(ctx.db, req.query.get('username') ?? '');
-  if (!user) return html(page('会员服务', user, notSignedIn()));
-  const self = link('/user/membership', undefined, { username: user.username });
+  const signedIn = pageUser(ctx, req);
+  const named = req.query.get('username');
+  const user = signedIn && (named === null || named === signedIn.username) ? signedIn : undefined;
+  if (!user) return html(page('会员服务', signedIn, notSignedIn()));
+  const self = link('/user/membership', user, { username: user.username });
   if (req.method === 'POST') {
     setPushUrl(ctx.db, user.username, user.rtmp_push_url ?? newPushUrl(ctx, user));
     return redirect(`${self}&done=1`);

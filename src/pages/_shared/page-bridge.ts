@@ -23,11 +23,16 @@ export function storedText(value: StoreValue): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Any page bridge that reads the stored sign-in session. */
+export interface SessionSource {
+  getLoginUserSession(): MaybePromise<StoreValue>;
+}
+
 /**
  * The stored sign-in session, or '' when none is stored or the store cannot be read: the request then goes
  * without it, and the service answers it as it answers anybody.
  */
-export async function storedSession(bridge: { getLoginUserSession(): MaybePromise<StoreValue> }): Promise<string> {
+export async function storedSession(bridge: SessionSource): Promise<string> {
   try {
     return storedText(await bridge.getLoginUserSession());
   } catch (reason) {

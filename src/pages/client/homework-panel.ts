@@ -4,6 +4,7 @@
 
 import type { RoomClient } from '../../room/room-client.js';
 import { conferenceModPageAddress, getConferenceAddress } from '../../web/api/endpoints.js';
+import { storedSession } from '../_shared/page-bridge.js';
 import { isFoundConference } from '../../web/api/envelope.js';
 import { createPageLogger } from '../../web/api/log.js';
 import type { AttendeeRecord, ConferenceRecord } from '../../web/api/records.js';
@@ -63,7 +64,7 @@ export async function loadConferenceAttendees(page: RoomPage, rc: RoomClient, co
   if (!user) return;
   let answer: unknown;
   try {
-    answer = await page.request(getConferenceAddress(conferenceId, user.username));
+    answer = await page.request(getConferenceAddress(conferenceId, user.username, await storedSession(page.bridge)));
   } catch (reason) {
     log.warn('loading the attendees failed:', reasonText(reason));
     plainTip(rc, `加载会议参会人列表(会议号码${conferenceId})时出现错误，请确保网络畅通后再试`);

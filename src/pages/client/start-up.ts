@@ -154,7 +154,7 @@ export async function loadConference(page: RoomPage, user: RoomUser, tip: (msg: 
   const { params, state, doc } = page;
   let answer: unknown;
   try {
-    answer = await page.request(getConferenceAddress(params.talvenoRoomId, state.isVisitor ? '' : user.username));
+    answer = await page.request(getConferenceAddress(params.talvenoRoomId, state.isVisitor ? '' : user.username, state.isVisitor ? '' : await storedSession(page.bridge)));
   } catch (reason) {
     log.warn('loading the conference failed:', reasonText(reason));
     tip('会议错误1：加载会议信息时出现错误');

@@ -4,6 +4,7 @@ import { getConferenceAddress } from '../../web/api/endpoints.js';
 import { isFoundConference } from '../../web/api/envelope.js';
 import { createPageLogger } from '../../web/api/log.js';
 import { reasonText, type PreviewContext } from './context.js';
+import { storedSession, type SessionSource } from '../_shared/page-bridge.js';
 import type { PreviewRecord } from './derived.js';
 import { loadFailedText, notFoundText, privateText } from './texts.js';
 
@@ -14,10 +15,11 @@ export type LoadOutcome =
   /** The form area gives way to this message. */
   | { kind: 'refused'; message: string };
 
-export async function loadConference(ctx: Pick<PreviewContext, 'request' | 'username'>, id: string): Promise<LoadOutcome> {
+export async function loadConference(ctx: Pick<PreviewContext, 'request' | 'username'> & { bridge: SessionSource }, id: string): Promise<LoadOutcome> {
   let answer: unknown;
   try {
-    answer = await ctx.request(getConferenceAddress(id, ctx.username));
+    const session = ctx.username ? await storedSession(ctx.bridge) : '';
+    answer = await ctx.request(getConferenceAddress(id, ctx.username, session));
   } catch (reason) {
     log.warn(`conference ${id} could not be loaded:`, reasonText(reason));
     return { kind: 'refused', message: loadFailedText(id) };

@@ -99,7 +99,7 @@ export class ConferenceList {
     this.#loading = true;
     let answer: unknown;
     try {
-      answer = await this.ctx.request(getConferencesAddress(this.ctx.username, this.elements.tab, this.offset));
+      answer = await this.ctx.request(getConferencesAddress(this.ctx.username, this.elements.tab, this.offset, this.ctx.session));
     } catch (reason) {
       if (generation !== this.#generation) return;
       this.#loading = false;

@@ -15,6 +15,8 @@ export interface MainContext {
   username: string;
   /** `loginUserNick` as stored. */
   nick: string;
+  /** The stored sign-in session (absent or '' without one): the user's own conference lists need it. */
+  session?: string;
   request: PageRequest;
 }
 

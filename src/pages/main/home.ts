@@ -15,6 +15,7 @@ import { createSchoolPanel, type SchoolPanel } from './school-apps.js';
 import { wireServiceWindows } from './service-windows.js';
 import { greeting, SIGNED_OUT_LABEL } from './texts.js';
 import { errorText } from '../../common/error-text.js';
+import { storedSession } from '../_shared/page-bridge.js';
 
 const log = createPageLogger('main');
 
@@ -49,7 +50,7 @@ export async function startHome(
   // 2. The store as it is now; the shell reloads this page after every sign-in or sign-out.
   const username = await readStored('the user name', () => bridge.getLoginUserName());
   const nick = await readStored('the nick', () => bridge.getLoginUserNick());
-  const ctx: MainContext = { doc, bridge, username, nick, request };
+  const ctx: MainContext = { doc, bridge, username, nick, request, session: username ? await storedSession(bridge) : '' };
 
   // 3. The greeting, and the list items that only a user has.
   // A user without a nick is greeted by the user name rather than by a bare "Hi,".

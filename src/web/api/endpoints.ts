@@ -77,15 +77,18 @@ export const delSchoolUserAddress = (username: QueryValue, schoolId: QueryValue)
 export const getNickPhotoAddress = (username: QueryValue, session?: string): string =>
   service(['facetime', 'get-nick-photo', username], withSession([], session));
 
-/** `viewerUsername` is empty for a guest. */
-export const getConferenceAddress = (conferenceId: QueryValue, viewerUsername: QueryValue): string =>
-  service(['facetime', 'get-conference', conferenceId], [['viewerUsername', viewerUsername]]);
+/**
+ * `viewerUsername` is empty for a guest. What depends on the viewer (a private conference, attendees' numbers,
+ * `viewerSubscribed`) is answered only with the viewer's own `session`; without it the viewer is a guest.
+ */
+export const getConferenceAddress = (conferenceId: QueryValue, viewerUsername: QueryValue, session?: string): string =>
+  service(['facetime', 'get-conference', conferenceId], withSession([['viewerUsername', viewerUsername]], session));
 
-/** `offset` counts the conferences already listed in that tab. */
-export const getConferencesAddress = (viewerUsername: QueryValue, tab: ConferenceTab, offset: number): string =>
+/** `offset` counts the conferences already listed in that tab; the viewer's lists need the viewer's `session`. */
+export const getConferencesAddress = (viewerUsername: QueryValue, tab: ConferenceTab, offset: number, session?: string): string =>
   service(
     ['facetime', 'get-conferences'],
-    [['viewerUsername', viewerUsername], ['tab', tab], ['offset', offset], ['pageSize', CONFERENCES_PAGE_SIZE]],
+    withSession([['viewerUsername', viewerUsername], ['tab', tab], ['offset', offset], ['pageSize', CONFERENCES_PAGE_SIZE]], session),
   );
 
 export const subscribeAddress = (conferenceId: QueryValue, username: QueryValue): string =>

@@ -60,6 +60,12 @@ export interface UserRecord {
  */
 export const SESSION_KEY = 'session';
 
+/**
+ * The sign-in session on the service's own web pages, beside the sign-on user name: the pages take the name only
+ * together with its session.
+ */
+export const SSO_SESSION_PARAM_NAME = '_SessionFromApp';
+
 /** The service's refusal while it has more work in flight than it takes on; the caller may try again later. */
 export const SERVICE_BUSY_TEXT = '服务器繁忙，请稍后再试';
 

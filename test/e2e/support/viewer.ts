@@ -16,7 +16,7 @@ export const SIGNED_IN_STORE = {
 /** A client whose main window is ready; signed in as the given store, or signed out with null. */
 export async function startViewerClient(
   service: ReferenceService,
-  store: Record<string, string> | null = SIGNED_IN_STORE,
+  store: Record<string, string> | null = { ...SIGNED_IN_STORE, store_key_user_session: service.issueSession(SIGNED_IN_STORE.store_key_user_name) },
   extraEnv: Record<string, string> = {},
 ): Promise<{ client: RunningClient; main: Page }> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-viewer-'));

@@ -50,7 +50,7 @@ async function got(address: string, type: string): Promise<void> {
 }
 
 const conference = async (id: string, viewer: string): Promise<ConferenceRecord> => {
-  const record = await post(api.getConferenceAddress(id, viewer));
+  const record = await post(api.getConferenceAddress(id, viewer, svc.issueSession(viewer)));
   expect(api.isFoundConference(record)).toBe(true);
   return record as ConferenceRecord;
 };
@@ -140,16 +140,19 @@ const contracts: [builder: string, what: string, run: () => Promise<void>][] = [
     expect(api.isFoundConference(await post(api.getConferenceAddress('999999', 'ben')))).toBe(false);
   }],
   ['getConferencesAddress', 'pages the tabs with the fields of a row', async () => {
-    const rows = api.asList<ConferenceRecord>(await post(api.getConferencesAddress('ben', 2, 0)));
+    const session = svc.issueSession('ben');
+    const rows = api.asList<ConferenceRecord>(await post(api.getConferencesAddress('ben', 2, 0, session)));
     expect(rows.map((r) => [r.id, r.title, r.max, r.username, r.realName])).toEqual([['500001', '合同会议', 25, 'ana', '安娜']]);
     expect(rows[0]?.endDtm).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-    expect(api.asList(await post(api.getConferencesAddress('ben', 2, 1)))).toEqual([]);
-    expect(api.asList<ConferenceRecord>(await post(api.getConferencesAddress('ben', 1, 0))).map((r) => r.id)).toEqual(['500002']);
+    expect(api.asList(await post(api.getConferencesAddress('ben', 2, 1, session)))).toEqual([]);
+    expect(api.asList<ConferenceRecord>(await post(api.getConferencesAddress('ben', 1, 0, session))).map((r) => r.id)).toEqual(['500002']);
+    // Without the viewer's session the viewer is a guest, who has no lists.
+    expect(api.asList(await post(api.getConferencesAddress('ben', 2, 0)))).toEqual([]);
   }],
   ['subscribeAddress', 'subscribes the viewer', async () => {
     await post(api.subscribeAddress('500002', 'ana'));
     expect((await conference('500002', 'ana')).viewerSubscribed).toBe(true);
-    expect(api.asList<ConferenceRecord>(await post(api.getConferencesAddress('ana', 3, 0))).map((r) => r.id)).toEqual(['500002']);
+    expect(api.asList<ConferenceRecord>(await post(api.getConferencesAddress('ana', 3, 0, svc.issueSession('ana')))).map((r) => r.id)).toEqual(['500002']);
   }],
   ['unsubscribeAddress', 'unsubscribes the viewer', async () => {
     await post(api.unsubscribeAddress('500002', 'ana'));

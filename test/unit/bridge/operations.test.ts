@@ -23,7 +23,7 @@ const OFFERED: Record<string, string> = {
   getLoginUserPushUrl: 'M.....',
   getLoginUserSchoolJson: 'M.....',
   // The sign-in session, for the requests and the room connection where the service must know who asks.
-  getLoginUserSession: 'MC...R',
+  getLoginUserSession: 'MCL..R',
   setUserName: '....G.',
   setUserNick: '....G.',
   setUserAvatar: '....G.',

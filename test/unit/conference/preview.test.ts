@@ -128,14 +128,18 @@ describe('loading', () => {
     },
   ])('$name', async ({ answer, viewer, kind, message }) => {
     const addresses: string[] = [];
-    const outcome = await loadConference({ username: viewer, request: async (a) => (addresses.push(a), answer) }, '601');
+    const bridge = { getLoginUserSession: () => 'token-1' };
+    const outcome = await loadConference({ username: viewer, bridge, request: async (a) => (addresses.push(a), answer) }, '601');
     expect(new URL(addresses[0]).searchParams.get('viewerUsername')).toBe(viewer);
+    // What the service answers for the viewer depends on the viewer's own session; a guest sends none.
+    expect(new URL(addresses[0]).searchParams.get('session')).toBe(viewer ? 'token-1' : null);
     if (kind === 'shown') expect(outcome.kind).toBe('shown');
     else expect(outcome).toEqual({ kind: 'refused', message });
   });
 
   it('a failed request names the network', async () => {
-    const outcome = await loadConference({ username: '', request: () => Promise.reject(new Error('Bad Gateway')) }, '601');
+    const bridge = { getLoginUserSession: () => null };
+    const outcome = await loadConference({ username: '', bridge, request: () => Promise.reject(new Error('Bad Gateway')) }, '601');
     expect(outcome).toEqual({ kind: 'refused', message: '加载会议房间(会议号码601)时出现错误，请确保网络畅通后再试' });
   });
 });

@@ -54,7 +54,8 @@ describe('a conference list', () => {
     void list.loadConferences();
     const [address] = script.addresses;
     expect(new URL(address).pathname).toBe('/facetime/get-conferences');
-    expect(new URL(address).search).toBe(`?viewerUsername=xiaoming&tab=${tab}&offset=0&pageSize=5`);
+    // The viewer's own lists are answered only with the viewer's session, which goes last.
+    expect(new URL(address).search).toBe(`?viewerUsername=xiaoming&tab=${tab}&offset=0&pageSize=5&session=session-of-xiaoming`);
   });
 
   it('adds a page of rows in the order given and counts them in its offset', async () => {

@@ -53,7 +53,7 @@ export async function settle(): Promise<void> {
 
 export function context(doc: Document, request: PageRequest, username = 'xiaoming'): { ctx: MainContext; calls: BridgeCall[] } {
   const { bridge, calls } = recordingBridge({ name: username, nick: '小明' });
-  return { ctx: { doc, bridge, username, nick: '小明', request }, calls };
+  return { ctx: { doc, bridge, username, nick: '小明', request, session: `session-of-${username}` }, calls };
 }
 
 /** Query value of an address. */

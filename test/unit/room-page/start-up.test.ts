@@ -7,6 +7,8 @@ import { hostNames, invitationText, isHostOf, refusesUser, timeText } from '../.
 import { StartUpRefusal, accountUser, roomPushUrl, visitorId, visitorUser, VISITOR_ID_KEY } from '../../../src/pages/client/identity.js';
 import { createRoomPage, type RoomParams } from '../../../src/pages/client/page.js';
 import { initTalveno, loadConference } from '../../../src/pages/client/start-up.js';
+import { loadConferenceAttendees } from '../../../src/pages/client/homework-panel.js';
+import type { RoomClient } from '../../../src/room/room-client.js';
 import type { ConferenceRecord } from '../../../src/web/api/records.js';
 import { loadPageBody } from '../support/page-markup.js';
 
@@ -147,6 +149,27 @@ describe('the start-up on the page', () => {
     expect(await loadConference(page, { username: 'ming', nick: '小明' }, (t) => tips.push(t))).toBeNull();
     expect(tips).toEqual([tip]);
     expect(document.title).toBe('Talveno-知识店铺/在线教学/视频会议');
+  });
+
+  it('asks for the conference with the account\'s stored session, and as a visitor with none', async () => {
+    const asked: string[] = [];
+    const page = createRoomPage(document, window, params, (a) => (asked.push(a), Promise.resolve(conference())));
+    Object.assign(page, { bridge: { getLoginUserSession: () => 'token-1' } });
+    await loadConference(page, { username: 'ming', nick: '小明' }, (t) => tips.push(t));
+    page.state.isVisitor = true;
+    await loadConference(page, { username: 'Anonymous_1', nick: '访客' }, (t) => tips.push(t));
+    expect(asked.map((a) => [new URL(a).searchParams.get('viewerUsername'), new URL(a).searchParams.get('session')]))
+      .toEqual([['ming', 'token-1'], ['', null]]);
+  });
+
+  it('asks for the homework panel\'s attendees with the account\'s stored session', async () => {
+    const asked: string[] = [];
+    const page = createRoomPage(document, window, params, (a) => (asked.push(a), Promise.resolve({})));
+    Object.assign(page, { bridge: { getLoginUserSession: () => 'token-2' } });
+    page.state.talvenoUser = { username: 'lin', nick: '林主持' };
+    // The room client only carries a failure's tip; this answer is no failure.
+    await loadConferenceAttendees(page, undefined as unknown as RoomClient, '902');
+    expect(asked.map((a) => new URL(a).searchParams.get('session'))).toEqual(['token-2']);
   });
 
   it('a loaded conference sets the title, the welcome lines as text and the invitation box', async () => {

@@ -33,6 +33,15 @@ describe('query strings the shell writes', () => {
   });
 
   it.each([
+    ['beside the name', `${SERVICE}/user/my`, `${SERVICE}/user/my?_UsernameFromApp=a&_SessionFromApp=s%2B%2F%3D`],
+    ['after the query, before the fragment', `${SERVICE}/x?y=1#f`, `${SERVICE}/x?y=1&_UsernameFromApp=a&_SessionFromApp=s%2B%2F%3D#f`],
+    ['never to another host', 'https://school.example/x', 'https://school.example/x'],
+    ['not to an address already signed on', `${SERVICE}/x?_UsernameFromApp=b`, `${SERVICE}/x?_UsernameFromApp=b`],
+  ])('sign-in session: %s', (_label, address, expected) => {
+    expect(withSignOn(address, SERVICE, 'a', 's+/=')).toBe(expected);
+  });
+
+  it.each([
     ['no query', 'https://s.test/app', 'https://s.test/app?brisomatalvenoticket=9li%209'],
     ['a query and fragment', 'https://s.test/app?a=1#f', 'https://s.test/app?a=1&brisomatalvenoticket=9li%209#f'],
     ['a ticket already there', 'https://s.test/app?brisomatalvenoticket=x&a=1&brisomatalvenoticket', 'https://s.test/app?a=1&brisomatalvenoticket=9li%209'],
