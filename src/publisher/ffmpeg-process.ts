@@ -68,7 +68,7 @@ export interface FfmpegRunOptions {
 }
 
 export interface FfmpegExit {
-  /** The exit status, or null when the run was stopped or could not start. */
+  /** The keeper's exit status (FFmpeg's own, or 128 + the signal that ended it); null when it had none. */
   code: number | null;
   stopped: boolean;
   stdout: string;
@@ -202,7 +202,7 @@ export function runFfmpeg(options: FfmpegRunOptions): FfmpegRun {
     keeper.on('close', (code) => {
       running = false;
       live.delete(keeper);
-      const exit: FfmpegExit = { code: stopped ? null : (exitCode ?? code), stopped, stdout, stderr };
+      const exit: FfmpegExit = { code: exitCode ?? code, stopped, stdout, stderr };
       if (settleStart) {
         settleStart.reject(new Error(failureText(exit)));
         settleStart = null;

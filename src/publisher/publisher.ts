@@ -231,12 +231,12 @@ export class StreamPublisher {
       if (!existed) await fs.rm(mp4, { force: true }).catch((reason: unknown) => this.options.log.warn('the broken MP4 stays:', String(reason)));
     };
     let exit = await this.spawn(command, flv2mp4(flv), program, extra).ended;
-    if (exit.code === 0) return true;
+    if (exit.code === 0 && !exit.stopped) return true;
     if (!exit.stopped && !isDiskFull(exit) && !existed) {
       this.options.log.info('flv2mp4: the streams could not be copied, encoding them');
       await removeLeftover();
       exit = await this.spawn(command, flv2mp4Encoded(flv), program, extra).ended;
-      if (exit.code === 0) return true;
+      if (exit.code === 0 && !exit.stopped) return true;
     }
     if (!exit.stopped) await removeLeftover();
     throw new Error(isDiskFull(exit) ? refusalTexts.diskFullConversion : failureText(exit));
