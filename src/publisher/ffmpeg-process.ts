@@ -2,6 +2,7 @@
 // the failure text and the end; and makes sure no FFmpeg outlives the shell, even one that was killed.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { maskStreamKeys } from '../common/stream-key.js';
 import { BUILDER_OPTIONS } from './invocations.js';
 
 /** How long a finishing FFmpeg gets to write out what it holds before it is told by signal. */
@@ -94,12 +95,8 @@ export interface FfmpegRun {
 
 const KEPT_OUTPUT = 64 * 1024;
 
-const ADDRESS_WITH_KEY = /(rtmps?[a-z]*:\/\/[^\s'"?]*)\?[^\s'"]*/gi;
-
-/** A push address's query carries its stream key: logs show "***" in its place. */
-export function maskAddress(arg: string): string {
-  return arg.replace(ADDRESS_WITH_KEY, '$1?***');
-}
+/** A push address carries its stream key: logs show "***" in its place. */
+export const maskAddress = (arg: string): string => maskStreamKeys(arg);
 
 /** A command line for the log: arguments with blanks quoted, stream keys masked. */
 export function commandLineOf(program: string, args: readonly string[]): string {

@@ -94,7 +94,8 @@ describe('opening the channel', () => {
     await live.openChannel();
     await flush();
     expect(called('setUserPushUrl')).toEqual([['rtmp://push.talveno.com/4vip/anchor?key=k']]);
-    expect($<HTMLInputElement>('rtmpPushUrl').value).toBe('rtmp://push.talveno.com/4vip/anchor?key=k');
+    // The field shows the address with its key masked.
+    expect($<HTMLInputElement>('rtmpPushUrl').value).toBe('rtmp://push.talveno.com/4vip/anchor?***');
     expect(live.state.userRtmpPushUrl).toBe('rtmp://push.talveno.com/4vip/anchor?key=k');
     expect(script.displayCalls).toBe(1);
   });

@@ -103,6 +103,18 @@ describe('the logged command line', () => {
       .toBe('/x/ffmpeg -i "C:\\My Videos\\a.mp4" -f flv rtmp://h:1935/4vip/u?***');
   });
 
+  it.each([
+    ['rtmp://h:1935/4vip/u?key=anchor-key', 0, 'rtmp://h:1935/4vip/u?***'],
+    ['rtmp://h:1935/4vip/u?key=anchor-key', 4, 'rtmp://h:1935/4vip/u?***-key'],
+    ['rtmp://h/4vip/u?key=1', 4, 'rtmp://h/4vip/u?***'],
+    ['rtmp://live.example.com/app/live_123456789', 4, 'rtmp://live.example.com/app/***6789'],
+    ['rtmp://live.example.com/app', 4, 'rtmp://live.example.com/app'],
+    ['/home/u/Videos/Talveno1?.flv', 4, '/home/u/Videos/Talveno1?.flv'],
+  ])('the address %s with %d characters of its key shown', async (address, visible, shown) => {
+    const { maskStreamKey } = await import('../../../src/common/stream-key.js');
+    expect(maskStreamKey(address, visible)).toBe(shown);
+  });
+
   it('FFmpeg\'s failure lines never show a stream key either', async () => {
     const { failureLines } = await import('../../../src/publisher/ffmpeg-process.js');
     expect(failureLines("Output #0, flv, to 'rtmp://h/4vip/u?key=secret':\n[rtmp @ 0x1] Server error: rtmp://h/4vip/u?key=secret refused"))
