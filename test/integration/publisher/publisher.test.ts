@@ -13,7 +13,7 @@ import { Publishers } from '../../../src/publisher/publishers.js';
 import { getExtraPath } from '../../../src/store/extra-resources.js';
 import { KEEPER_COMMAND_ENV, KEEPER_SOURCE } from '../../../src/publisher/ffmpeg-process.js';
 import type { StreamPublisher } from '../../../src/publisher/publisher.js';
-import { FFMPEG, ffmpegPidsWith, makeClip, makePublisher, ROOT, SEED, tempDir } from './support.js';
+import { FFMPEG, ffmpegPidsWith, makeClip, makePublisher, otherProgramsWith, ROOT, SEED, tempDir } from './support.js';
 
 let service: ServiceHandle;
 let dir: string;
@@ -69,6 +69,8 @@ describe('file push to the ingest', () => {
     expect(debugLines).toHaveLength(1);
     expect(debugLines[0]).toMatch(/^pushFile: \S+ffmpeg .*-re -stream_loop -1 -i \S+clip\.mp4 .*-f flv rtmp:\/\/127\.0\.0\.1:\d+\/4vip\/anchor\?\*\*\*$/);
     expect(await anchorStatus()).toEqual({ success: 'true', msg: '9001' });
+    // The keeper between the shell and FFmpeg gets the command without showing the key in its own command line.
+    expect(otherProgramsWith(address)).toEqual([]);
     await expect.poll(() => fs.statSync(stream.recordPath).size, { timeout: SLOW }).toBeGreaterThan(0);
 
     const unpublished = next('unpublish');

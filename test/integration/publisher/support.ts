@@ -69,3 +69,18 @@ export function ffmpegPidsWith(marker: string): number[] {
   }
   return pids;
 }
+
+/** The program names of running processes other than FFmpeg whose command line holds the text (Linux /proc). */
+export function otherProgramsWith(text: string): string[] {
+  const found: string[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (path.basename(cmd[0] ?? '') !== 'ffmpeg' && cmd.some((a) => a.includes(text))) found.push(path.basename(cmd[0] ?? ''));
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return found;
+}
