@@ -75,14 +75,14 @@ export function checkTarget(outputPath: string): void {
 class SlotCommand {
   run: FfmpegRun | null = null;
   stopped = false;
+  /** It could not be made (its FFmpeg never ran). */
+  failed = false;
   /** The start settled with true: output was flowing. */
   flowing = false;
 
-  constructor(readonly kind: string) {}
-
-  /** Live: not stopped and not ended by itself; another start must not replace it. */
+  /** Live: being made or running; another start must not replace it. */
   get live(): boolean {
-    return !this.stopped && (this.run === null || this.run.running);
+    return !this.stopped && !this.failed && (this.run === null || this.run.running);
   }
 
   stop(): void {
@@ -114,9 +114,9 @@ export class StreamPublisher {
    * being made. A slot whose command is still live is not replaced (its FFmpeg would run on unseen): the new
    * start is refused. A command that failed, ended or was stopped is replaced.
    */
-  private take(kind: string): SlotCommand {
+  private take(): SlotCommand {
     if (this.slot?.live) throw new PublishRefusal(refusalTexts.busy);
-    const command = new SlotCommand(kind);
+    const command = new SlotCommand();
     this.slot = command;
     return command;
   }
@@ -137,18 +137,20 @@ export class StreamPublisher {
 
   /** Fills the slot at once and settles at the first progress report. */
   private async start(build: () => Invocation | Promise<Invocation>, outputPath: string): Promise<true> {
-    const command = this.take('push');
+    const command = this.take();
+    let run: FfmpegRun;
     let invocation: Invocation;
     try {
       checkTarget(outputPath);
       invocation = await build();
       if (!/^rtmp/i.test(outputPath)) await fs.mkdir(path.dirname(outputPath), { recursive: true });
+      run = this.spawn(command, invocation, await this.program(), await this.options.extraPath);
     } catch (reason) {
       if (command.stopped) throw new Error(STOPPED_TEXT);
+      command.failed = true;
       if (reason instanceof PublishRefusal) this.refused(command);
       throw reason;
     }
-    const run = this.spawn(command, invocation, await this.program(), await this.options.extraPath);
     void run.ended.then((exit) => this.ended(command, invocation.kind, exit));
     await run.started;
     command.flowing = true;
@@ -222,10 +224,13 @@ export class StreamPublisher {
    */
   async mixVideo(flv: string): Promise<true> {
     if (!path.isAbsolute(flv) || !flv.toLowerCase().endsWith('.flv')) throw new PublishRefusal(refusalTexts.badRecording);
-    const command = this.take('flv2mp4');
+    const command = this.take();
     const mp4 = mp4PathOf(flv);
     const existed = await fs.access(mp4).then(() => true, () => false);
-    const extra = await this.options.extraPath;
+    const extra = await this.options.extraPath.catch((reason: unknown) => {
+      command.failed = true;
+      throw reason;
+    });
     const program = path.join(extra, programName(this.options.platform));
     const removeLeftover = async (): Promise<void> => {
       if (!existed) await fs.rm(mp4, { force: true }).catch((reason: unknown) => this.options.log.warn('the broken MP4 stays:', String(reason)));
