@@ -152,15 +152,21 @@ describe('stopping and converting', () => {
     }
   }, SLOW);
 
-  it('a stop in the same turn as the start reaches it: the start rejects and no FFmpeg ever runs', async () => {
+  it.each([
+    ['a file push', (p: StreamPublisher, target: string) => p.startFilePublish(clip, null, target)],
+    // The desktop's devices are looked up through FFmpeg first: the stop comes while that runs.
+    ['a desktop push', (p: StreamPublisher, target: string) => p.startDescktopPublish('null', null, target)],
+  ])('%s stopped in the turn it was asked for is reached: the start rejects and no FFmpeg ever runs', async (_name, start) => {
     const marker = `early${Date.now()}`;
     const target = path.join(dir, `${marker}.flv`);
-    const { publisher, debugLines } = publisherFor();
-    const start = publisher.startFilePublish(clip, null, target);
+    // Had the stop been lost, the push would go on and answer otherwise: the file push would start, the desktop
+    // push would fail at the missing display or at the look-up's refusal.
+    const { publisher, debugLines } = publisherFor('main', { ...process.env, DISPLAY: ':987' });
+    const started = start(publisher, target);
     expect(publisher.isPublishing()).toBe(true);
     publisher.stopPublish();
     expect(publisher.isPublishing()).toBe(false);
-    await expect(start).rejects.toThrow('FFmpeg 已被停止');
+    await expect(started).rejects.toThrow('FFmpeg 已被停止');
     expect(debugLines).toEqual([]);
     expect(ffmpegPidsWith(marker)).toEqual([]);
     expect(fs.existsSync(target)).toBe(false);
