@@ -143,6 +143,8 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
   };
   /** The run under way: the button that started it, and whether it records. */
   let runningRun: { button: HTMLButtonElement; action: ActionWord } | null = null;
+  /** The run ended by itself before its start's answer came: the controls must not turn to running then. */
+  let endedWhileStarting = false;
 
   // ---- push address ----
 
@@ -387,6 +389,12 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
   ];
 
   function changePublishStatus(running: boolean, button?: HTMLButtonElement): void {
+    if (running && button && endedWhileStarting) {
+      endedWhileStarting = false;
+      state.output = null;
+      void stopStream(button, null);
+      return;
+    }
     if (running && button) {
       runningRun = { button, action: button === el.record ? '录制' : '推流' };
       for (const control of runControls()) control.disabled = true;
@@ -395,6 +403,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
       return;
     }
     runningRun = null;
+    endedWhileStarting = false;
     for (const control of runControls()) control.disabled = false;
     el.mixer.disabled = state.mixerName === null;
     // A camera button that can open nothing stays off.
@@ -513,7 +522,10 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
     const run = runningRun;
     log.warn('the run ended by itself:', detail.reason);
     tip(detail.diskFull ? t.DISK_FULL_TIPS : t.endedTips(source(), run?.action ?? '推流', detail.reason));
-    if (!run) return;
+    if (!run) {
+      endedWhileStarting = state.output !== null;
+      return;
+    }
     // What a recording holds so far is converted as after a stop, unless the disk it would go to is full.
     const file = run.action === '录制' && !detail.diskFull ? state.output : null;
     state.output = null;

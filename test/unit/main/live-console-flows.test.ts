@@ -226,6 +226,19 @@ describe('running and converting', () => {
     await flush();
     expect(called('mixVideo')).toEqual(converted ? [[file]] : []);
   });
+
+  it('a push that ends by itself before its start is answered leaves the console idle, not running', async () => {
+    $('publishButton').click();
+    await flush();
+    ($('tips').querySelector('button.btn-primary') as HTMLButtonElement).click();
+    document.dispatchEvent(new CustomEvent(PUBLISH_ENDED_EVENT, { detail: { diskFull: false, reason: 'Broken pipe' } }));
+    script.publishing = false;
+    await flush();
+    expect(called('startDescktopPublish')).toHaveLength(1);
+    expect(tipText()).toBe('分享屏幕 推流已中断：Broken pipe');
+    expect($('publishButton').textContent).toBe('开始推流');
+    expect($<HTMLButtonElement>('recordButton').disabled).toBe(false);
+  });
 });
 
 describe('a source that opens after a later choice', () => {
