@@ -12,4 +12,20 @@ export interface DebugLogNotice {
   text: string;
 }
 
-export type PageNotice = DownloadProgressNotice | DebugLogNotice;
+/** What a page learns when its push or recording, already under way, ended by itself. */
+export interface PublishEndedDetail {
+  /** The disk filled up: the recording stopped there. */
+  diskFull: boolean;
+  /** Why, in a line: FFmpeg's last error line, stream keys masked, or the disk-full text. */
+  reason: string;
+}
+
+/** FFmpeg died, the ingest went away or the disk filled: the page returns to idle. */
+export interface PublishEndedNotice extends PublishEndedDetail {
+  type: 'publish-ended';
+}
+
+/** The DOM event (on the page's document, `detail` a `PublishEndedDetail`) by which the bridge tells the page. */
+export const PUBLISH_ENDED_EVENT = 'talveno-publish-ended';
+
+export type PageNotice = DownloadProgressNotice | DebugLogNotice | PublishEndedNotice;

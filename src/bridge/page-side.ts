@@ -3,7 +3,7 @@
 
 import type { BridgeKind } from './kinds.js';
 import { operationsOf } from './operations.js';
-import type { PageNotice } from './notices.js';
+import { PUBLISH_ENDED_EVENT, type PageNotice, type PublishEndedDetail } from './notices.js';
 import { showUpdateProgress, watchUpdateProgress } from './update-progress.js';
 
 export const BRIDGE_GLOBAL = 'bridge';
@@ -23,6 +23,10 @@ export function buildPageBridge(kind: BridgeKind, transport: BridgeTransport): R
 export function handlePageNotice(kind: BridgeKind, doc: Document, notice: PageNotice): void {
   if (kind === 'main' && notice.type === 'download-progress') showUpdateProgress(doc, notice.percent);
   else if (notice.type === 'debug-log') console.debug(notice.text);
+  else if (notice.type === 'publish-ended') {
+    const detail: PublishEndedDetail = { diskFull: notice.diskFull, reason: notice.reason };
+    doc.dispatchEvent(new CustomEvent(PUBLISH_ENDED_EVENT, { detail }));
+  }
 }
 
 /** Work a bridge does when its page's document has loaded. */

@@ -8,12 +8,27 @@ export interface Invocation {
 
 export type DesktopVariant = 'main' | 'room';
 
-/** Options the command builder puts before every invocation: progress on stdout, no prompts, no banner. */
-export const BUILDER_OPTIONS: readonly string[] = ['-hide_banner', '-nostdin', '-nostats', '-progress', 'pipe:1'];
+/**
+ * Options the command builder puts before every invocation: progress on stdout, no banner, never overwrite
+ * (stdin stays open for the "q" that finishes a run, so FFmpeg must not ask there).
+ */
+export const BUILDER_OPTIONS: readonly string[] = ['-hide_banner', '-n', '-nostats', '-progress', 'pipe:1'];
 
 const H264_ANNEXB = ['-bsf:v', 'h264_mp4toannexb'];
 const FLV_TAIL = ['-pix_fmt', 'yuv420p', '-movflags', 'faststart', '-flvflags', 'no_duration_filesize', '-f', 'flv'];
 const DENOISE = 'afftdn=nr=10:nf=-40';
+/** A keyframe every 2 s whatever the frame rate: HLS cuts its segments there, so the live picture lags less. */
+export const KEYFRAMES = ['-force_key_frames', 'expr:gte(t,n_forced*2)'];
+
+const isRtmp = (outputPath: string): boolean => /^rtmp/i.test(outputPath);
+
+/**
+ * A local recording must survive a crash: every packet goes to disk as it is muxed, and the encoder holds only
+ * a few frames (its look-ahead would otherwise keep seconds of picture that a crash loses).
+ */
+export function recordingOptions(outputPath: string): string[] {
+  return isRtmp(outputPath) ? [] : ['-tune', 'zerolatency', '-flush_packets', '1'];
+}
 
 export function pushFile(inputPath: string, outputPath: string): Invocation {
   return {
@@ -21,6 +36,8 @@ export function pushFile(inputPath: string, outputPath: string): Invocation {
     args: [
       '-re', '-stream_loop', '-1', '-i', inputPath,
       '-vcodec', 'libx264', ...H264_ANNEXB, '-preset', 'medium', '-vf', 'scale=1280:-2', '-b:v', '1200k', '-crf', '20',
+      // The quality target alone overshoots the stated rate several times on busy pictures.
+      '-maxrate', '1200k', '-bufsize', '2400k', ...KEYFRAMES, ...recordingOptions(outputPath),
       '-acodec', 'aac', '-ac', '2', '-ar', '44100', '-b:a', '128k', ...FLV_TAIL, outputPath,
     ],
   };
@@ -41,7 +58,7 @@ export function pushFileWithLogo(inputPath: string, logoPath: string, outputPath
       '-re', '-stream_loop', '-1', '-i', inputPath,
       '-i', logoPath,
       '-filter_complex', LOGO_GRAPH, '-map', '[out]', '-map', '0:a?',
-      '-vcodec', 'libx264', ...H264_ANNEXB, '-preset', 'fast', '-crf', '20',
+      '-vcodec', 'libx264', ...H264_ANNEXB, '-preset', 'fast', '-crf', '20', ...KEYFRAMES, ...recordingOptions(outputPath),
       '-acodec', 'aac', '-ac', '2', '-ar', '44100', '-b:a', '128k', ...FLV_TAIL, outputPath,
     ],
   };
@@ -52,6 +69,7 @@ function cameraOutput(outputPath: string): string[] {
   return [
     '-filter_complex', DENOISE, '-vcodec', 'libx264', ...H264_ANNEXB, '-max_muxing_queue_size', '1024',
     '-level', '3.0', '-preset', 'veryfast', '-maxrate', '1600k', '-bufsize', '3000k', '-b:v', '1200k', '-crf', '23',
+    ...KEYFRAMES, ...recordingOptions(outputPath),
     '-acodec', 'aac', '-ac', '2', '-ar', '44100', '-b:a', '96k', ...FLV_TAIL, outputPath,
   ];
 }
@@ -76,13 +94,14 @@ function desktopOutput(audioCount: number, variant: DesktopVariant, outputPath: 
   if (audioCount >= 2) {
     return [
       '-filter_complex', `${DENOISE},amix=inputs=2:duration=first:dropout_transition=0`,
-      '-vcodec', 'libx264', ...H264_ANNEXB, '-vf', 'scale=1920:-2',
+      '-vcodec', 'libx264', ...H264_ANNEXB, '-vf', 'scale=1920:-2', ...KEYFRAMES, ...recordingOptions(outputPath),
       '-acodec', 'aac', '-ar', '44100', '-b:a', '128k', '-pix_fmt', 'yuv420p', '-f', 'flv', outputPath,
     ];
   }
   const roomRate = variant === 'room' ? ['-maxrate', '3000k', '-bufsize', '6000k'] : [];
   return [
     '-filter_complex', DENOISE, '-c:v', 'libx264', ...H264_ANNEXB, ...roomRate, '-vf', 'scale=1920:-2',
+    ...KEYFRAMES, ...recordingOptions(outputPath),
     '-acodec', 'aac', '-ar', '44100', '-b:a', '128k', '-pix_fmt', 'yuv420p', '-f', 'flv', outputPath,
   ];
 }
@@ -186,6 +205,12 @@ export function mp4PathOf(flv: string): string {
   return flv.replace('.flv', '.mp4');
 }
 
+/** The recording's streams copied as they are into an MP4 that plays while it loads: seconds, not minutes. */
 export function flv2mp4(flv: string): Invocation {
-  return { kind: 'flv2mp4', args: ['-i', flv, mp4PathOf(flv)] };
+  return { kind: 'flv2mp4', args: ['-i', flv, '-c', 'copy', '-movflags', '+faststart', mp4PathOf(flv)] };
+}
+
+/** For a recording whose streams an MP4 cannot carry as they are: FFmpeg's default encoders for MP4. */
+export function flv2mp4Encoded(flv: string): Invocation {
+  return { kind: 'flv2mp4', args: ['-i', flv, '-movflags', '+faststart', mp4PathOf(flv)] };
 }

@@ -2,6 +2,7 @@
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { PublishEndedDetail } from '../bridge/notices.js';
 import type { Logger } from '../common/logger.js';
 import type { OsPlatform } from '../platform/port.js';
 import {
@@ -10,9 +11,13 @@ import {
   parseDshowListing,
   type DeviceList,
 } from './device-list.js';
-import { failureText, runFfmpeg, type FfmpegExit, type FfmpegRun } from './ffmpeg-process.js';
+import {
+  DISK_FULL_TEXT, failureText, isDiskFull, lastWords, runFfmpeg, STOPPED_TEXT, type FfmpegExit, type FfmpegRun,
+} from './ffmpeg-process.js';
 import {
   flv2mp4,
+  flv2mp4Encoded,
+  mp4PathOf,
   listingArguments,
   MAC_LISTING,
   pushCameraMac,
@@ -43,6 +48,8 @@ export interface PublisherOptions {
   log: PublisherLogger;
   /** The environment capture reads (the X display on Linux). */
   env?: NodeJS.ProcessEnv;
+  /** Tells the page that a push or recording under way ended by itself. */
+  notifyEnded?: (ended: PublishEndedDetail) => void;
 }
 
 export const programName = (platform: OsPlatform): string => (platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
@@ -61,38 +68,103 @@ export function checkTarget(outputPath: string): void {
   throw new PublishRefusal(refusalTexts.badTarget);
 }
 
+/**
+ * What the slot holds: one command from the moment it is asked for, through the device look-up and FFmpeg's
+ * run, until it is released. A stop reaches it in every one of those moments.
+ */
+class SlotCommand {
+  run: FfmpegRun | null = null;
+  stopped = false;
+  /** It could not be made (its FFmpeg never ran). */
+  failed = false;
+  /** The start settled with true: output was flowing. */
+  flowing = false;
+
+  /** Live: being made or running; another start must not replace it. */
+  get live(): boolean {
+    return !this.stopped && !this.failed && (this.run === null || this.run.running);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.run?.stop();
+  }
+
+  /** Throws the stop's failure when the command was stopped while it was being made. */
+  check(): void {
+    if (this.stopped) throw new Error(STOPPED_TEXT);
+  }
+}
+
 export class StreamPublisher {
   /** `ffmpegCommand`: the command last started and not yet released. */
-  private slot: FfmpegRun | null = null;
+  private slot: SlotCommand | null = null;
   private readonly env: NodeJS.ProcessEnv;
-  /** The extra-resources folder once known, so that a conversion takes the slot in the same turn. */
-  private extra: string | null = null;
 
   constructor(private readonly options: PublisherOptions) {
     this.env = options.env ?? process.env;
-    options.extraPath.then((folder) => (this.extra = folder), () => undefined);
   }
 
   private async program(): Promise<string> {
     return path.join(await this.options.extraPath, programName(this.options.platform));
   }
 
-  /** Fills the slot (whatever it held is replaced, not stopped) and settles at the first progress report. */
-  private async start(build: () => Invocation | Promise<Invocation>, outputPath: string): Promise<true> {
-    checkTarget(outputPath);
-    const invocation = await build();
-    if (!/^rtmp/i.test(outputPath)) await fs.mkdir(path.dirname(outputPath), { recursive: true });
-    const run = runFfmpeg({ program: await this.program(), args: invocation.args, cwd: await this.options.extraPath });
-    this.slot = run;
-    const prefix = this.options.variant === 'room' ? 'commandLine' : invocation.kind;
-    this.options.debugLog(`${prefix}: ${run.commandLine}`);
-    void run.ended.then((exit) => this.logEnd(invocation.kind, exit));
-    return run.started;
+  /**
+   * Takes the slot at once, so that `isPublishing` is true and a stop reaches the command while it is still
+   * being made. A slot whose command is still live is not replaced (its FFmpeg would run on unseen): the new
+   * start is refused. A command that failed, ended or was stopped is replaced.
+   */
+  private take(): SlotCommand {
+    if (this.slot?.live) throw new PublishRefusal(refusalTexts.busy);
+    const command = new SlotCommand();
+    this.slot = command;
+    return command;
   }
 
-  private logEnd(kind: string, exit: FfmpegExit): void {
-    // Never told to the page: after its start settled, a push's end is only logged.
-    this.options.log.info(`${kind} ended`, exit.stopped ? '(stopped)' : `with status ${String(exit.code)}`);
+  /** The command was refused before FFmpeg ran: the slot is free again, as if nothing had been asked. */
+  private refused(command: SlotCommand): void {
+    if (this.slot === command) this.slot = null;
+  }
+
+  private spawn(command: SlotCommand, invocation: Invocation, program: string, cwd: string): FfmpegRun {
+    command.check();
+    const run = runFfmpeg({ program, args: invocation.args, cwd });
+    command.run = run;
+    const prefix = this.options.variant === 'room' ? 'commandLine' : invocation.kind;
+    this.options.debugLog(`${prefix}: ${run.commandLine}`);
+    return run;
+  }
+
+  /** Fills the slot at once and settles at the first progress report. */
+  private async start(build: () => Invocation | Promise<Invocation>, outputPath: string): Promise<true> {
+    const command = this.take();
+    let run: FfmpegRun;
+    let invocation: Invocation;
+    try {
+      checkTarget(outputPath);
+      invocation = await build();
+      if (!/^rtmp/i.test(outputPath)) await fs.mkdir(path.dirname(outputPath), { recursive: true });
+      run = this.spawn(command, invocation, await this.program(), await this.options.extraPath);
+    } catch (reason) {
+      if (command.stopped) throw new Error(STOPPED_TEXT);
+      command.failed = true;
+      if (reason instanceof PublishRefusal) this.refused(command);
+      throw reason;
+    }
+    void run.ended.then((exit) => this.ended(command, invocation.kind, exit));
+    await run.started;
+    command.flowing = true;
+    return true;
+  }
+
+  /** A run that was under way and ended by itself is told to the page, and the slot is free again. */
+  private ended(command: SlotCommand, kind: string, exit: FfmpegExit): void {
+    const diskFull = isDiskFull(exit);
+    const how = exit.stopped ? '(stopped)' : `with status ${String(exit.code)}${diskFull ? ' (disk full)' : ''}`;
+    this.options.log.info(`${kind} ended`, how);
+    if (exit.stopped || !command.flowing) return;
+    if (this.options.variant === 'main' && this.slot === command) this.slot = null;
+    this.options.notifyEnded?.({ diskFull, reason: diskFull ? DISK_FULL_TEXT : lastWords(exit) });
   }
 
   startFilePublish(inputPath: string, logo: string | null | undefined, outputPath: string): Promise<true> {
@@ -130,11 +202,14 @@ export class StreamPublisher {
     }, outputPath);
   }
 
-  /** Terminates the slot's FFmpeg at once; the main window's slot is emptied, the room's is kept. */
+  /**
+   * Ends the slot's command: one still being made never runs, a running FFmpeg is asked to finish its output.
+   * The main window's slot is emptied, the room's is kept.
+   */
   stopPublish(): void {
-    const run = this.slot;
-    if (!run) return;
-    run.stop();
+    const command = this.slot;
+    if (!command) return;
+    command.stop();
     if (this.options.variant === 'main') this.slot = null;
   }
 
@@ -142,19 +217,34 @@ export class StreamPublisher {
     return this.slot !== null;
   }
 
-  /** Converts a finished recording beside itself; occupies the slot until the caller stops it. */
-  mixVideo(flv: string): Promise<true> {
-    if (!path.isAbsolute(flv) || !flv.toLowerCase().endsWith('.flv')) return Promise.reject(new PublishRefusal(refusalTexts.badRecording));
-    const convert = async (extra: string): Promise<true> => {
-      const invocation = flv2mp4(flv);
-      const run = runFfmpeg({ program: path.join(extra, programName(this.options.platform)), args: invocation.args, cwd: extra });
-      this.slot = run;
-      this.options.debugLog(`${invocation.kind}: ${run.commandLine}`);
-      const exit = await run.ended;
-      if (exit.code === 0) return true;
-      throw new Error(failureText(exit));
+  /**
+   * Converts a finished recording beside itself, by copying its streams when an MP4 can carry them and by
+   * encoding otherwise; occupies the slot until the caller stops it. A failed conversion leaves no MP4 behind
+   * (unless one was there before); one stopped by the user keeps what FFmpeg finished.
+   */
+  async mixVideo(flv: string): Promise<true> {
+    if (!path.isAbsolute(flv) || !flv.toLowerCase().endsWith('.flv')) throw new PublishRefusal(refusalTexts.badRecording);
+    const command = this.take();
+    const mp4 = mp4PathOf(flv);
+    const existed = await fs.access(mp4).then(() => true, () => false);
+    const extra = await this.options.extraPath.catch((reason: unknown) => {
+      command.failed = true;
+      throw reason;
+    });
+    const program = path.join(extra, programName(this.options.platform));
+    const removeLeftover = async (): Promise<void> => {
+      if (!existed) await fs.rm(mp4, { force: true }).catch((reason: unknown) => this.options.log.warn('the broken MP4 stays:', String(reason)));
     };
-    return this.extra !== null ? convert(this.extra) : this.options.extraPath.then(convert);
+    let exit = await this.spawn(command, flv2mp4(flv), program, extra).ended;
+    if (exit.code === 0 && !exit.stopped) return true;
+    if (!exit.stopped && !isDiskFull(exit) && !existed) {
+      this.options.log.info('flv2mp4: the streams could not be copied, encoding them');
+      await removeLeftover();
+      exit = await this.spawn(command, flv2mp4Encoded(flv), program, extra).ended;
+      if (exit.code === 0 && !exit.stopped) return true;
+    }
+    if (!exit.stopped) await removeLeftover();
+    throw new Error(isDiskFull(exit) ? refusalTexts.diskFullConversion : failureText(exit));
   }
 
   /** Lists cameras and microphones with the platform's own capture; only listing arguments are accepted. */

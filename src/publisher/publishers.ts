@@ -29,6 +29,9 @@ export class Publishers {
       debugLog: (text) => {
         if (!window.isDestroyed()) window.sendToPage({ type: 'debug-log', text });
       },
+      notifyEnded: (ended) => {
+        if (!window.isDestroyed()) window.sendToPage({ type: 'publish-ended', ...ended });
+      },
     });
     this.byWindow.set(window.id, publisher);
     // Closing the window that started FFmpeg ends it.

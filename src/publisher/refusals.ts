@@ -12,6 +12,8 @@ export const refusalTexts = {
   badLogo: '台标文件名无效：只能使用台标文件夹中的文件名',
   badRecording: '录制文件无效：只能转换本机的 .flv 录制文件',
   badListing: '设备检测参数无效：只接受列出摄像头和麦克风的参数',
+  busy: '正在推流、录制或转码，请先停止后再开始',
+  diskFullConversion: '磁盘空间不足，无法转为mp4格式，请清理磁盘后再试',
   noAudio: '没有可用的音频设备：麦克风和系统声音至少要有一个',
   noDisplay: '无法采集桌面：这台电脑没有可用的图形桌面（未设置 DISPLAY）',
   noCamera: (name: string): string => `找不到摄像头“${name}”：这台电脑没有可用的摄像头，请接入后点击【扫描设备】`,

@@ -13,12 +13,29 @@ const BUSY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 let written = 0;
 
+/** The store holds the user's push key: only its user may read it. */
+const STORE_FILE_MODE = 0o600;
+/** Files whose mode this process has already narrowed (a store written by an older client was 0666). */
+const narrowed = new Set<string>();
+
+function narrow(file: string): void {
+  if (narrowed.has(file)) return;
+  try {
+    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, STORE_FILE_MODE);
+    narrowed.add(file);
+  } catch (error) {
+    // Absent: the first write makes it narrow. Another failure leaves the mode; reading still works.
+    if (codeOf(error) !== 'ENOENT') narrowed.add(file);
+  }
+}
+
 function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
 /** The object in the file; an absent file is the empty store. Throws what `parse` throws on a broken file. */
 export function readStoreFile(file: string, parse: (text: string) => StoreObject): StoreObject {
+  narrow(file);
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -53,12 +70,13 @@ export function writeStoreFile(file: string, store: StoreObject): void {
   written += 1;
   const temporary = `${file}.${process.pid}-${written}.tmp`;
   try {
-    fs.writeFileSync(temporary, data, { mode: 0o666 });
+    fs.writeFileSync(temporary, data, { mode: STORE_FILE_MODE });
     renameOver(temporary, file);
   } catch (error) {
     fs.rmSync(temporary, { force: true });
     // Some Windows setups refuse the rename as a move across devices: the plain write is the one way left.
     if (codeOf(error) !== 'EXDEV') throw error;
-    fs.writeFileSync(file, data, { mode: 0o666 });
+    fs.writeFileSync(file, data, { mode: STORE_FILE_MODE });
+    fs.chmodSync(file, STORE_FILE_MODE);
   }
 }

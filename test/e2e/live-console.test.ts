@@ -21,6 +21,7 @@ const tipText = (page: Page): Promise<string> => page.$eval('#tips', (el) => (el
 const tipMarkup = (page: Page): Promise<string> => page.$eval('#tips', (el) => (el.querySelector('p') ?? el).innerHTML);
 const value = (page: Page, selector: string): Promise<string> => page.$eval(selector, (el) => (el as HTMLInputElement).value);
 const OLD_ADDRESS = 'rtmp://127.0.0.1:1/4vip/old?key=stale';
+const OLD_ADDRESS_SHOWN = 'rtmp://127.0.0.1:1/4vip/old?***tale';
 
 let service: ReferenceService;
 let client: RunningClient;
@@ -62,7 +63,7 @@ afterAll(async () => {
 async function consoleOpen(): Promise<void> {
   if (!(await main.isVisible('#rtmpContainer'))) {
     await main.click('#rtmp');
-    const serviceAddress = `${service.ingest.url}/4vip/anchor?key=anchor-key`;
+    const serviceAddress = `${service.ingest.url}/4vip/anchor?***-key`;
     // Either the stored address differs and the console asks, or it is the service's already.
     await expect.poll(async () => (await tipText(main)).includes('不一致') || (await value(main, '#rtmpPushUrl')) === serviceAddress).toBe(true);
     if ((await tipText(main)).includes('不一致')) await answer('确定');
@@ -86,26 +87,36 @@ async function clipChosen(): Promise<void> {
 describe('the live console', () => {
   it('offers the service address when it differs from the stored one: "取消" keeps the stored one, "确定" takes the service\'s', async () => {
     const serviceAddress = `${service.ingest.url}/4vip/anchor?key=anchor-key`;
+    const serviceShown = `${service.ingest.url}/4vip/anchor?***-key`;
     await main.click('#rtmp');
     await expect.poll(() => tipText(main)).toContain('不一致，需要更新本地推流地址吗?');
-    expect(await tipText(main)).toContain(`本地推流地址(${OLD_ADDRESS})与云端推流地址(${serviceAddress})`);
+    // The keys are masked but their last characters.
+    expect(await tipText(main)).toContain(`本地推流地址(${OLD_ADDRESS_SHOWN})与云端推流地址(${serviceShown})`);
     expect(await tipMarkup(main)).toContain('与<br>云端推流地址');
     await answer('取消');
-    expect(await value(main, '#rtmpPushUrl')).toBe(OLD_ADDRESS);
+    expect(await value(main, '#rtmpPushUrl')).toBe(OLD_ADDRESS_SHOWN);
     expect(await call(main, 'getLoginUserPushUrl')).toBe(OLD_ADDRESS);
+    await main.click('#toggleRtmpPushUrl');
+    await main.click('#showRtmpPushUrl');
+    expect(await value(main, '#rtmpPushUrl')).toBe(OLD_ADDRESS);
+    expect(await text(main, '#showRtmpPushUrl')).toBe('隐藏');
+    await main.click('#showRtmpPushUrl');
+    expect(await value(main, '#rtmpPushUrl')).toBe(OLD_ADDRESS_SHOWN);
+    expect(await text(main, '#showRtmpPushUrl')).toBe('显示');
 
     await main.click('#hideRtmp');
     await main.click('#rtmp');
     await expect.poll(() => tipText(main)).toContain('不一致');
     await answer('确定');
-    expect(await value(main, '#rtmpPushUrl')).toBe(serviceAddress);
+    expect(await value(main, '#rtmpPushUrl')).toBe(serviceShown);
     expect(await call(main, 'getLoginUserPushUrl')).toBe(serviceAddress);
     // The desktop source opened with the channel, on Chromium's fake screen.
     await expect.poll(() => main.$eval('#localStreamVideo', (v) => (v as HTMLVideoElement).srcObject !== null)).toBe(true);
   });
 
   it.each([
-    ['RTMP://live.example.com/app/name?key=1', '更改成功，新的RTMP推流地址是RTMP://live.example.com/app/name?key=1', 'RTMP://live.example.com/app/name?key=1'],
+    ['RTMP://live.example.com/app/name?key=1', '更改成功，新的RTMP推流地址是RTMP://live.example.com/app/name?***', 'RTMP://live.example.com/app/name?key=1'],
+    ['rtmp://live.example.com/app/live_123456789', '更改成功，新的RTMP推流地址是rtmp://live.example.com/app/***6789', 'rtmp://live.example.com/app/live_123456789'],
     ['http://live.example.com/app', '已清空RTMP推流地址', ''],
     ['', '已清空RTMP推流地址', ''],
   ])('"更改" with %j', async (typed, tip, stored) => {
@@ -143,7 +154,7 @@ describe('the live console', () => {
     await expect.poll(() => tipText(main)).toMatch(/确认开始 本地视频 录制吗\?.*Videos\/Talveno\d+\.flv$/);
     await answer('取消');
     await main.click('#publishButton');
-    await expect.poll(() => tipText(main)).toContain(`确认开始 本地视频 推流吗?${service.ingest.url}/4vip/anchor?key=anchor-key`);
+    await expect.poll(() => tipText(main)).toContain(`确认开始 本地视频 推流吗?${service.ingest.url}/4vip/anchor?***-key`);
     await answer('取消');
 
     await main.click('#recordButton');
@@ -169,6 +180,22 @@ describe('the live console', () => {
     expect(fs.existsSync(path.join(videos, flv))).toBe(true);
     expect(await call(main, 'isPublishing')).toBe(false);
   }, 420_000);
+
+  it('a push whose FFmpeg dies is told with FFmpeg\'s last line, and the console is idle again', async () => {
+    await consoleOpen();
+    await clipChosen();
+    await main.click('#publishButton');
+    await expect.poll(() => tipText(main)).toContain('确认开始 本地视频 推流吗?');
+    await answer('确定');
+    await expect.poll(async () => `${await text(main, '#publishButton')} ${await tipText(main)}`, { timeout: 60_000 }).toMatch(/^停止推流/);
+    const [pid] = ffmpegPidsWith(`${service.ingest.url}/4vip/anchor?key=anchor-key`);
+    process.kill(pid, 'SIGKILL');
+    await expect.poll(() => tipText(main)).toMatch(/^本地视频 推流已中断：\S/);
+    expect(await tipText(main)).not.toContain('anchor-key');
+    await expect.poll(() => text(main, '#publishButton')).toBe('开始推流');
+    expect(await main.$eval('#recordButton', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    expect(await call(main, 'isPublishing')).toBe(false);
+  });
 
   it('a push runs until the client dies, and its FFmpeg dies with it', async () => {
     await consoleOpen();

@@ -2,6 +2,7 @@
 // room window's FFmpeg to the host's RTMP address, marked with the conference; its start, stop and end.
 
 import type { PageBridge } from '../../bridge/operations.js';
+import { PUBLISH_ENDED_EVENT, type PublishEndedDetail } from '../../bridge/notices.js';
 import type { DeviceList } from '../../bridge/publishing.js';
 import { errorText } from '../../common/error-text.js';
 import { stopTracks } from '../../room/media/engine.js';
@@ -37,6 +38,7 @@ export const microphoneAccessTip = (reason: unknown): string => {
   const name = typeof error?.name === 'string' ? error.name : 'Error';
   return `访问麦克风或其它音频输入设备时出现${name}:${errorText(reason)}`;
 };
+export const endedTip = (reason: string): string => `会议录制已中断：${reason}`;
 export const listingFailureTip = (reason: unknown): string => `查找音频设备时出现错误，直播失败:${errorText(reason)}`;
 
 /** The account as the recording needs it. */
@@ -218,6 +220,16 @@ export function installRoomRecording<U extends RecordingUser>(deps: RecordingDep
     });
   };
 
+  // The push ended by itself (FFmpeg died, the ingest went away): the host can start it again.
+  doc.addEventListener(PUBLISH_ENDED_EVENT, (event) => {
+    const detail = (event as CustomEvent<PublishEndedDetail | null>).detail;
+    if (stopButton.classList.contains('d-none')) return;
+    deps.tip(endedTip(detail?.reason ?? ''));
+    const select = audioSelect();
+    if (select) select.disabled = false;
+    reveal(startButton);
+    hide(stopButton);
+  });
   startButton.addEventListener('click', () => void startRTMP());
   stopButton.addEventListener('click', () => turnOnRTMP(false));
   return { startRTMP, turnOnRTMP, isStarting: () => starting, isRecording: () => recording, confirmLeave };

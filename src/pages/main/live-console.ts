@@ -1,6 +1,7 @@
 // The live publishing console of the main window's live channel: push address, device scan, the three
 // sources with their previews, and starting or stopping a push or a recording through the bridge's publisher.
 
+import { PUBLISH_ENDED_EVENT, type PublishEndedDetail } from '../../bridge/notices.js';
 import { createPageLogger } from '../../web/api/log.js';
 import { getNickPhotoAddress, liveRecordMyPageAddress, membershipPageAddress } from '../../web/api/endpoints.js';
 import { hide, hideSelector, html, reveal, showConfirm, showTips, triggerClick, type MessageContent } from '../../web/toolkit/index.js';
@@ -76,6 +77,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
     pushRow: byId(doc, 'rtmpPushUrlContainer'),
     pushField: byId<HTMLInputElement>(doc, 'rtmpPushUrl'),
     save: byId<HTMLButtonElement>(doc, 'saveRtmpPushUrl'),
+    showKey: byId<HTMLButtonElement>(doc, 'showRtmpPushUrl'),
     fileInput: byId<HTMLInputElement>(doc, 'fileInput'),
     toggle: byId(doc, 'toggleRtmpPushUrl'),
     myRecord: byId(doc, 'gotoMyRecord'),
@@ -126,9 +128,24 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
     }
   };
   const source = (): string => state.buttonInnerHTML ?? '';
-  const showAddress = (address: string): void => {
-    el.pushField.value = address;
+  /**
+   * The push address field shows the key masked unless the user asked to see it or is editing it; what the user
+   * types is kept here, so that "更改" saves the real text and never the masked one.
+   */
+  let fieldAddress = '';
+  let keyShown = false;
+  const drawAddress = (): void => {
+    const editing = doc.activeElement === el.pushField;
+    el.pushField.value = keyShown || editing ? fieldAddress : t.shownAddress(fieldAddress);
   };
+  const showAddress = (address: string): void => {
+    fieldAddress = address;
+    drawAddress();
+  };
+  /** The run under way: the button that started it, and whether it records. */
+  let runningRun: { button: HTMLButtonElement; action: ActionWord } | null = null;
+  /** The run ended by itself before its start's answer came: the controls must not turn to running then. */
+  let endedWhileStarting = false;
 
   // ---- push address ----
 
@@ -181,7 +198,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
       tip(t.NO_CHANGE_WHILE_RUNNING_TIPS);
       return;
     }
-    const value = el.pushField.value.trim();
+    const value = fieldAddress.trim();
     if (/^rtmp/i.test(value)) {
       state.userRtmpPushUrl = value;
       callBridge('setUserPushUrl', () => bridge.setUserPushUrl(value));
@@ -373,12 +390,21 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
   ];
 
   function changePublishStatus(running: boolean, button?: HTMLButtonElement): void {
+    if (running && button && endedWhileStarting) {
+      endedWhileStarting = false;
+      state.output = null;
+      void stopStream(button, null);
+      return;
+    }
     if (running && button) {
+      runningRun = { button, action: button === el.record ? '录制' : '推流' };
       for (const control of runControls()) control.disabled = true;
       button.textContent = button === el.record ? t.STOP_RECORD_LABEL : t.STOP_PUBLISH_LABEL;
       button.disabled = false;
       return;
     }
+    runningRun = null;
+    endedWhileStarting = false;
     for (const control of runControls()) control.disabled = false;
     el.mixer.disabled = state.mixerName === null;
     // A camera button that can open nothing stays off.
@@ -492,7 +518,22 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
     }
   }
 
-  async function stopStream(button: HTMLButtonElement, file: string | null): Promise<void> {
+  /** The push or recording ended by itself (FFmpeg died, the ingest went away, the disk filled): back to idle. */
+  function publishEnded(detail: PublishEndedDetail): void {
+    const run = runningRun;
+    log.warn('the run ended by itself:', detail.reason);
+    tip(detail.diskFull ? t.DISK_FULL_TIPS : t.endedTips(source(), run?.action ?? '推流', detail.reason));
+    if (!run) {
+      endedWhileStarting = state.output !== null;
+      return;
+    }
+    // What a recording holds so far is converted as after a stop, unless the disk it would go to is full.
+    const file = run.action === '录制' && !detail.diskFull ? state.output : null;
+    state.output = null;
+    void stopStream(run.button, file, false);
+  }
+
+  async function stopStream(button: HTMLButtonElement, file: string | null, sayWhere = true): Promise<void> {
     try {
       await bridge.stopPublish();
     } catch (reason) {
@@ -509,7 +550,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
     if (file === null) return;
     log.debug(`${button.id} stopped a recording`);
     state.converting = file;
-    tip(t.recordSavedTips(file));
+    if (sayWhere) tip(t.recordSavedTips(file));
     later(() => {
       tip(t.convertingTips(file), t.CONVERTING_TIPS_MS);
       Promise.resolve(bridge.mixVideo(file)).then(
@@ -530,6 +571,25 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
   // ---- wiring ----
 
   el.toggle.addEventListener('click', toggleRtmpPushUrl);
+  el.pushField.addEventListener('focus', () => {
+    // Unmasking replaces the text; the whole address is selected, as an address bar does, ready to be typed over.
+    const before = el.pushField.value;
+    drawAddress();
+    if (el.pushField.value !== before) el.pushField.select();
+  });
+  el.pushField.addEventListener('blur', drawAddress);
+  el.pushField.addEventListener('input', () => {
+    fieldAddress = el.pushField.value;
+  });
+  el.showKey.addEventListener('click', () => {
+    keyShown = !keyShown;
+    el.showKey.textContent = keyShown ? t.HIDE_KEY_LABEL : t.SHOW_KEY_LABEL;
+    drawAddress();
+  });
+  doc.addEventListener(PUBLISH_ENDED_EVENT, (event) => {
+    const detail = (event as CustomEvent<PublishEndedDetail | null>).detail;
+    if (detail && typeof detail.reason === 'string') publishEnded(detail);
+  });
   el.save.addEventListener('click', () => void saveRtmpPushUrl());
   el.reload.addEventListener('click', () => void loadCameras());
   el.micList.addEventListener('change', () => {

@@ -1,7 +1,13 @@
 // Every text of the live publishing console. Outside values (addresses, device and file names, FFmpeg's
 // failures) always go through `html`, which escapes them; the "<br>" are the console's own line breaks.
 
+import { maskStreamKey } from '../../common/stream-key.js';
 import { html, type TrustedMessage } from '../../web/toolkit/index.js';
+
+/** The last characters of a push key the console shows, so that the user can tell keys apart. */
+const KEY_CHARACTERS_SHOWN = 4;
+/** A push address as the console shows it: the key masked but its last characters. */
+export const shownAddress = (address: string): string => maskStreamKey(address, KEY_CHARACTERS_SHOWN);
 
 export type SourceLabel = '摄像头' | '本地视频' | '分享屏幕';
 export type ActionWord = '推流' | '录制';
@@ -19,9 +25,11 @@ export const START_RECORD_LABEL = '开始录制';
 export const STOP_RECORD_LABEL = '停止录制';
 
 export const pushUrlMismatchConfirm = (stored: string, service: string): TrustedMessage =>
-  html`本地推流地址(${stored})与<br>云端推流地址(${service})不一致，需要更新本地推流地址吗?`;
+  html`本地推流地址(${shownAddress(stored)})与<br>云端推流地址(${shownAddress(service)})不一致，需要更新本地推流地址吗?`;
 export const NO_CHANGE_WHILE_RUNNING_TIPS = '直播或录制期间禁止修改，请停止推流/录制后再更改';
-export const pushUrlChangedTips = (address: string): TrustedMessage => html`更改成功，新的RTMP推流地址是<br>${address}`;
+export const pushUrlChangedTips = (address: string): TrustedMessage => html`更改成功，新的RTMP推流地址是<br>${shownAddress(address)}`;
+export const SHOW_KEY_LABEL = '显示';
+export const HIDE_KEY_LABEL = '隐藏';
 export const PUSH_URL_CLEARED_TIPS = '已清空RTMP推流地址';
 
 export const mediaAccessTips = (name: string, message: string): string => `访问麦克风或其它音频输入设备时出现${name}:${message}`;
@@ -46,12 +54,16 @@ export function serverNote(target: string, streamingDomain: string): string {
 }
 
 export const startConfirm = (source: string, action: ActionWord, target: string, note: string, noSound: boolean): TrustedMessage =>
-  html`确认开始 ${source} ${action}吗?<br>${target}<br>${note}${noSound ? html`<br>${NO_SYSTEM_SOUND_NOTE}` : ''}`;
+  html`确认开始 ${source} ${action}吗?<br>${shownAddress(target)}<br>${note}${noSound ? html`<br>${NO_SYSTEM_SOUND_NOTE}` : ''}`;
 export const startFailedTips = (source: string, action: ActionWord, error: string): TrustedMessage =>
   html`${source} ${action}失败：${action}地址无效或者已失效/${error}`;
 export const noAudioTips = (source: string, action: ActionWord): string => `${source} ${action}失败：音频设备无效`;
 export const cameraDevicesTips = (source: string, action: ActionWord): string => `${source} ${action}失败:调取相机和麦克风时出现错误`;
 export const cameraTakenTips = (source: string, action: ActionWord): string => `${source} ${action}失败:相机和麦克风被占用，无法摄像头`;
+
+export const DISK_FULL_TIPS = '磁盘空间不足，录制已停止';
+export const endedTips = (source: string, action: ActionWord, reason: string): TrustedMessage =>
+  html`${source} ${action}已中断：${reason}`;
 
 export const recordSavedTips = (file: string): string => `录制的视频保存在 ${file}，5秒后开始转码`;
 export const convertingTips = (file: string): string => `正在将 ${file} 转为mp4格式...`;

@@ -26,6 +26,7 @@ export function isPageNotice(value: unknown): value is PageNotice {
   if (typeof value !== 'object' || value === null) return false;
   const notice = value as Record<string, unknown>;
   if (notice.type === 'debug-log') return typeof notice.text === 'string';
+  if (notice.type === 'publish-ended') return typeof notice.diskFull === 'boolean' && typeof notice.reason === 'string';
   return notice.type === 'download-progress' && typeof notice.percent === 'number' && Number.isFinite(notice.percent);
 }
 

@@ -11,9 +11,9 @@ import { EventEmitter } from 'node:events';
 import type { PlatformWindow } from '../../../src/platform/port.js';
 import { Publishers } from '../../../src/publisher/publishers.js';
 import { getExtraPath } from '../../../src/store/extra-resources.js';
-import { KEEPER_SOURCE } from '../../../src/publisher/ffmpeg-process.js';
+import { KEEPER_COMMAND_ENV, KEEPER_SOURCE } from '../../../src/publisher/ffmpeg-process.js';
 import type { StreamPublisher } from '../../../src/publisher/publisher.js';
-import { FFMPEG, ffmpegPidsWith, makeClip, makePublisher, ROOT, SEED, tempDir } from './support.js';
+import { FFMPEG, ffmpegPidsWith, makeClip, makePublisher, otherProgramsWith, ROOT, SEED, tempDir } from './support.js';
 
 let service: ServiceHandle;
 let dir: string;
@@ -71,6 +71,8 @@ describe('file push to the ingest', () => {
     expect(debugLines).toHaveLength(1);
     expect(debugLines[0]).toMatch(/^pushFile: \S+ffmpeg .*-re -stream_loop -1 -i \S+clip\.mp4 .*-f flv rtmp:\/\/127\.0\.0\.1:\d+\/4vip\/anchor\?\*\*\*$/);
     expect(await anchorStatus()).toEqual({ success: 'true', msg: '9001' });
+    // The keeper between the shell and FFmpeg gets the command without showing the key in its own command line.
+    expect(otherProgramsWith(address)).toEqual([]);
     await expect.poll(() => fs.statSync(stream.recordPath).size, { timeout: SLOW }).toBeGreaterThan(0);
 
     const unpublished = next('unpublish');
@@ -116,6 +118,23 @@ describe('file push to the ingest', () => {
   });
 });
 
+describe('a push that ends by itself', () => {
+  it('is told with FFmpeg\'s last words (key masked), and the slot is free again', async () => {
+    const address = await pushAddress();
+    const { publisher, endings } = publisherFor();
+    await expect(publisher.startFilePublish(clip, null, address)).resolves.toBe(true);
+    const [pid] = ffmpegPidsWith(address);
+    const unpublished = next('unpublish');
+    process.kill(pid, 'SIGKILL');
+    await unpublished;
+    await expect.poll(() => endings.length).toBe(1);
+    expect(endings[0].diskFull).toBe(false);
+    expect(endings[0].reason).not.toBe('');
+    expect(endings[0].reason).not.toContain('anchor-key');
+    expect(publisher.isPublishing()).toBe(false);
+  }, SLOW);
+});
+
 describe('stopping and converting', () => {
   it('a stop while starting rejects the push and leaves no FFmpeg behind', async () => {
     // An RTMP server that accepts the connection and never answers: the push can never start.
@@ -135,6 +154,37 @@ describe('stopping and converting', () => {
     }
   }, SLOW);
 
+  it.each([
+    ['a file push', (p: StreamPublisher, target: string) => p.startFilePublish(clip, null, target)],
+    // The desktop's devices are looked up through FFmpeg first: the stop comes while that runs.
+    ['a desktop push', (p: StreamPublisher, target: string) => p.startDescktopPublish('null', null, target)],
+  ])('%s stopped in the turn it was asked for is reached: the start rejects and no FFmpeg ever runs', async (_name, start) => {
+    const marker = `early${Date.now()}`;
+    const target = path.join(dir, `${marker}.flv`);
+    // Had the stop been lost, the push would go on and answer otherwise: the file push would start, the desktop
+    // push would fail at the missing display or at the look-up's refusal.
+    const { publisher, debugLines } = publisherFor('main', { ...process.env, DISPLAY: ':987' });
+    const started = start(publisher, target);
+    expect(publisher.isPublishing()).toBe(true);
+    publisher.stopPublish();
+    expect(publisher.isPublishing()).toBe(false);
+    await expect(started).rejects.toThrow('FFmpeg 已被停止');
+    expect(debugLines).toEqual([]);
+    expect(ffmpegPidsWith(marker)).toEqual([]);
+    expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it('a second start while the first is under way is refused, and the stop ends the first', async () => {
+    const marker = `twice${Date.now()}`;
+    const { publisher } = publisherFor();
+    const first = publisher.startFilePublish(clip, null, path.join(dir, `${marker}-1.flv`));
+    await expect(publisher.startFilePublish(clip, null, path.join(dir, `${marker}-2.flv`))).rejects.toThrow('正在推流、录制或转码，请先停止后再开始');
+    await expect(first).resolves.toBe(true);
+    expect(ffmpegPidsWith(marker)).toHaveLength(1);
+    publisher.stopPublish();
+    await expect.poll(() => ffmpegPidsWith(marker), { timeout: SLOW }).toEqual([]);
+  }, SLOW);
+
   it('a recording to a .flv file is converted beside it; the slot stays taken until released', async () => {
     const videos = path.join(dir, 'Videos');
     const flv = path.join(videos, `Talveno${Date.now()}.flv`);
@@ -151,7 +201,7 @@ describe('stopping and converting', () => {
     const mp4 = flv.replace('.flv', '.mp4');
     expect(fs.statSync(mp4).size).toBeGreaterThan(1000);
     expect(fs.existsSync(flv)).toBe(true);
-    expect(debugLines[1]).toMatch(/^flv2mp4: \S+ffmpeg -hide_banner -nostdin -nostats -progress pipe:1 -i \S+\.flv \S+\.mp4$/);
+    expect(debugLines[1]).toMatch(/^flv2mp4: \S+ffmpeg -hide_banner -n -nostats -progress pipe:1 -i \S+\.flv -c copy -movflags \+faststart \S+\.mp4$/);
   }, SLOW * 2);
 
   it('a conversion that fails rejects with FFmpeg\'s reason and keeps the .flv', async () => {
@@ -213,10 +263,10 @@ describe('no FFmpeg outlives the shell', () => {
     // It also ends by itself once its keeper has ended, so that a failed test leaves nothing behind.
     const shell = spawn(process.execPath, ['-e', `
       const { spawn } = require('node:child_process');
-      const keeper = spawn(process.execPath, ['-e', process.argv[1], ...process.argv.slice(2)], { stdio: ['pipe', 'ignore', 'ignore'] });
+      const keeper = spawn(process.execPath, ['-e', process.argv[1]], { stdio: ['pipe', 'ignore', 'ignore'] });
       keeper.on('exit', () => process.exit(0));
       setInterval(() => undefined, 1000);
-    `, KEEPER_SOURCE, FFMPEG, ...args], { stdio: 'ignore' });
+    `, KEEPER_SOURCE], { stdio: 'ignore', env: { ...process.env, [KEEPER_COMMAND_ENV]: JSON.stringify([FFMPEG, ...args]), TALVENO_FFMPEG_INTERACTIVE: '1' } });
     try {
       await expect.poll(() => ffmpegPidsWith(marker).length, { timeout: SLOW }).toBe(1);
       shell.kill('SIGKILL');

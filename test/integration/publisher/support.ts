@@ -8,6 +8,7 @@ import path from 'node:path';
 import { getExtraPath } from '../../../src/store/extra-resources.js';
 import { StreamPublisher } from '../../../src/publisher/publisher.js';
 import type { DesktopVariant } from '../../../src/publisher/invocations.js';
+import type { PublishEndedDetail } from '../../../src/bridge/notices.js';
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..');
 export const SEED = path.join(ROOT, 'test', 'fixtures', 'seeds', 'publishing.json');
@@ -31,10 +32,13 @@ export function makeClip(dir: string): string {
 export interface TestPublisher {
   publisher: StreamPublisher;
   debugLines: string[];
+  /** What the page would have been told of runs that ended by themselves. */
+  endings: PublishEndedDetail[];
 }
 
 export function makePublisher(variant: DesktopVariant = 'main', env: NodeJS.ProcessEnv = process.env): TestPublisher {
   const debugLines: string[] = [];
+  const endings: PublishEndedDetail[] = [];
   const publisher = new StreamPublisher({
     variant,
     platform: 'linux',
@@ -43,8 +47,9 @@ export function makePublisher(variant: DesktopVariant = 'main', env: NodeJS.Proc
     debugLog: (line) => debugLines.push(line),
     log: { info: () => undefined, warn: () => undefined },
     env,
+    notifyEnded: (ended) => endings.push(ended),
   });
-  return { publisher, debugLines };
+  return { publisher, debugLines, endings };
 }
 
 /** The ids of running FFmpeg processes whose command line holds the marker (Linux /proc). */
@@ -63,4 +68,19 @@ export function ffmpegPidsWith(marker: string): number[] {
     }
   }
   return pids;
+}
+
+/** The program names of running processes other than FFmpeg whose command line holds the text (Linux /proc). */
+export function otherProgramsWith(text: string): string[] {
+  const found: string[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (path.basename(cmd[0] ?? '') !== 'ffmpeg' && cmd.some((a) => a.includes(text))) found.push(path.basename(cmd[0] ?? ''));
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return found;
 }

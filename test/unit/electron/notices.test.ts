@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { PageNotice } from '../../../src/bridge/notices.js';
-import { NOTICE_CHANNEL } from '../../../src/platform/electron/channels.js';
+import { isPageNotice, NOTICE_CHANNEL } from '../../../src/platform/electron/channels.js';
 import { MAX_QUEUED_NOTICES, NoticeQueue } from '../../../src/platform/shared/notice-queue.js';
 import type { WindowOptions } from '../../../src/platform/port.js';
 import { APP_DIR, adapterRig } from './boot.js';
@@ -64,5 +64,17 @@ describe('NoticeQueue', () => {
     queue.pageLoaded();
     expect(delivered).toHaveLength(MAX_QUEUED_NOTICES);
     expect(delivered[0]).toEqual(progress(5));
+  });
+});
+
+describe('what the preload accepts as a notice', () => {
+  it.each([
+    [{ type: 'publish-ended', diskFull: true, reason: '磁盘空间不足，录制已停止' }, true],
+    [{ type: 'publish-ended', diskFull: 'yes', reason: 'x' }, false],
+    [{ type: 'publish-ended', diskFull: false }, false],
+    [{ type: 'debug-log', text: 'pushFile: ffmpeg' }, true],
+    [{ type: 'download-progress', percent: Number.NaN }, false],
+  ])('%j: %s', (notice, accepted) => {
+    expect(isPageNotice(notice)).toBe(accepted);
   });
 });

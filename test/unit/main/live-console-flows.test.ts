@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The console's rules with a scripted bridge and scripted web-view media (the real flows run end to end).
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PUBLISH_ENDED_EVENT } from '../../../src/bridge/notices.js';
 import type { MainBridge } from '../../../src/pages/main/main-bridge.js';
 import { createLiveConsole, type ConsoleMedia, type LiveConsole } from '../../../src/pages/main/live-console.js';
 import { loadMainPage, settle } from './support.js';
@@ -94,7 +95,8 @@ describe('opening the channel', () => {
     await live.openChannel();
     await flush();
     expect(called('setUserPushUrl')).toEqual([['rtmp://push.talveno.com/4vip/anchor?key=k']]);
-    expect($<HTMLInputElement>('rtmpPushUrl').value).toBe('rtmp://push.talveno.com/4vip/anchor?key=k');
+    // The field shows the address with its key masked.
+    expect($<HTMLInputElement>('rtmpPushUrl').value).toBe('rtmp://push.talveno.com/4vip/anchor?***');
     expect(live.state.userRtmpPushUrl).toBe('rtmp://push.talveno.com/4vip/anchor?key=k');
     expect(script.displayCalls).toBe(1);
   });
@@ -203,6 +205,39 @@ describe('running and converting', () => {
     expect(called('mixVideo')).toEqual([[file]]);
     expect(tipText()).toBe(`正在将 ${file} 转为mp4格式...完毕`);
     expect(called('stopPublish')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a full disk', { diskFull: true, reason: '磁盘空间不足，录制已停止' }, '磁盘空间不足，录制已停止', false],
+    ['FFmpeg dying', { diskFull: false, reason: 'Killed' }, '分享屏幕 录制已中断：Killed', true],
+  ])('a recording ended by %s is told, the console is idle again, and what it holds is converted unless the disk is full', async (_name, detail, text, converted) => {
+    $('recordButton').click();
+    await flush();
+    await ok();
+    const [[, , file]] = called('startDescktopPublish') as [[string, string, string]];
+    expect($('recordButton').textContent).toBe('停止录制');
+    script.publishing = false;
+    document.dispatchEvent(new CustomEvent(PUBLISH_ENDED_EVENT, { detail }));
+    await flush();
+    expect(tipText()).toBe(text);
+    expect($('recordButton').textContent).toBe('开始录制');
+    expect($<HTMLButtonElement>('publishButton').disabled).toBe(false);
+    for (const run of script.timers.splice(0)) run();
+    await flush();
+    expect(called('mixVideo')).toEqual(converted ? [[file]] : []);
+  });
+
+  it('a push that ends by itself before its start is answered leaves the console idle, not running', async () => {
+    $('publishButton').click();
+    await flush();
+    ($('tips').querySelector('button.btn-primary') as HTMLButtonElement).click();
+    document.dispatchEvent(new CustomEvent(PUBLISH_ENDED_EVENT, { detail: { diskFull: false, reason: 'Broken pipe' } }));
+    script.publishing = false;
+    await flush();
+    expect(called('startDescktopPublish')).toHaveLength(1);
+    expect(tipText()).toBe('分享屏幕 推流已中断：Broken pipe');
+    expect($('publishButton').textContent).toBe('开始推流');
+    expect($<HTMLButtonElement>('recordButton').disabled).toBe(false);
   });
 });
 

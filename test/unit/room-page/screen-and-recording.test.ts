@@ -4,6 +4,7 @@
 // and the web view's devices are scripted here; the end-to-end test runs them for real.
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PUBLISH_ENDED_EVENT } from '../../../src/bridge/notices.js';
 import type { CaptureSource } from '../../../src/bridge/wire-types.js';
 import type { DeviceList } from '../../../src/bridge/publishing.js';
 import { createRoomPage, type RoomPage } from '../../../src/pages/client/page.js';
@@ -199,6 +200,19 @@ describe('the room recording', () => {
     expect(byId('confirmDialog').textContent).toContain('确认停止会议录制吗?');
     clickButton('confirmDialog', '确定');
     expect(bridge.calls.at(-1)).toEqual(['stopPublish']);
+    expect(shown('startRtmpButton')).toBe(true);
+    expect(shown('stopRtmpButton')).toBe(false);
+    expect(byId<HTMLSelectElement>('audioSelect').disabled).toBe(false);
+  });
+
+  it('a recording whose push ends by itself says why and offers the start again', async () => {
+    openAsHost('rtmp://live.talveno.com/4vip/lin?key=1&conferenceId=901');
+    byId('startRtmpButton').click();
+    await settle();
+    clickButton('confirmDialog', '确定');
+    await until(() => shown('stopRtmpButton'));
+    document.dispatchEvent(new CustomEvent(PUBLISH_ENDED_EVENT, { detail: { diskFull: false, reason: 'Connection reset by peer' } }));
+    expect(tip()).toContain('会议录制已中断：Connection reset by peer');
     expect(shown('startRtmpButton')).toBe(true);
     expect(shown('stopRtmpButton')).toBe(false);
     expect(byId<HTMLSelectElement>('audioSelect').disabled).toBe(false);

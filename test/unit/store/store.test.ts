@@ -142,6 +142,20 @@ describe('the store file', () => {
     expect(fs.readdirSync(dir)).toEqual(['talveno-store.json']);
   });
 
+  it.skipIf(process.platform === 'win32')('writes its file readable by its user only', () => {
+    store.setStore(STORE_KEY_USER_PUSH_URL, 'rtmp://h/4vip/u?key=secret');
+    expect(fs.statSync(path.join(dir, 'talveno-store.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it.skipIf(process.platform === 'win32')('an older client\'s store file readable by everyone is narrowed when the store opens', () => {
+    const file = path.join(dir, 'talveno-store.json');
+    fs.writeFileSync(file, JSON.stringify({ store_key_user_push_url: 'rtmp://h/4vip/u?key=secret' }));
+    fs.chmodSync(file, 0o644);
+    const again = openUserStore(dir, recordingLogger(logLines));
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(again.getStore(STORE_KEY_USER_PUSH_URL)).toBe('rtmp://h/4vip/u?key=secret');
+  });
+
   it('a folder removed under a running client is made again at the next write', () => {
     fs.rmSync(dir, { recursive: true, force: true });
     expect(store.getStore(STORE_KEY_USER_NAME)).toBeUndefined();
