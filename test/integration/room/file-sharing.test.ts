@@ -227,7 +227,8 @@ describe('chunked uploads on the real room server', () => {
       expect(partials()).toEqual([]);
     });
 
-    it('refuses before the first chunk when the recipient is already gone', async () => {
+    /** Three members, and the one that is to receive (b) has left by the time the sender starts. */
+    async function recipientGone(): Promise<{ a: Member; bId: string }> {
       const a = await member('host1');
       const b = await member('stu1');
       await member('stu2');
@@ -235,6 +236,11 @@ describe('chunked uploads on the real room server', () => {
       const bId = b.socket.id!;
       b.socket.disconnect();
       await until(() => a.others() === 1, 'a sees b leave');
+      return { a, bId };
+    }
+
+    it('refuses before the first chunk when the recipient is already gone', async () => {
+      const { a, bId } = await recipientGone();
       const { channel, events } = recording(a);
       const { view, log } = viewLog();
       expect(await new FileUploader(channel, view).start(request(file(2000), bId, { recipientPresent: present(a, bId) }))).toBe('recipient-left');
@@ -243,13 +249,7 @@ describe('chunked uploads on the real room server', () => {
     });
 
     it('the server refuses the end with the same words when the uploader did not notice', async () => {
-      const a = await member('host1');
-      const b = await member('stu1');
-      await member('stu2');
-      await until(() => a.others() === 2, 'a sees b');
-      const bId = b.socket.id!;
-      b.socket.disconnect();
-      await until(() => a.others() === 1, 'a sees b leave');
+      const { a, bId } = await recipientGone();
       const { channel } = recording(a);
       const { view, log } = viewLog();
       expect(await new FileUploader(channel, view).start(request(file(2000, 'late.bin'), bId))).toBe('end-refused');
