@@ -2,10 +2,10 @@
 // removals, renames and chat.
 import { oneOf, record, text } from './input.js';
 import { MAX_NICK_LENGTH } from './media-requests.js';
-import type { ChatMessage, MediaSource } from './records.js';
+import type { ChatMessage, MediaSource } from '../../../src/contract/room-records.js';
 import type { Peer } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
-import { Refusal, type EmitHandler, type Session } from './session.js';
+import { Refusal, type EmitHandler, type MemberEmitName, type Session } from './session.js';
 
 const MAX_CHAT_LENGTH = 5000;
 
@@ -20,7 +20,7 @@ function closeSource(peer: Peer, source: MediaSource): boolean {
   return true;
 }
 
-export function roomEvents(registry: RoomRegistry): Record<string, EmitHandler> {
+export function roomEvents(registry: RoomRegistry): Record<MemberEmitName, EmitHandler> {
   const { io, log } = registry;
 
   function setChat(session: Session, on: boolean): void {
@@ -109,7 +109,7 @@ export function roomEvents(registry: RoomRegistry): Record<string, EmitHandler> 
       // Only plain text comes from members; records (files, polls, homework) are made by the server.
       const line = text(msg, 'message', { max: MAX_CHAT_LENGTH });
       if (!peer.isHost && !room.chatOn) throw new Refusal('主持人启用全员静言，主持人除外');
-      const message: ChatMessage = { msg: line, peer: peer.record() };
+      const message: ChatMessage<string> = { msg: line, peer: peer.record() };
       io.to(room.channel).emit('chatNewMessage', message);
     },
   };

@@ -2,7 +2,7 @@
 import type { Server as SocketServer, Socket } from 'socket.io';
 import type { types } from 'mediasoup';
 import { MEDIA_CODECS } from './media-codecs.js';
-import type { SpeakerEntry } from './records.js';
+import type { SpeakerEntry } from '../../../src/contract/room-records.js';
 import { Room, type Peer, type ProducerData } from './room.js';
 import { Refusal, type Session } from './session.js';
 import type { PooledWorker, WorkerPool } from './worker-pool.js';

@@ -2,7 +2,7 @@
 import type { types } from 'mediasoup';
 import type { Socket } from 'socket.io';
 import type { PooledWorker } from './worker-pool.js';
-import type { MediaSource, MemberRecord, PeerEntry, ProducerAnnouncement } from './records.js';
+import type { MediaSource, MemberRecord, PeerEntry, ProducerAnnouncement } from '../../../src/contract/room-records.js';
 
 export interface ProducerData extends types.AppData {
   peerId: string;

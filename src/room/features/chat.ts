@@ -2,9 +2,9 @@
 // message opens the hidden chat panel or only marks the show-chat button.
 
 import { createLogger } from '../../common/logger.js';
-import type { DownloadLogRecord } from '../../web/api/records.js';
+import type { DownloadLogRecord } from '../../contract/service-records.js';
 import type { ChatEnvelope } from '../signalling/chat-envelope.js';
-import type { MemberRecord } from '../records.js';
+import type { MemberRecord } from '../../contract/room-records.js';
 import { refusalText } from './upload.js';
 
 const log = createLogger('room-chat');

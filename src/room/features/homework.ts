@@ -1,7 +1,7 @@
 // The homework rules that need no page: the records as the server sends them, the job descriptor, saving with
 // its refusals in order, the list entries' texts, the student's main button by the clock, and collecting files.
 
-import type { FileEntry, HomeworkRecord as LooseHomeworkRecord } from '../records.js';
+import type { FileEntry, HomeworkRecord as LooseHomeworkRecord } from '../../contract/room-records.js';
 import type { FileMessage } from '../signalling/chat-envelope.js';
 
 export type HomeworkFile = FileEntry;

@@ -1,17 +1,13 @@
 // Room polls without a page: the record the editor sends, who hosts a poll, vote counts, the member's submit
 // button over time and the report's lines with their rounding.
 
-import { pollPurpose, type PollPurpose } from '../tables.js';
+import {
+  MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT, POLL_SCORE, pollPurpose,
+  type PollContent, type PollOption, type PollPurpose, type PollScore, type PollTiming,
+} from '../../contract/poll-scoring.js';
 
-export interface PollContent {
-  type: string;
-  data: { text: string };
-}
-
-export interface PollOption extends PollContent {
-  id: string;
-  correct: boolean;
-}
+export { MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT };
+export type { PollContent, PollOption, PollTiming };
 
 /** What "add-poll" carries, in its argument order. */
 export interface PollDraft {
@@ -23,15 +19,6 @@ export interface PollDraft {
   minutes: number;
   purpose: PollPurpose;
   creator: string;
-}
-
-export interface PollVoter {
-  nick: string;
-}
-
-export interface PollTiming {
-  ms: number;
-  peer: PollVoter;
 }
 
 export interface PollReport {
@@ -83,12 +70,6 @@ export interface EditorInput {
   purpose: PollPurpose;
   creator: string;
 }
-
-/** The room server's limits (it refuses a poll beyond them): options per poll, characters per question or option. */
-export const MAX_POLL_OPTIONS = 20;
-export const MAX_POLL_TEXT = 1000;
-/** A longer time limit the server cuts to this without saying so: refused here instead. */
-export const MAX_POLL_MINUTES = 24 * 60;
 
 export const POLL_TIPS = Object.freeze({
   badQuestion: '问题无效',
@@ -263,10 +244,10 @@ export type ReportLine =
   | { kind: 'answer'; label: string; verdict: string; style: 'correct' | 'wrong' | 'plain' }
   | { kind: 'share'; label: string; fraction: number; text: string };
 
-const VERDICTS: ReadonlyArray<readonly [number, string, 'correct' | 'wrong' | 'plain']> = [
-  [1, '正确', 'correct'],
-  [0, '错误', 'wrong'],
-  [0.5, '部分正确(半对)', 'plain'],
+const VERDICTS: ReadonlyArray<readonly [PollScore, string, 'correct' | 'wrong' | 'plain']> = [
+  [POLL_SCORE.correct, '正确', 'correct'],
+  [POLL_SCORE.wrong, '错误', 'wrong'],
+  [POLL_SCORE.partial, '部分正确(半对)', 'plain'],
 ];
 
 function share(label: string, n: number, fraction: number): ReportLine {

@@ -1,8 +1,11 @@
-// The room's signalling vocabulary: every client request and emit with its arguments in order, and every
-// server event with its arguments.
+// The room's signalling vocabulary, for the client and the room server alike: every client request and emit with
+// its arguments in order, and every server event with its arguments.
 
 import type {
+  ChatMessage,
   ConsumeAnswer,
+  FileSizeRecord,
+  HomeworkParameters,
   MediaParameters,
   JoinAnswer,
   JoinRequest,
@@ -10,8 +13,9 @@ import type {
   PeerEntry,
   PollRecord,
   ProducerAnnouncement,
+  SpeakerEntry,
   UploadStatus,
-} from '../records.js';
+} from './room-records.js';
 
 // Media parameters travel through signalling untouched: only the media engine reads them.
 type RtpCapabilities = MediaParameters;
@@ -79,16 +83,6 @@ export interface RoomEmits {
 }
 export type RoomEmitName = keyof RoomEmits;
 
-export interface FileSizeRecord {
-  fileSize: number;
-  fileSizeDesc: string;
-}
-export interface HomeworkParameters {
-  homework_type: string;
-  homework_id: string;
-  student_username: string;
-}
-
 /** Upload events: their arguments before the status acknowledgement that always comes last. */
 export interface RoomUploads {
   'upload-start': [string, number, ArrayBuffer | Uint8Array];
@@ -99,20 +93,17 @@ export interface RoomUploads {
   'upload-homework-abort': [string];
 }
 export type RoomUploadName = keyof RoomUploads;
-export type { UploadStatus };
+export type { FileSizeRecord, HomeworkParameters, UploadStatus };
 
 /** Chat message as the server relays it. */
-export interface ChatNewMessage {
-  msg: unknown;
-  peer: MemberRecord;
-}
+export type ChatNewMessage = ChatMessage;
 
 /** Server events and their handler arguments. */
 export interface RoomServerEvents {
   newProducers: [ProducerAnnouncement[]];
   consumerClosed: [{ consumer_id: string }];
   refreshPeers: [PeerEntry[]];
-  activeSpeaker: [{ speaker_socket_id: string }[]];
+  activeSpeaker: [SpeakerEntry[]];
   kickout: [];
   enableChat: [];
   disableChat: [];
