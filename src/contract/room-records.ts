@@ -72,11 +72,6 @@ export interface HomeworkRecord {
   [field: string]: unknown;
 }
 
-/** A poll as the server relays it; its fields belong to the poll feature. */
-export interface PollRecord {
-  [field: string]: unknown;
-}
-
 /** A file entry as chat messages and homework submissions carry it. */
 export interface FileEntry {
   fileUrl: string;

@@ -11,7 +11,6 @@ import type {
   JoinRequest,
   MemberRecord,
   PeerEntry,
-  PollRecord,
   ProducerAnnouncement,
   SpeakerEntry,
   UploadStatus,
@@ -114,4 +113,4 @@ export interface RoomServerEvents {
 }
 export type RoomServerEventName = keyof RoomServerEvents;
 
-export type { PollRecord };
+export type { PollRecord } from './polls.js';

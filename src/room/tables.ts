@@ -15,7 +15,7 @@ export function isMediaType(value: unknown): value is MediaType {
   return value === mediaType.audio || value === mediaType.video || value === mediaType.screen;
 }
 
-export { pollPurpose, type PollPurpose } from '../contract/poll-scoring.js';
+export { pollPurpose, type PollPurpose } from '../contract/polls.js';
 
 export const pollActions = Object.freeze({
   addPoll: 'add-poll',

@@ -2,7 +2,8 @@
 import { text } from './input.js';
 import { deletePoll, deletePolls, insertKept, keptRecords, pollAnswers, saveAnswer, updateKept } from '../db/room-keeping.js';
 import type { Db } from '../db/schema.js';
-import { MAX_POLLS_PER_ROOM, Poll, PollRefusal, type PollAnswer, type PollRecord, type PollState, type Voter, type VoterNow } from './poll-keeping.js';
+import type { PollRecord } from '../../../src/contract/polls.js';
+import { MAX_POLLS_PER_ROOM, Poll, PollRefusal, type PollAnswer, type PollState, type Voter, type VoterNow } from './poll-keeping.js';
 import type { MemberRecord } from '../../../src/contract/room-records.js';
 import type { Peer, Room } from './room.js';
 import type { RoomRegistry } from './room-registry.js';

@@ -1,8 +1,8 @@
 // A room's polls as the server keeps them: the record, the answers with their times, closing and the report.
 import {
   MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT, POLL_SCORE, scoreAnswer,
-  type PollContent, type PollOption, type PollPurpose, type PollScore, type PollTiming,
-} from '../../../src/contract/poll-scoring.js';
+  type PollContent, type PollOption, type PollPurpose, type PollRecord, type PollReport, type PollScore, type PollTiming,
+} from '../../../src/contract/polls.js';
 import { BadInput, flag, oneOf, record, text } from './input.js';
 
 export const MAX_POLLS_PER_ROOM = 100;
@@ -40,38 +40,6 @@ export interface PollState {
   publishedAt: number | null;
   deadline: number | null;
   closedAt: number | null;
-}
-
-export interface PollReport {
-  voters_number: number;
-  peer_score: Record<string, number>;
-  correct_answers_number: number;
-  correct_answers_percent: number;
-  partially_answers_number: number;
-  partially_answers_percent: number;
-  wrong_answers_number: number;
-  wrong_answers_percent: number;
-  avg_time: number;
-  min_time: PollTiming | null;
-  max_time: PollTiming | null;
-  tops: PollTiming[];
-}
-
-/** The poll as clients receive it. */
-export interface PollRecord {
-  id: string;
-  title: string;
-  question: PollContent;
-  options: PollOption[];
-  multiple: boolean;
-  minutes: number;
-  purpose: PollPurpose;
-  created_by: string;
-  server_now: string;
-  publish_dtm: string | null;
-  deadline_dtm: string | null;
-  answers: Record<string, Record<string, true>>;
-  report?: PollReport;
 }
 
 export class PollRefusal extends Error {}

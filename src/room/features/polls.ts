@@ -3,8 +3,8 @@
 
 import {
   MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT, POLL_SCORE, pollPurpose,
-  type PollContent, type PollOption, type PollPurpose, type PollScore, type PollTiming,
-} from '../../contract/poll-scoring.js';
+  type PollContent, type PollOption, type PollPurpose, type PollRecord, type PollReport as SentReport, type PollScore, type PollTiming,
+} from '../../contract/polls.js';
 
 export { MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT };
 export type { PollContent, PollOption, PollTiming };
@@ -21,39 +21,17 @@ export interface PollDraft {
   creator: string;
 }
 
-export interface PollReport {
-  voters_number: number;
-  peer_score?: Record<string, number>;
-  correct_answers_number: number;
-  correct_answers_percent: number;
-  partially_answers_number: number;
-  partially_answers_percent: number;
-  wrong_answers_number: number;
-  wrong_answers_percent: number;
-  avg_time: number;
-  min_time?: PollTiming | null;
-  max_time?: PollTiming | null;
-  tops?: PollTiming[];
-}
+type Lenient = 'peer_score' | 'min_time' | 'max_time' | 'tops';
 
-/** A poll as the server sends it in a poll message. */
-export interface PollState {
-  id: string;
-  title: string;
+/** The report as the page reads it: its lists and timings may be missing. */
+export type PollReport = Omit<SentReport, Lenient> & Partial<Pick<SentReport, Lenient>>;
+
+/** A poll as the page reads a poll message's record, without relying on the question or the answers' marks. */
+export type PollState = Omit<PollRecord, 'question' | 'answers' | 'report'> & {
   question?: Partial<PollContent> | null;
-  options: PollOption[];
-  multiple: boolean;
-  minutes: number;
-  purpose: PollPurpose;
-  created_by: string;
-  server_now: string;
-  /** Null until the poll is first published. */
-  publish_dtm: string | null;
-  /** Null while a poll without a time limit is open. */
-  deadline_dtm: string | null;
   answers: Record<string, Record<string, unknown>>;
   report?: PollReport;
-}
+};
 
 /** One option row of the editor as the host left it. */
 export interface EditorRow {

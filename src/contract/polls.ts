@@ -1,5 +1,5 @@
-// How a room poll is counted on both sides: the limits the room server holds a poll to, and the score of a
-// test's answer, which the server gives and the client names.
+// Room polls as both sides count them: the record the room server sends, the limits it holds a poll to, and the
+// score of a test's answer, which the server gives and the client names.
 
 /** Options per poll, and characters (UTF-16 units) per question or option. */
 export const MAX_POLL_OPTIONS = 20;
@@ -27,6 +27,42 @@ export interface PollOption extends PollContent {
 export interface PollTiming {
   ms: number;
   peer: { nick: string };
+}
+
+export interface PollReport {
+  voters_number: number;
+  /** A test's score per voter connection; empty for a survey. */
+  peer_score: Record<string, number>;
+  correct_answers_number: number;
+  correct_answers_percent: number;
+  partially_answers_number: number;
+  partially_answers_percent: number;
+  wrong_answers_number: number;
+  wrong_answers_percent: number;
+  avg_time: number;
+  min_time: PollTiming | null;
+  max_time: PollTiming | null;
+  tops: PollTiming[];
+}
+
+/** A poll as the room server sends it in a poll message. */
+export interface PollRecord {
+  id: string;
+  title: string;
+  question: PollContent;
+  options: PollOption[];
+  multiple: boolean;
+  minutes: number;
+  purpose: PollPurpose;
+  created_by: string;
+  server_now: string;
+  /** Null until the poll is first published. */
+  publish_dtm: string | null;
+  /** Null while a poll without a time limit is open. */
+  deadline_dtm: string | null;
+  /** The chosen option ids per voter connection. */
+  answers: Record<string, Record<string, true>>;
+  report?: PollReport;
 }
 
 /** The scores of a test's answer, as the report's `peer_score` carries them. */

@@ -1,0 +1,36 @@
+// A conference's homework as the room server sends it in homework messages, and the limits it holds one to.
+
+import type { FileEntry } from './room-records.js';
+
+/** Characters (UTF-16 units) of a homework's description. */
+export const MAX_HOMEWORK_TITLE = 1000;
+/** Students, and teachers, of one homework. */
+export const MAX_HOMEWORK_PEOPLE = 500;
+
+export interface HomeworkPerson {
+  username: string;
+  nick: string;
+}
+
+export interface HomeworkStudent {
+  username: string;
+  nick: string;
+  submitted: boolean;
+  submitTime: string | null;
+  submitMemo: null;
+  submitFiles: FileEntry[];
+  reviewed: boolean;
+  reviewTime: string | null;
+  reviewMemo: null;
+  reviewFiles: FileEntry[];
+  reviewer: { username: string | null; nick: string | null };
+}
+
+export interface Homework {
+  id: string;
+  title: string;
+  job: string | null;
+  deadline: string;
+  students: HomeworkStudent[];
+  teachers: HomeworkPerson[];
+}
