@@ -7,6 +7,14 @@ export const MAX_HOMEWORK_TITLE = 1000;
 /** Students, and teachers, of one homework. */
 export const MAX_HOMEWORK_PEOPLE = 500;
 
+/** The `homework_type` of a homework upload: a student's submission or a teacher's review page. */
+export const homeworkType = Object.freeze({
+  student: 'homework-file-student',
+  teacher: 'homework-file-teacher',
+} as const);
+
+export type HomeworkFileType = (typeof homeworkType)[keyof typeof homeworkType];
+
 export interface HomeworkPerson {
   username: string;
   nick: string;

@@ -16,6 +16,9 @@ import type {
   UploadStatus,
 } from './room-records.js';
 
+/** The longest chat text the room server relays, in UTF-16 code units as it counts them. */
+export const MAX_CHAT_TEXT_LENGTH = 5000;
+
 // Media parameters travel through signalling untouched: only the media engine reads them.
 type RtpCapabilities = MediaParameters;
 type RtpParameters = MediaParameters;

@@ -36,11 +36,7 @@ export const homeworkActions = Object.freeze({
   removeHomework: 'remove-homework',
 } as const);
 
-export const homeworkType = Object.freeze({
-  student: 'homework-file-student',
-  teacher: 'homework-file-teacher',
-} as const);
+export { homeworkType, type HomeworkFileType } from '../contract/homework.js';
 
 export type PollAction = (typeof pollActions)[keyof typeof pollActions];
 export type HomeworkAction = (typeof homeworkActions)[keyof typeof homeworkActions];
-export type HomeworkFileType = (typeof homeworkType)[keyof typeof homeworkType];

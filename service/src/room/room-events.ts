@@ -1,5 +1,6 @@
 // The events members send without acknowledgement: producers closed and paused, the host's switches and
 // removals, renames and chat.
+import { MAX_CHAT_TEXT_LENGTH } from '../../../src/contract/room-wire.js';
 import { oneOf, record, text } from './input.js';
 import { MAX_NICK_LENGTH } from './media-requests.js';
 import type { ChatMessage, MediaSource } from '../../../src/contract/room-records.js';
@@ -7,7 +8,6 @@ import type { Peer } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
 import { Refusal, type EmitHandler, type MemberEmitName, type Session } from './session.js';
 
-const MAX_CHAT_LENGTH = 5000;
 
 /** Closes `peer`'s producer of the source, if any; consumers of it learn that through mediasoup. */
 function closeSource(peer: Peer, source: MediaSource): boolean {
@@ -107,7 +107,7 @@ export function roomEvents(registry: RoomRegistry): Record<MemberEmitName, EmitH
     chatNewMessage: (session, [msg]) => {
       const { peer, room } = registry.joined(session);
       // Only plain text comes from members; records (files, polls, homework) are made by the server.
-      const line = text(msg, 'message', { max: MAX_CHAT_LENGTH });
+      const line = text(msg, 'message', { max: MAX_CHAT_TEXT_LENGTH });
       if (!peer.isHost && !room.chatOn) throw new Refusal('主持人启用全员静言，主持人除外');
       const message: ChatMessage<string> = { msg: line, peer: peer.record() };
       io.to(room.channel).emit('chatNewMessage', message);

@@ -3,6 +3,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
+import { homeworkType } from '../../../src/contract/homework.js';
 import { BadInput, record, text } from './input.js';
 import type { FileMessage, HomeworkParameters } from '../../../src/contract/room-records.js';
 import type { Peer, Room } from './room.js';
@@ -46,7 +47,7 @@ function mayShare(peer: Peer, room: Room): void {
 }
 
 /** Review pages are saved again under the same name: they keep one address, keyed so nobody can guess it. */
-const REVIEW_FILE_TYPE = 'homework-file-teacher';
+const REVIEW_FILE_TYPE = homeworkType.teacher;
 
 export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: HttpServer): UploadTable {
   const { io, log } = registry;
