@@ -14,6 +14,7 @@ import { PollBooks, pollEvents } from './poll-events.js';
 import { roomEvents } from './room-events.js';
 import { RoomRegistry } from './room-registry.js';
 import type { RoomEmitName } from '../../../src/contract/room-wire.js';
+import type { RoomIo } from './room-socket.js';
 import { Refusal, type Answer, type EmitHandler, type Session } from './session.js';
 import { WorkerPool } from './worker-pool.js';
 import { uploadEvents } from './upload-events.js';
@@ -50,7 +51,7 @@ const reason = (err: unknown): string => (err instanceof Error ? err.message : S
 
 export function startRoomServer(http: HttpServer, db: Db, log: (line: string) => void, options: RoomServerOptions = {}): RoomServerHandle {
   // No cookies travel on this connection (the sign-in session is in the handshake), so any page origin may open it.
-  const io = new SocketServer(http, { cors: { origin: '*' }, serveClient: false });
+  const io: RoomIo = new SocketServer(http, { cors: { origin: '*' }, serveClient: false });
   const pool = new WorkerPool({
     maxWorkers: options.maxWorkers, rtcMinPort: options.rtcMinPort, rtcMaxPort: options.rtcMaxPort, log,
     onWorkerDied: (worker) => rooms.dropWorker(worker),

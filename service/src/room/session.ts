@@ -1,12 +1,12 @@
 // What the handlers share: a connection's state, the refusal they throw, and the shapes of their tables.
-import type { Socket } from 'socket.io';
 import type { RoomEmitName, RoomRequestName, RoomUploadName } from '../../../src/contract/room-wire.js';
 import type { Fields } from './input.js';
 import type { Peer, Room } from './room.js';
+import type { RoomSocket } from './room-socket.js';
 
 /** One connection's state: a connection is in at most one room at a time. */
 export interface Session {
-  socket: Socket;
+  socket: RoomSocket;
   /** The account whose sign-in session the connection's handshake carried; none for a visitor. */
   account?: string;
   peer?: Peer;
