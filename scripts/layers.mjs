@@ -7,61 +7,73 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
+/**
+ * The layer of each folder. A file belongs to the layer of the longest folder here that holds it (a folder may
+ * hold folders of other layers); page folders are the layers `page:<folder>`.
+ */
+export const LAYER_FOLDERS = {
+  'service/': 'service',
+  'src/contract/': 'contract',
+  'src/common/': 'common',
+  'src/main/': 'main',
+  'src/shell/': 'shell',
+  'src/platform/port/': 'port',
+  'src/platform/shared/': 'platform-shared',
+  'src/platform/browser/': 'browser-runtime',
+  'src/platform/electron/': 'electron-runtime',
+  'src/store/': 'store',
+  'src/bridge/': 'bridge',
+  'src/publisher/': 'publisher',
+  'src/web/api/': 'web-api',
+  'src/web/toolkit/': 'web-toolkit',
+  'src/web/room-toolkit/': 'web-toolkit',
+  'src/room/': 'room',
+  'src/room/signalling/': 'room-signalling',
+  'src/room/media/': 'room-media',
+  'src/room/view/': 'room-view',
+  'src/pages/_shared/': 'pages-shared',
+};
+
+const FOLDERS_LONGEST_FIRST = Object.keys(LAYER_FOLDERS).sort((a, b) => b.length - a.length);
+
 /** The layer a file belongs to, from its path relative to the repository root (forward slashes); null outside. */
 export function layerOf(file) {
-  if (file.startsWith('service/')) return 'service';
-  if (!file.startsWith('src/')) return null;
-  const p = file.slice('src/'.length);
-  const page = /^pages\/([^/]+)\//.exec(p);
-  if (p.startsWith('common/')) return 'common';
-  if (p.startsWith('main/')) return 'main';
-  if (p.startsWith('shell/')) return 'shell';
-  if (p === 'platform/port.ts') return 'port';
-  if (p.startsWith('platform/shared/')) return 'platform-shared';
-  if (p.startsWith('platform/browser/')) return 'browser-runtime';
-  if (p.startsWith('platform/electron/')) return 'electron-runtime';
-  if (p === 'store/keys.ts') return 'store-keys';
-  if (p.startsWith('store/')) return 'store';
-  if (p.startsWith('bridge/')) return 'bridge';
-  if (p.startsWith('publisher/')) return 'publisher';
-  if (p === 'web/api/records.ts') return 'records';
-  if (p.startsWith('web/api/')) return 'web-api';
-  if (p.startsWith('web/')) return 'web-toolkit';
-  if (p.startsWith('room/signalling/')) return 'room-signalling';
-  if (p.startsWith('room/media/')) return 'room-media';
-  if (p.startsWith('room/')) return 'room';
-  if (p.startsWith('pages/_shared/')) return 'pages-shared';
-  if (page) return `page:${page[1]}`;
-  return 'unplaced';
+  if (!file.startsWith('src/') && !file.startsWith('service/')) return null;
+  const folder = FOLDERS_LONGEST_FIRST.find((f) => file.startsWith(f));
+  if (folder) return LAYER_FOLDERS[folder];
+  const page = /^src\/pages\/([^/]+)\//.exec(file);
+  return page ? `page:${page[1]}` : 'unplaced';
 }
 
-const PAGE_DEPS = ['common', 'records', 'store-keys', 'bridge', 'web-api', 'web-toolkit', 'room', 'room-signalling', 'room-media', 'pages-shared'];
+const PAGE_DEPS = ['common', 'contract', 'bridge', 'web-api', 'web-toolkit', 'room', 'room-signalling', 'room-media', 'room-view', 'pages-shared'];
 
 /** What each layer may import besides itself. A page folder may import no other page folder. */
 export const ALLOWED = {
+  // The wire vocabulary both the client and the service speak: records, store keys, room wire types.
+  contract: [],
   common: [],
-  records: ['common'],
-  'store-keys': ['common', 'records'],
-  bridge: ['common', 'records', 'store-keys'],
-  store: ['common', 'records', 'store-keys'],
-  port: ['common', 'records', 'bridge'],
+  bridge: ['common', 'contract'],
+  store: ['common', 'contract'],
+  port: ['common', 'contract', 'bridge'],
   // What both runtimes do the same way: serving local pages, their policy, notices.
-  'platform-shared': ['common', 'records', 'bridge', 'port'],
-  'browser-runtime': ['common', 'records', 'bridge', 'port', 'platform-shared'],
-  'electron-runtime': ['common', 'records', 'bridge', 'port', 'platform-shared'],
-  publisher: ['common', 'records', 'store-keys', 'bridge', 'port'],
-  shell: ['common', 'records', 'store-keys', 'store', 'bridge', 'port', 'publisher'],
+  'platform-shared': ['common', 'contract', 'bridge', 'port'],
+  'browser-runtime': ['common', 'contract', 'bridge', 'port', 'platform-shared'],
+  'electron-runtime': ['common', 'contract', 'bridge', 'port', 'platform-shared'],
+  publisher: ['common', 'contract', 'bridge', 'port'],
+  shell: ['common', 'contract', 'store', 'bridge', 'port', 'publisher'],
   // The only files that join a runtime and the shell.
-  main: ['common', 'records', 'store-keys', 'store', 'bridge', 'port', 'publisher', 'shell', 'browser-runtime', 'electron-runtime'],
-  'web-api': ['common', 'records', 'store-keys', 'bridge'],
-  'web-toolkit': ['common', 'records', 'store-keys', 'bridge', 'web-api'],
+  main: ['common', 'contract', 'store', 'bridge', 'port', 'publisher', 'shell', 'browser-runtime', 'electron-runtime'],
+  'web-api': ['common', 'contract', 'bridge'],
+  'web-toolkit': ['common', 'contract', 'bridge', 'web-api'],
   // The room client: no pages, no bridge, no runtime; signalling and media never see each other.
-  room: ['common', 'records', 'web-api', 'room-signalling', 'room-media'],
-  'room-signalling': ['common', 'records', 'web-api', 'room'],
-  'room-media': ['common', 'records', 'web-api', 'room'],
+  room: ['common', 'contract', 'web-api', 'room-signalling', 'room-media', 'room-view'],
+  'room-signalling': ['common', 'contract', 'web-api', 'room'],
+  'room-media': ['common', 'contract', 'web-api', 'room'],
+  // The room's media elements inside the containers the page hands over.
+  'room-view': ['common', 'contract', 'web-api', 'room', 'room-media'],
   'pages-shared': PAGE_DEPS.filter((l) => l !== 'pages-shared' && !l.startsWith('room')),
-  // The service is the client's peer: it may share the client's records and common helpers, nothing else.
-  service: ['records', 'common'],
+  // The service is the client's peer: it may share the wire contract and common helpers, nothing else.
+  service: ['contract', 'common'],
 };
 
 /** npm packages only some layers may import. */
@@ -78,6 +90,7 @@ export const PACKAGE_OWNERS = {
 export const PACKAGE_BANS = {
   'room-signalling': ['mediasoup-client'],
   'room-media': ['socket.io-client'],
+  'room-view': ['mediasoup-client', 'socket.io-client'],
 };
 
 /** Texts the room client's files must not contain: it has no DOM and no bridge, and runs in Node. */

@@ -1,7 +1,7 @@
 // Courses over real HTTP: the activity record, anchor status, view count, comments with the cursor, the exit beacon.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ActivityRecord, CommentRecord } from '../../src/web/api/records.js';
+import type { ActivityRecord, CommentRecord } from '../../src/contract/service-records.js';
 import { call, startFixture, type Envelope, type Running } from './service-fixture.js';
 
 let svc: Running;

@@ -1,6 +1,6 @@
 // Conferences over real HTTP: the three tabs with offsets, visibility of private ones, subscriptions and notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConferenceRecord } from '../../src/web/api/records.js';
+import type { ConferenceRecord } from '../../src/contract/service-records.js';
 import { call, startFixture, type Envelope, type Running } from './service-fixture.js';
 
 let svc: Running;

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRange } from '../src/hls/byte-range.js';
 import { defaultDemoMedia } from '../src/hls/demo-media.js';
 import { startFixture, type Running } from './service-fixture.js';
 
@@ -145,21 +144,6 @@ describe('recorded videos', () => {
       await own.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-
-  it.each([
-    { header: undefined, expected: null },
-    { header: 'bytes=0-9', expected: { start: 0, end: 9 } },
-    { header: 'bytes=90-', expected: { start: 90, end: 99 } },
-    { header: 'bytes=90-500', expected: { start: 90, end: 99 } },
-    { header: 'bytes=-5', expected: { start: 95, end: 99 } },
-    { header: 'bytes=-500', expected: { start: 0, end: 99 } },
-    { header: 'bytes=100-', expected: 'unsatisfiable' },
-    { header: 'bytes=9-3', expected: 'unsatisfiable' },
-    { header: 'bytes=0-1,5-6', expected: null },
-    { header: 'items=0-9', expected: null },
-  ])('reads the range $header of 100 bytes', ({ header, expected }) => {
-    expect(parseRange(header, 100)).toEqual(expected);
   });
 });
 

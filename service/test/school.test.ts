@@ -1,6 +1,6 @@
 // School bindings end to end: the stand-in checks the account, the service records what it answered, apps and icons follow.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SchoolApp, SchoolBinding } from '../../src/web/api/records.js';
+import type { SchoolApp, SchoolBinding } from '../../src/contract/service-records.js';
 import { call, startFixture, type Envelope, type Running } from './service-fixture.js';
 
 let svc: Running;

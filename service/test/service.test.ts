@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CommentRecord, ConferenceRecord } from '../../src/web/api/records.js';
+import type { CommentRecord, ConferenceRecord } from '../../src/contract/service-records.js';
 import { startService } from '../src/index.js';
 import { call, FIXTURE_SEED, signOn, startFixture, type Envelope, type Running } from './service-fixture.js';
 

@@ -6,7 +6,7 @@ import type { BridgeKind } from './kinds.js';
 import type { Validator } from './validators.js';
 import * as v from './validators.js';
 import type { CaptureSource } from './wire-types.js';
-import type { StoreValue } from '../store/keys.js';
+import type { StoreValue } from '../contract/store-keys.js';
 import type { DeviceList } from './publishing.js';
 
 /** How the bridge serves an operation. */

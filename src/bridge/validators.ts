@@ -1,6 +1,6 @@
 // Argument checks for bridge requests: each is a type guard, so the table fixes the page-side types too.
 
-import type { SchoolBinding } from '../web/api/records.js';
+import type { SchoolBinding } from '../contract/service-records.js';
 import { WELL_KNOWN_FOLDERS, type Position, type WellKnownFolder } from './wire-types.js';
 import { isLocalPageAddress } from './local-origins.js';
 

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { PublishEndedDetail } from '../bridge/notices.js';
 import type { Logger } from '../common/logger.js';
-import type { OsPlatform } from '../platform/port.js';
+import type { OsPlatform } from '../platform/port/index.js';
 import {
   deviceListOrFailure,
   parseAvfoundationListing,

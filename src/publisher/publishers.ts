@@ -1,7 +1,7 @@
 // The publisher of each window, made on the window's first publishing call and ended with the window.
 
 import type { BridgeKind } from '../bridge/kinds.js';
-import type { OsPlatform, PlatformWindow } from '../platform/port.js';
+import type { OsPlatform, PlatformWindow } from '../platform/port/index.js';
 import { StreamPublisher, type PublisherLogger } from './publisher.js';
 
 export interface PublishersOptions {

@@ -1,6 +1,10 @@
 // Codes of the room's tip records. Action codes: tens digit 1 allowed, 2 forbidden; units 1 microphones,
 // 2 cameras and screens, 3 chat. 500 to 503 are the server's own.
 
+import {
+  ERROR_IN_FORBIDDEN_PERIOD, ERROR_OVERFLOW_PRODUCER_QUOTA, ERROR_OVERFLOW_ROOM_QUOTA, ERROR_ROOM_NOT_EXIST,
+} from '../contract/room-records.js';
+
 export const _CODE = Object.freeze({
   /** A plain message. */
   PLAIN: 0,
@@ -13,13 +17,19 @@ export const _CODE = Object.freeze({
   ACTION_CHAT_OFF: 23,
   // Outside the action scheme, so it can never be read as a switch change.
   STATUS_HW_NOT_EMPTY: 30,
-  ERROR_ROOM_NOT_EXIST: 500,
-  ERROR_OVERFLOW_ROOM_QUOTA: 501,
-  ERROR_IN_FORBIDDEN_PERIOD: 502,
-  ERROR_OVERFLOW_PRODUCER_QUOTA: 503,
+  ERROR_ROOM_NOT_EXIST,
+  ERROR_OVERFLOW_ROOM_QUOTA,
+  ERROR_IN_FORBIDDEN_PERIOD,
+  ERROR_OVERFLOW_PRODUCER_QUOTA,
 } as const);
 
 export type RoomCode = (typeof _CODE)[keyof typeof _CODE];
+
+/** A message for the user, raised with `showTips`; code 0 marks a plain message. */
+export interface TipRecord {
+  code: number;
+  msg: string;
+}
 
 /** Join refusals: the page keeps their tips longer and hides its controls. */
 export const JOIN_REFUSAL_CODES: readonly number[] = Object.freeze([
@@ -29,4 +39,4 @@ export const JOIN_REFUSAL_CODES: readonly number[] = Object.freeze([
 ]);
 
 /** The prefix of a `produce` refusal for the producer quota. */
-export const PRODUCER_QUOTA_PREFIX = '(503)';
+export const PRODUCER_QUOTA_PREFIX = `(${ERROR_OVERFLOW_PRODUCER_QUOTA})`;

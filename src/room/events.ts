@@ -1,6 +1,7 @@
 // The room client's page-facing events: each name is its own value, and the name fixes the argument.
 
-import type { PeerEntry, TipRecord } from './records.js';
+import type { PeerEntry } from '../contract/room-records.js';
+import type { TipRecord } from './codes.js';
 
 /** Argument tuple of every event the room client raises. */
 export interface RoomEventArgs {

@@ -5,7 +5,9 @@ export { _EVENTS, ROOM_EVENT_NAMES, type RoomEventArgs, type RoomEventName, type
 export { _CODE, JOIN_REFUSAL_CODES } from './codes.js';
 export { mediaType, pollPurpose, pollActions, homeworkActions, homeworkType, type MediaType } from './tables.js';
 export { RequestRefused, ProducerQuotaError, failureText } from './errors.js';
-export type * from './records.js';
+export type * from '../contract/room-records.js';
+export type { TipRecord } from './codes.js';
+export type { RejectKind } from './tables.js';
 export { RoomSignalling } from './signalling/room-signalling.js';
 export { BrowserMediaEngine } from './media/browser-engine.js';
 export type { MediaEngine } from './media/engine.js';

@@ -9,11 +9,12 @@ import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type ParamRoomEvent, type P
 import { RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
 import { captureRequestFor, changeRequestFor } from './media/constraints.js';
 import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } from './media/engine.js';
-import type { FileEntry, HomeworkRecord, JoinAdmission, MemberRecord, PeerEntry, ProducerAnnouncement, RejectKind, TipRecord } from './records.js';
+import type { FileEntry, HomeworkRecord, JoinAdmission, MemberRecord, PeerEntry, ProducerAnnouncement } from '../contract/room-records.js';
+import type { TipRecord } from './codes.js';
 import type { RoomSignalling } from './signalling/room-signalling.js';
-import type { RoomEmits, RoomServerEvents, SwitchKind } from './signalling/protocol.js';
+import type { RoomEmits, RoomServerEvents, SwitchKind } from '../contract/room-wire.js';
 import { FEATURE_REFUSED, refusalTip, type Refused } from './features/refusals.js';
-import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType } from './tables.js';
+import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType, type RejectKind } from './tables.js';
 import {
   applySizeRules,
   createLocalVideo,

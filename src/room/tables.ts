@@ -8,14 +8,14 @@ export const mediaType = Object.freeze({
 
 export type MediaType = (typeof mediaType)[keyof typeof mediaType];
 
+/** Media kinds a user can refuse to receive from a member. */
+export type RejectKind = 'audio' | 'camera' | 'screen';
+
 export function isMediaType(value: unknown): value is MediaType {
   return value === mediaType.audio || value === mediaType.video || value === mediaType.screen;
 }
 
-export const pollPurpose = Object.freeze({
-  testing: 'testing',
-  survey: 'survey',
-} as const);
+export { pollPurpose, type PollPurpose } from '../contract/polls.js';
 
 export const pollActions = Object.freeze({
   addPoll: 'add-poll',
@@ -36,12 +36,7 @@ export const homeworkActions = Object.freeze({
   removeHomework: 'remove-homework',
 } as const);
 
-export const homeworkType = Object.freeze({
-  student: 'homework-file-student',
-  teacher: 'homework-file-teacher',
-} as const);
+export { homeworkType, type HomeworkFileType } from '../contract/homework.js';
 
-export type PollPurpose = (typeof pollPurpose)[keyof typeof pollPurpose];
 export type PollAction = (typeof pollActions)[keyof typeof pollActions];
 export type HomeworkAction = (typeof homeworkActions)[keyof typeof homeworkActions];
-export type HomeworkFileType = (typeof homeworkType)[keyof typeof homeworkType];

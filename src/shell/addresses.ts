@@ -1,7 +1,7 @@
 // Query strings the shell writes: window queries, the service sign-on parameter and the school ticket.
 
 import { appendQueryParam, withoutQueryParam } from '../common/addresses.js';
-import { SSO_SESSION_PARAM_NAME } from '../web/api/records.js';
+import { SSO_SESSION_PARAM_NAME } from '../contract/service-records.js';
 
 export const SSO_PARAM_NAME = '_UsernameFromApp';
 export { SSO_SESSION_PARAM_NAME };

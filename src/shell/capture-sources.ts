@@ -1,7 +1,7 @@
 // The capturable screens and windows as the room page's screen picker receives them.
 
 import type { CaptureSource } from '../bridge/wire-types.js';
-import type { PlatformPort } from '../platform/port.js';
+import type { PlatformPort } from '../platform/port/index.js';
 import type { Logger } from '../common/logger.js';
 import { errorText } from '../common/error-text.js';
 

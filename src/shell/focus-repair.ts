@@ -1,6 +1,6 @@
 // On Windows a page's text field loses its caret after a native alert; blurring and refocusing the window brings it back.
 
-import type { OsPlatform, PlatformWindow } from '../platform/port.js';
+import type { OsPlatform, PlatformWindow } from '../platform/port/index.js';
 
 export const FOCUS_REPAIR_DELAY_MS = 100;
 

@@ -1,8 +1,8 @@
 // The application menu and the pop-up menu; every build reads the store afresh.
 
-import type { InstalledMenu, MenuItemHandle, MenuItemTemplate, PlatformPort, PlatformWindow } from '../platform/port.js';
+import type { InstalledMenu, MenuItemHandle, MenuItemTemplate, PlatformPort, PlatformWindow } from '../platform/port/index.js';
 import type { UserStore } from '../store/store.js';
-import { STORE_KEY_USER_NAME, STORE_KEY_USER_NICK } from '../store/keys.js';
+import { STORE_KEY_USER_NAME, STORE_KEY_USER_NICK } from '../contract/store-keys.js';
 import type { QuitControl } from './tray.js';
 import type { Logger } from '../common/logger.js';
 

@@ -10,7 +10,7 @@ import {
   type OperationResult,
 } from '../bridge/operations.js';
 import { TalvenoError } from '../common/errors.js';
-import type { BridgeCall, PlatformPort, PlatformWindow } from '../platform/port.js';
+import type { BridgeCall, PlatformPort, PlatformWindow } from '../platform/port/index.js';
 import {
   STORE_KEY_USER_AVATAR,
   STORE_KEY_USER_NAME,
@@ -18,7 +18,7 @@ import {
   STORE_KEY_USER_PUSH_URL,
   STORE_KEY_USER_SCHOOL_JSON,
   STORE_KEY_USER_SESSION,
-} from '../store/keys.js';
+} from '../contract/store-keys.js';
 import type { UserStore } from '../store/store.js';
 import type { Publishers } from '../publisher/publishers.js';
 import { listCaptureSources } from './capture-sources.js';

@@ -2,7 +2,7 @@
 
 import { stripTrailingSlash } from '../common/addresses.js';
 import type { ShellEnvironment } from './environment.js';
-import { UPDATER_FEED_URL } from '../store/keys.js';
+import { UPDATER_FEED_URL } from '../contract/store-keys.js';
 
 declare const __TALVENO_SERVICE_URL__: string | undefined;
 declare const __TALVENO_SALES_CONTACT__: string | undefined;

@@ -1,8 +1,8 @@
 // Start-up of the shell, in order: single instance, service, store, user agent, handlers, main window.
 
 import path from 'node:path';
-import type { PlatformPort, PlatformWindow } from '../platform/port.js';
-import { USER_AGENT_SUFFIX } from '../store/keys.js';
+import type { PlatformPort, PlatformWindow } from '../platform/port/index.js';
+import { USER_AGENT_SUFFIX } from '../contract/store-keys.js';
 import { openUserStore, type UserStore } from '../store/store.js';
 import { getExtraPath } from '../store/extra-resources.js';
 import { Publishers } from '../publisher/publishers.js';

@@ -1,6 +1,6 @@
 // Close-to-tray: closing the main window hides it in the tray until an exit command sets the quit flag.
 
-import type { PlatformPort, PlatformWindow, TrayPort } from '../platform/port.js';
+import type { PlatformPort, PlatformWindow, TrayPort } from '../platform/port/index.js';
 
 export interface QuitControl {
   /** Set only by an explicit exit command. */

@@ -1,7 +1,7 @@
 // Software update: checks the generic feed, asks before downloading and before installing,
 // and reports progress to the main window.
 
-import type { MenuItemHandle, OsPlatform, PlatformPort, PlatformWindow } from '../platform/port.js';
+import type { MenuItemHandle, OsPlatform, PlatformPort, PlatformWindow } from '../platform/port/index.js';
 import type { Logger } from '../common/logger.js';
 import type { QuitControl } from './tray.js';
 import { errorText } from '../common/error-text.js';

@@ -1,9 +1,9 @@
 // The window factory: creates every window kind with its size, parent, page or address, query and behaviour.
 
 import type { BridgeKind } from '../bridge/kinds.js';
-import type { LoadOptions, OsPlatform, PlatformPort, PlatformWindow, WindowOptions } from '../platform/port.js';
+import type { LoadOptions, OsPlatform, PlatformPort, PlatformWindow, WindowOptions } from '../platform/port/index.js';
 import type { UserStore } from '../store/store.js';
-import { STORE_KEY_USER_NAME, STORE_KEY_USER_SESSION } from '../store/keys.js';
+import { STORE_KEY_USER_NAME, STORE_KEY_USER_SESSION } from '../contract/store-keys.js';
 import { buildQuery } from '../common/addresses.js';
 import {
   isMembershipAddress,

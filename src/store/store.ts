@@ -13,7 +13,7 @@ import {
   STORE_KEY_USER_SCHOOL_JSON,
   type StoreKey,
   type StoreValue,
-} from './keys.js';
+} from '../contract/store-keys.js';
 import { errorText } from '../common/error-text.js';
 import { StoreValueTooLargeError } from '../common/errors.js';
 import { readStoreFile, writeStoreFile, type StoreObject } from './json-file.js';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { CommentRecord } from '../../src/web/api/records.js';
+import type { CommentRecord } from '../../src/contract/service-records.js';
 import { FFMPEG, makeClip } from '../integration/publisher/support.js';
 import type { RunningClient } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';

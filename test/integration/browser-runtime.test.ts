@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operationsOf } from '../../src/bridge/operations.js';
 import type { PageConfig } from '../../src/bridge/page-config.js';
-import type { BridgeCall, PlatformWindow, WindowOptions } from '../../src/platform/port.js';
+import type { BridgeCall, PlatformWindow, WindowOptions } from '../../src/platform/port/index.js';
 import { createBrowserPort, LOCAL_ORIGIN, type BrowserPort } from '../../src/platform/browser/index.js';
 import { INJECTED_SCRIPT_NAMES } from '../../src/platform/browser/injected-scripts.js';
 import { lockAddress, privateSocketDir } from '../../src/platform/browser/single-instance.js';

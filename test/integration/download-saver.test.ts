@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { saveDownload } from '../../src/platform/browser/download-saver.js';
-import type { MessageBoxOptions } from '../../src/platform/port.js';
+import type { MessageBoxOptions } from '../../src/platform/port/index.js';
 import { createLogger } from '../../src/common/logger.js';
 
 const SIZE = 256 * 1024;

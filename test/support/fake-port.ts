@@ -20,7 +20,7 @@ import type {
   WindowOptions,
   OsPlatform,
   PortCaptureSource,
-} from '../../src/platform/port.js';
+} from '../../src/platform/port/index.js';
 import type { PageNotice } from '../../src/bridge/notices.js';
 import type { PageConfig } from '../../src/bridge/page-config.js';
 

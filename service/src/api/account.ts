@@ -8,7 +8,7 @@ import {
   findUser, findUserByAccount, findUserByMobile, follow, insertUser, isMobileNumber, setPasswordHash, unfollow,
 } from '../db/users.js';
 import { isSessionOf, issueSession } from '../db/sessions.js';
-import { SESSION_KEY } from '../../../src/web/api/records.js';
+import { SESSION_KEY } from '../../../src/contract/service-records.js';
 import type { ServiceRequest } from '../core/http.js';
 import { loginRecord, nickPhotoRecord } from './records.js';
 

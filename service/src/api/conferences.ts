@@ -8,7 +8,7 @@ import {
 import { findUser, isMobileNumber, maskMobile, displayName } from '../db/users.js';
 import { isSessionOf } from '../db/sessions.js';
 import { formatLocal } from '../core/dates.js';
-import { SESSION_KEY } from '../../../src/web/api/records.js';
+import { SESSION_KEY } from '../../../src/contract/service-records.js';
 import { conferenceRecord } from './records.js';
 
 export const MAX_PAGE_SIZE = 100;

@@ -1,7 +1,7 @@
 // Turns stored rows into the records the client reads (field names as the client expects them).
 import type {
   ActivityRecord, AttendeeRecord, CommentRecord, ConferenceRecord, RecordingEntry, SchoolBinding, UserRecord,
-} from '../../../src/web/api/records.js';
+} from '../../../src/contract/service-records.js';
 import { absolute, type ServiceContext } from '../core/context.js';
 import { activitiesOfConference, type ActivityRow, type RecordingRow } from '../db/activities.js';
 import { attendeesOf, findConference, isHostOf, isRunning, isSubscribed, type ConferenceRow } from '../db/conferences.js';

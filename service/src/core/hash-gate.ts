@@ -1,6 +1,6 @@
 // Bounds the password hashing in flight: scrypt is the one costly step of a request, and its threads are few.
 // Past the bound a request is refused at once; a request whose caller has gone before its turn is never hashed.
-import { SERVICE_BUSY_TEXT } from '../../../src/web/api/records.js';
+import { SERVICE_BUSY_TEXT } from '../../../src/contract/service-records.js';
 
 /** Hashes that run at once: libuv's thread pool runs scrypt, by default four threads. */
 export const HASH_CONCURRENCY = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);

@@ -1,7 +1,7 @@
 // Request and reply shapes shared by both listeners, with the answer helpers and the redacted request log line.
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SESSION_KEY, SSO_SESSION_PARAM_NAME } from '../../../src/web/api/records.js';
+import { SESSION_KEY, SSO_SESSION_PARAM_NAME } from '../../../src/contract/service-records.js';
 
 export interface ServiceRequest {
   method: string;

@@ -5,7 +5,7 @@ import { h, layout, type SafeHtml } from '../core/html.js';
 import { parseFormBody } from '../core/multipart.js';
 import { findUser, type UserRow } from '../db/users.js';
 import { isSessionOf } from '../db/sessions.js';
-import { SSO_SESSION_PARAM_NAME } from '../../../src/web/api/records.js';
+import { SSO_SESSION_PARAM_NAME } from '../../../src/contract/service-records.js';
 
 /** The client signs service pages on with this query parameter, and the user's session beside it. */
 export const SSO_PARAM = '_UsernameFromApp';

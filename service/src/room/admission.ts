@@ -4,7 +4,7 @@ import { findConference, isHostOf, isVisibleTo, type ConferenceRow } from '../db
 import { resolveDateText } from '../core/dates.js';
 import {
   ERROR_IN_FORBIDDEN_PERIOD, ERROR_OVERFLOW_ROOM_QUOTA, ERROR_ROOM_NOT_EXIST, type JoinRefusal,
-} from './records.js';
+} from '../../../src/contract/room-records.js';
 
 /** Members may come in this long before the start, so a host can get ready. */
 export const EARLY_ENTRY_MS = 30 * 60_000;

@@ -15,10 +15,10 @@ import {
   type FileEntry,
   type HomeworkRecord,
 } from './homework-keeping.js';
-import type { MemberRecord } from './records.js';
+import type { MemberRecord } from '../../../src/contract/room-records.js';
 import type { Peer, Room } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
-import { Refusal, type EmitHandler, type Session } from './session.js';
+import { Refusal, type EmitHandler, type HomeworkEmitName, type Session } from './session.js';
 import type { UploadStore } from './upload-store.js';
 
 export type HomeworkAction =
@@ -67,7 +67,7 @@ export class HomeworkBooks {
   }
 }
 
-export function homeworkEvents(registry: RoomRegistry, books: HomeworkBooks, store: UploadStore, clock: () => number = Date.now): Record<string, EmitHandler> {
+export function homeworkEvents(registry: RoomRegistry, books: HomeworkBooks, store: UploadStore, clock: () => number = Date.now): Record<HomeworkEmitName, EmitHandler> {
   const { log } = registry;
 
   /** Stops serving a homework file and removes it from the disk. */

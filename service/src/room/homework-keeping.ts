@@ -1,50 +1,20 @@
 // A conference's homework as the server keeps it: assigned by a host, submitted by its students, reviewed by
 // its teachers, removed with its files. Homework outlives the room's media session: it belongs to the
 // conference, so a room opened again the next day still has it.
+import {
+  MAX_HOMEWORK_PEOPLE as MAX_PEOPLE, MAX_HOMEWORK_TITLE,
+  type Homework as HomeworkRecord, type HomeworkPerson as Person, type HomeworkStudent as StudentEntry,
+} from '../../../src/contract/homework.js';
+import type { FileEntry } from '../../../src/contract/room-records.js';
 import { BadInput, record, text } from './input.js';
 
-export const MAX_HOMEWORK_TITLE = 1000;
 export const MAX_JOB_TEXT = 2048;
-export const MAX_PEOPLE = 500;
 export const MAX_FILES_PER_ENTRY = 100;
 export const MAX_HOMEWORKS_PER_CONFERENCE = 200;
 
 export class HomeworkRefusal extends Error {}
 
-export interface FileEntry {
-  fileUrl: string;
-  fileName: string;
-  fileType: string;
-  fileId: string | null;
-}
-
-export interface Person {
-  username: string;
-  nick: string;
-}
-
-export interface StudentEntry {
-  username: string;
-  nick: string;
-  submitted: boolean;
-  submitTime: string | null;
-  submitMemo: null;
-  submitFiles: FileEntry[];
-  reviewed: boolean;
-  reviewTime: string | null;
-  reviewMemo: null;
-  reviewFiles: FileEntry[];
-  reviewer: { username: string | null; nick: string | null };
-}
-
-export interface HomeworkRecord {
-  id: string;
-  title: string;
-  job: string | null;
-  deadline: string;
-  students: StudentEntry[];
-  teachers: Person[];
-}
+export type { FileEntry, HomeworkRecord };
 
 const person = (value: unknown, what: string): Person => {
   const fields = record(value, what);

@@ -7,10 +7,10 @@ import { oneOf, optionalFlag, record, roomId, text } from './input.js';
 import {
   ERROR_IN_FORBIDDEN_PERIOD, ERROR_OVERFLOW_PRODUCER_QUOTA, ERROR_OVERFLOW_ROOM_QUOTA, ERROR_ROOM_NOT_EXIST,
   type JoinAdmission, type JoinRefusal, type MediaSource,
-} from './records.js';
+} from '../../../src/contract/room-records.js';
 import { Peer, type ProducerData } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
-import { Refusal, type RequestHandler, type Session } from './session.js';
+import { Refusal, type RequestTable, type Session } from './session.js';
 
 export interface TransportSettings {
   listenIp: string;
@@ -42,7 +42,7 @@ function watchConsumer(session: Session, peer: Peer, consumer: types.Consumer): 
   consumer.on('transportclose', () => forget(false));
 }
 
-export function mediaRequests(registry: RoomRegistry, db: Db, settings: TransportSettings): Record<string, RequestHandler> {
+export function mediaRequests(registry: RoomRegistry, db: Db, settings: TransportSettings): RequestTable {
   const { rooms, log } = registry;
 
   return {

@@ -2,11 +2,12 @@
 import { text } from './input.js';
 import { deletePoll, deletePolls, insertKept, keptRecords, pollAnswers, saveAnswer, updateKept } from '../db/room-keeping.js';
 import type { Db } from '../db/schema.js';
-import { MAX_POLLS_PER_ROOM, Poll, PollRefusal, type PollAnswer, type PollRecord, type PollState, type Voter, type VoterNow } from './poll-keeping.js';
-import type { MemberRecord } from './records.js';
+import type { PollRecord } from '../../../src/contract/polls.js';
+import { MAX_POLLS_PER_ROOM, Poll, PollRefusal, type PollAnswer, type PollState, type Voter, type VoterNow } from './poll-keeping.js';
+import type { MemberRecord } from '../../../src/contract/room-records.js';
 import type { Peer, Room } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
-import { Refusal, type EmitHandler, type Session } from './session.js';
+import { Refusal, type EmitHandler, type PollEmitName, type Session } from './session.js';
 
 export type PollAction = 'add-poll' | 'publish-poll' | 'submit-poll' | 'close-poll' | 'report-poll' | 'remove-poll';
 
@@ -101,7 +102,7 @@ export function withoutVoters(poll: PollRecord, viewer: string): PollRecord {
   return poll.report ? { ...poll, answers, report: { ...poll.report, peer_score: rekey(poll.report.peer_score) } } : { ...poll, answers };
 }
 
-export function pollEvents(registry: RoomRegistry, books: PollBooks, clock: () => number = Date.now): Record<string, EmitHandler> {
+export function pollEvents(registry: RoomRegistry, books: PollBooks, clock: () => number = Date.now): Record<PollEmitName, EmitHandler> {
   const { log } = registry;
   // The last member leaving ends the room's session and its polls; the service stopping does not.
   registry.onLeave.push((peer, room) => {

@@ -1,22 +1,12 @@
 // A room's polls as the server keeps them: the record, the answers with their times, closing and the report.
+import {
+  MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT, POLL_SCORE, scoreAnswer,
+  type PollContent, type PollOption, type PollPurpose, type PollRecord, type PollReport, type PollScore, type PollTiming,
+} from '../../../src/contract/polls.js';
 import { BadInput, flag, oneOf, record, text } from './input.js';
 
-export const MAX_POLL_OPTIONS = 20;
-export const MAX_POLL_TEXT = 1000;
-export const MAX_POLL_MINUTES = 24 * 60;
 export const MAX_POLLS_PER_ROOM = 100;
 export const MAX_TOPS = 10;
-
-export type PollPurpose = 'testing' | 'survey';
-
-export interface PollContent {
-  type: string;
-  data: { text: string };
-}
-export interface PollOption extends PollContent {
-  id: string;
-  correct: boolean;
-}
 
 export interface PollAnswer {
   chosen: string[];
@@ -50,43 +40,6 @@ export interface PollState {
   publishedAt: number | null;
   deadline: number | null;
   closedAt: number | null;
-}
-
-export interface PollTiming {
-  ms: number;
-  peer: { nick: string };
-}
-
-export interface PollReport {
-  voters_number: number;
-  peer_score: Record<string, number>;
-  correct_answers_number: number;
-  correct_answers_percent: number;
-  partially_answers_number: number;
-  partially_answers_percent: number;
-  wrong_answers_number: number;
-  wrong_answers_percent: number;
-  avg_time: number;
-  min_time: PollTiming | null;
-  max_time: PollTiming | null;
-  tops: PollTiming[];
-}
-
-/** The poll as clients receive it. */
-export interface PollRecord {
-  id: string;
-  title: string;
-  question: PollContent;
-  options: PollOption[];
-  multiple: boolean;
-  minutes: number;
-  purpose: PollPurpose;
-  created_by: string;
-  server_now: string;
-  publish_dtm: string | null;
-  deadline_dtm: string | null;
-  answers: Record<string, Record<string, true>>;
-  report?: PollReport;
 }
 
 export class PollRefusal extends Error {}
@@ -214,13 +167,8 @@ export class Poll {
     this.deadline = this.deadline === null ? now : Math.min(this.deadline, now);
   }
 
-  /** 1 for exactly the correct options, 0.5 in a multiple-choice test for some correct ones and no wrong one, else 0. */
-  score(chosen: readonly string[]): number {
-    const correct = new Set(this.options.filter((o) => o.correct).map((o) => o.id));
-    const right = chosen.filter((c) => correct.has(c)).length;
-    if (right === correct.size && chosen.length === correct.size) return 1;
-    if (this.multiple && right > 0 && right === chosen.length) return 0.5;
-    return 0;
+  score(chosen: readonly string[]): PollScore {
+    return scoreAnswer(this.options, this.multiple, chosen);
   }
 
   /** Each answer under its voter's connection: the one in the room now, else the one it came from. */
@@ -234,14 +182,14 @@ export class Poll {
   report(voterNow: VoterNow): PollReport {
     const start = this.publishedAt ?? 0;
     const voters = this.keyed(voterNow).map(([peer, a, nick]) => ({
-      peer, ms: Math.max(0, a.at - start), nick, score: this.purpose === 'testing' ? this.score(a.chosen) : 0,
+      peer, ms: Math.max(0, a.at - start), nick, score: this.purpose === 'testing' ? this.score(a.chosen) : POLL_SCORE.wrong,
     }));
     const n = voters.length;
     const count = (score: number) => voters.filter((v) => v.score === score).length;
     const testing = this.purpose === 'testing';
-    const correct = testing ? count(1) : 0;
-    const partial = testing ? count(0.5) : 0;
-    const wrong = testing ? count(0) : 0;
+    const correct = testing ? count(POLL_SCORE.correct) : 0;
+    const partial = testing ? count(POLL_SCORE.partial) : 0;
+    const wrong = testing ? count(POLL_SCORE.wrong) : 0;
     const byTime = [...voters].sort((a, b) => a.ms - b.ms);
     const timing = (v: (typeof voters)[number] | undefined): PollTiming | null => (v ? { ms: v.ms, peer: { nick: v.nick } } : null);
     const tops = voters

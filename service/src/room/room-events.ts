@@ -1,13 +1,13 @@
 // The events members send without acknowledgement: producers closed and paused, the host's switches and
 // removals, renames and chat.
+import { MAX_CHAT_TEXT_LENGTH } from '../../../src/contract/room-wire.js';
 import { oneOf, record, text } from './input.js';
 import { MAX_NICK_LENGTH } from './media-requests.js';
-import type { ChatMessage, MediaSource } from './records.js';
+import type { ChatMessage, MediaSource } from '../../../src/contract/room-records.js';
 import type { Peer } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
-import { Refusal, type EmitHandler, type Session } from './session.js';
+import { Refusal, type EmitHandler, type MemberEmitName, type Session } from './session.js';
 
-const MAX_CHAT_LENGTH = 5000;
 
 /** Closes `peer`'s producer of the source, if any; consumers of it learn that through mediasoup. */
 function closeSource(peer: Peer, source: MediaSource): boolean {
@@ -20,7 +20,7 @@ function closeSource(peer: Peer, source: MediaSource): boolean {
   return true;
 }
 
-export function roomEvents(registry: RoomRegistry): Record<string, EmitHandler> {
+export function roomEvents(registry: RoomRegistry): Record<MemberEmitName, EmitHandler> {
   const { io, log } = registry;
 
   function setChat(session: Session, on: boolean): void {
@@ -107,9 +107,9 @@ export function roomEvents(registry: RoomRegistry): Record<string, EmitHandler> 
     chatNewMessage: (session, [msg]) => {
       const { peer, room } = registry.joined(session);
       // Only plain text comes from members; records (files, polls, homework) are made by the server.
-      const line = text(msg, 'message', { max: MAX_CHAT_LENGTH });
+      const line = text(msg, 'message', { max: MAX_CHAT_TEXT_LENGTH });
       if (!peer.isHost && !room.chatOn) throw new Refusal('主持人启用全员静言，主持人除外');
-      const message: ChatMessage = { msg: line, peer: peer.record() };
+      const message: ChatMessage<string> = { msg: line, peer: peer.record() };
       io.to(room.channel).emit('chatNewMessage', message);
     },
   };

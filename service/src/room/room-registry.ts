@@ -1,15 +1,15 @@
 // The open rooms: opening one on the least loaded worker, members leaving, closing the room with its last member.
-import type { Server as SocketServer, Socket } from 'socket.io';
 import type { types } from 'mediasoup';
 import { MEDIA_CODECS } from './media-codecs.js';
-import type { SpeakerEntry } from './records.js';
+import type { SpeakerEntry } from '../../../src/contract/room-records.js';
 import { Room, type Peer, type ProducerData } from './room.js';
 import { Refusal, type Session } from './session.js';
+import type { RoomIo, RoomSocket } from './room-socket.js';
 import type { PooledWorker, WorkerPool } from './worker-pool.js';
 
 export class RoomRegistry {
   readonly rooms = new Map<string, Room>();
-  readonly sessions = new Map<Socket, Session>();
+  readonly sessions = new Map<RoomSocket, Session>();
   private readonly starting = new Map<string, Promise<Room>>();
   /**
    * Members removed by a host, per conference: name → until when (epoch milliseconds, the conference's end), or
@@ -20,7 +20,7 @@ export class RoomRegistry {
   readonly onLeave: ((peer: Peer, room: Room) => void)[] = [];
   readonly onClose: ((room: Room) => void)[] = [];
 
-  constructor(readonly io: SocketServer, readonly pool: WorkerPool, readonly log: (line: string) => void) {}
+  constructor(readonly io: RoomIo, readonly pool: WorkerPool, readonly log: (line: string) => void) {}
 
   broadcastPeers(room: Room): void {
     this.io.to(room.channel).emit('refreshPeers', room.entries());

@@ -6,18 +6,20 @@ import { join } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
 import type { Db } from '../db/schema.js';
 import { sessionUser } from '../db/sessions.js';
-import { SESSION_KEY } from '../../../src/web/api/records.js';
+import { SESSION_KEY } from '../../../src/contract/service-records.js';
 import { BadInput, record } from './input.js';
 import { HomeworkBooks, homeworkEvents } from './homework-events.js';
 import { mediaRequests } from './media-requests.js';
 import { PollBooks, pollEvents } from './poll-events.js';
 import { roomEvents } from './room-events.js';
 import { RoomRegistry } from './room-registry.js';
-import { Refusal, type Answer, type Session } from './session.js';
+import type { RoomEmitName } from '../../../src/contract/room-wire.js';
+import type { RoomIo } from './room-socket.js';
+import { Refusal, type Answer, type EmitHandler, type Session } from './session.js';
 import { WorkerPool } from './worker-pool.js';
 import { uploadEvents } from './upload-events.js';
 import { UploadStore } from './upload-store.js';
-import type { UploadStatus } from './records.js';
+import type { UploadStatus } from '../../../src/contract/room-records.js';
 
 export interface RoomServerOptions {
   /** At most this many mediasoup workers (one per core at most); default 2. */
@@ -49,7 +51,7 @@ const reason = (err: unknown): string => (err instanceof Error ? err.message : S
 
 export function startRoomServer(http: HttpServer, db: Db, log: (line: string) => void, options: RoomServerOptions = {}): RoomServerHandle {
   // No cookies travel on this connection (the sign-in session is in the handshake), so any page origin may open it.
-  const io = new SocketServer(http, { cors: { origin: '*' }, serveClient: false });
+  const io: RoomIo = new SocketServer(http, { cors: { origin: '*' }, serveClient: false });
   const pool = new WorkerPool({
     maxWorkers: options.maxWorkers, rtcMinPort: options.rtcMinPort, rtcMaxPort: options.rtcMaxPort, log,
     onWorkerDied: (worker) => rooms.dropWorker(worker),
@@ -60,7 +62,7 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
     options.homeworkDir ? { db, dir: options.homeworkDir } : undefined);
   const homework = new HomeworkBooks(db);
   const polls = new PollBooks(db);
-  const emits = { ...roomEvents(rooms), ...pollEvents(rooms, polls), ...homeworkEvents(rooms, homework, store) };
+  const emits: Record<RoomEmitName, EmitHandler> = { ...roomEvents(rooms), ...pollEvents(rooms, polls), ...homeworkEvents(rooms, homework, store) };
   // The join answer carries the conference's homework the member takes part in.
   const joinRequest = requests.join;
   requests.join = async (session, data) => {

@@ -1,8 +1,8 @@
 // A room: its router on one worker, its members with their transports, producers and consumers, its switches.
 import type { types } from 'mediasoup';
-import type { Socket } from 'socket.io';
 import type { PooledWorker } from './worker-pool.js';
-import type { MediaSource, MemberRecord, PeerEntry, ProducerAnnouncement } from './records.js';
+import type { RoomSocket } from './room-socket.js';
+import type { MediaSource, MemberRecord, PeerEntry, ProducerAnnouncement } from '../../../src/contract/room-records.js';
 
 export interface ProducerData extends types.AppData {
   peerId: string;
@@ -20,7 +20,7 @@ export class Peer {
   pendingTransports = 0;
 
   constructor(
-    readonly socket: Socket,
+    readonly socket: RoomSocket,
     readonly name: string,
     public nick: string,
     readonly avatar: string,

@@ -1,11 +1,12 @@
 // What the handlers share: a connection's state, the refusal they throw, and the shapes of their tables.
-import type { Socket } from 'socket.io';
+import type { RoomEmitName, RoomRequestName, RoomUploadName } from '../../../src/contract/room-wire.js';
 import type { Fields } from './input.js';
 import type { Peer, Room } from './room.js';
+import type { RoomSocket } from './room-socket.js';
 
 /** One connection's state: a connection is in at most one room at a time. */
 export interface Session {
-  socket: Socket;
+  socket: RoomSocket;
   /** The account whose sign-in session the connection's handshake carried; none for a visitor. */
   account?: string;
   peer?: Peer;
@@ -22,3 +23,14 @@ export type RequestHandler = (session: Session, data: Fields) => Promise<Answer>
 
 /** Events sent without acknowledgement, with their arguments in order. */
 export type EmitHandler = (session: Session, args: unknown[]) => void;
+
+/** Resolves when the upload step is done; a throw is answered as the refusal's text. */
+export type UploadHandler = (session: Session, args: unknown[]) => Promise<void>;
+
+// Each table is keyed by the client's own event names, so a name one side lacks fails to compile.
+export type RequestTable = Record<RoomRequestName, RequestHandler>;
+export type PollEmitName = Extract<RoomEmitName, `${string}-poll`>;
+export type HomeworkEmitName = Extract<RoomEmitName, `${string}-homework`>;
+/** The members' own events: media, the host's switches and removals, renames and chat. */
+export type MemberEmitName = Exclude<RoomEmitName, PollEmitName | HomeworkEmitName>;
+export type UploadTable = Record<RoomUploadName, UploadHandler>;

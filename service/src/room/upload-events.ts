@@ -3,15 +3,13 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
+import { homeworkType } from '../../../src/contract/homework.js';
 import { BadInput, record, text } from './input.js';
-import type { FileMessage, HomeworkParameters } from './records.js';
+import type { FileMessage, HomeworkParameters } from '../../../src/contract/room-records.js';
 import type { Peer, Room } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
-import { Refusal, type Session } from './session.js';
+import { Refusal, type Session, type UploadTable } from './session.js';
 import { FILES_PATH, type UploadStore } from './upload-store.js';
-
-/** Resolves when the upload step is done; a throw is answered as the refusal's text. */
-export type UploadHandler = (session: Session, args: unknown[]) => Promise<void>;
 
 const chunkBytes = (value: unknown): Uint8Array => {
   if (value instanceof Uint8Array) return value;
@@ -49,9 +47,9 @@ function mayShare(peer: Peer, room: Room): void {
 }
 
 /** Review pages are saved again under the same name: they keep one address, keyed so nobody can guess it. */
-const REVIEW_FILE_TYPE = 'homework-file-teacher';
+const REVIEW_FILE_TYPE = homeworkType.teacher;
 
-export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: HttpServer): Record<string, UploadHandler> {
+export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: HttpServer): UploadTable {
   const { io, log } = registry;
   const addressKey = randomBytes(32);
   const reviewFileId = (roomId: string, uploader: string, hw: HomeworkParameters, name: string): string =>

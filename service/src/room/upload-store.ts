@@ -6,6 +6,7 @@ import { createReadStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { copyFile, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { contentRange, parseRange } from '../../../src/common/byte-range.js';
 import { deleteRoomFile, roomFiles, saveRoomFile } from '../db/room-keeping.js';
 import type { Db } from '../db/schema.js';
 
@@ -49,26 +50,6 @@ const newId = (): string => randomBytes(16).toString('hex');
 function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
-/** "bytes=a-b", "bytes=a-" or "bytes=-n" within the size; null for anything else (answered whole). */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
 }
 
 /** Uploads one member may have under way at once; the room page sends one at a time. */
@@ -327,7 +308,7 @@ export class UploadStore {
         };
         const range = parseRange(req.headers.range, size);
         if (range === 'unsatisfiable') {
-          res.writeHead(416, { ...base, 'Content-Range': `bytes */${size}` });
+          res.writeHead(416, { ...base, 'Content-Range': contentRange(range, size) });
           res.end();
           return;
         }
@@ -336,7 +317,7 @@ export class UploadStore {
         res.writeHead(range ? 206 : 200, {
           ...base,
           'Content-Length': String(Math.max(0, last - start + 1)),
-          ...(range ? { 'Content-Range': `bytes ${start}-${last}/${size}` } : {}),
+          ...(range ? { 'Content-Range': contentRange(range, size) } : {}),
         });
         if (req.method === 'HEAD' || size === 0) {
           res.end();

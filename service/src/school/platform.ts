@@ -7,7 +7,7 @@ import { verifyPassword } from '../core/passwords.js';
 import {
   allAppIcons, allApps, allSchoolAccounts, appsForAccount, findSchool, findSchoolAccount,
 } from '../db/schools.js';
-import type { SchoolApp } from '../../../src/web/api/records.js';
+import type { SchoolApp } from '../../../src/contract/service-records.js';
 
 /** The ticket name the client appends to platform addresses. */
 export const TICKET_PARAM = 'brisomatalvenoticket';

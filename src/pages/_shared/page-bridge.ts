@@ -3,7 +3,7 @@
 import type { BridgeKind } from '../../bridge/kinds.js';
 import type { PageBridge } from '../../bridge/operations.js';
 import type { MaybePromise } from '../../bridge/operations.js';
-import type { StoreValue } from '../../store/keys.js';
+import type { StoreValue } from '../../contract/store-keys.js';
 import { errorText } from '../../common/error-text.js';
 import { createPageLogger } from '../../web/api/log.js';
 

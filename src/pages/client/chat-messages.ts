@@ -4,7 +4,7 @@
 import type { ChatRouter } from '../../room/features/chat-router.js';
 import { _CODE } from '../../room/codes.js';
 import { CHAT_TIPS, downloadLogRecord, opensChatPanel, sendChatText } from '../../room/features/chat.js';
-import type { MemberRecord } from '../../room/records.js';
+import type { MemberRecord } from '../../contract/room-records.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { classifyChatMessage, type FileMessage, type HomeworkMessage, type PollMessage } from '../../room/signalling/chat-envelope.js';
 import { DEFAULT_AVATAR, format, processMsgWithURL } from '../../web/room-toolkit/index.js';

@@ -2,7 +2,7 @@
 // the time text and the invitation. No DOM here.
 
 import { meetingPageAddress } from '../../web/api/endpoints.js';
-import type { AttendeeRecord, ConferenceRecord } from '../../web/api/records.js';
+import type { AttendeeRecord, ConferenceRecord } from '../../contract/service-records.js';
 
 export const HOST_NAMES_SEPARATOR = ',';
 

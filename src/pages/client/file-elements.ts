@@ -2,7 +2,7 @@
 // video or sound. Used by the chat and by the homework views.
 
 import { _CODE } from '../../room/codes.js';
-import type { DownloadLogRecord } from '../../web/api/records.js';
+import type { DownloadLogRecord } from '../../contract/service-records.js';
 import { dl, fileDownload, rotate90 } from '../../web/room-toolkit/index.js';
 import { showRoomTip } from './room-tips.js';
 

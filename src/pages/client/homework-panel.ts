@@ -7,7 +7,7 @@ import { conferenceModPageAddress, getConferenceAddress } from '../../web/api/en
 import { storedSession } from '../_shared/page-bridge.js';
 import { isFoundConference } from '../../web/api/envelope.js';
 import { createPageLogger } from '../../web/api/log.js';
-import type { AttendeeRecord, ConferenceRecord } from '../../web/api/records.js';
+import type { AttendeeRecord, ConferenceRecord } from '../../contract/service-records.js';
 import { dateAfter, format, hide, reveal } from '../../web/room-toolkit/index.js';
 import { byId, reasonText, type RoomPage } from './page.js';
 import { plainTip } from './room-tips.js';

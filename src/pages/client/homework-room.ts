@@ -11,7 +11,7 @@ import {
   teacherEntryText,
   type Homework,
 } from '../../room/features/homework.js';
-import type { HomeworkRecord, MemberRecord } from '../../room/records.js';
+import type { HomeworkRecord, MemberRecord } from '../../contract/room-records.js';
 import type { RoomClient } from '../../room/room-client.js';
 import type { FileMessage, HomeworkMessage } from '../../room/signalling/chat-envelope.js';
 import { homeworkActions } from '../../room/tables.js';

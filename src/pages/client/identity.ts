@@ -1,7 +1,7 @@
 // Who the user is in the room: the signed-in account (checked with the service), or an anonymous visitor.
 
 import { getNickPhotoAddress } from '../../web/api/endpoints.js';
-import type { UserRecord } from '../../web/api/records.js';
+import type { UserRecord } from '../../contract/service-records.js';
 import { format } from '../../web/room-toolkit/index.js';
 
 /** The room's user: for a visitor only `username` and `nick`. */

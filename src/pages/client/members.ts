@@ -2,7 +2,8 @@
 // member's media (this client only), the host's removal and the user's rename.
 
 import type { RoomClient } from '../../room/room-client.js';
-import type { MemberRecord, PeerEntry, RejectKind } from '../../room/records.js';
+import type { MemberRecord, PeerEntry } from '../../contract/room-records.js';
+import type { RejectKind } from '../../room/tables.js';
 import { DEFAULT_AVATAR, hide, reveal } from '../../web/room-toolkit/index.js';
 import { onlineText } from './welcome.js';
 import { byId, type RoomPage } from './page.js';

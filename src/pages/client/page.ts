@@ -3,7 +3,7 @@
 
 import type { PageBridge } from '../../bridge/operations.js';
 import type { ChatRouter } from '../../room/features/chat-router.js';
-import type { ConferenceRecord } from '../../web/api/records.js';
+import type { ConferenceRecord } from '../../contract/service-records.js';
 import { pageBridge } from '../_shared/page-bridge.js';
 import type { PageRequest, RoomUser } from './identity.js';
 

@@ -2,7 +2,7 @@
 // The dispatcher hands over the paragraph it will add to the chat list; a paragraph left empty adds nothing.
 
 import { isPollHost, type PollState } from '../../room/features/polls.js';
-import type { MemberRecord } from '../../room/records.js';
+import type { MemberRecord } from '../../contract/room-records.js';
 import type { PollMessage } from '../../room/signalling/chat-envelope.js';
 import { pollActions } from '../../room/tables.js';
 import { cardOf, closePollCard, countVotes, createPollElement, type PollView } from './poll-card.js';

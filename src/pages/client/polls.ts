@@ -1,6 +1,6 @@
 // Polls on the room page: the host's editor, and what a poll message puts into its chat entry.
 
-import type { MemberRecord } from '../../room/records.js';
+import type { MemberRecord } from '../../contract/room-records.js';
 import type { RoomClient } from '../../room/room-client.js';
 import type { PollMessage } from '../../room/signalling/chat-envelope.js';
 import { hide } from '../../web/room-toolkit/index.js';

@@ -2,7 +2,7 @@
 
 import { JOIN_REFUSAL_CODES } from '../../room/codes.js';
 import type { RoomClient } from '../../room/room-client.js';
-import type { TipRecord } from '../../room/records.js';
+import type { TipRecord } from '../../room/codes.js';
 import { hide, reveal, tipsElement } from '../../web/room-toolkit/index.js';
 
 export const ROOM_TIP_MS = 25_000;

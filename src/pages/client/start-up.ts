@@ -12,7 +12,7 @@ import { storedSession } from '../_shared/page-bridge.js';
 import { getConferenceAddress } from '../../web/api/endpoints.js';
 import { isFoundConference } from '../../web/api/envelope.js';
 import { createPageLogger } from '../../web/api/log.js';
-import type { ConferenceRecord } from '../../web/api/records.js';
+import type { ConferenceRecord } from '../../contract/service-records.js';
 import { DEFAULT_AVATAR, getParams, isMobileDevice, requestPost, reveal } from '../../web/room-toolkit/index.js';
 import { showPopMenu } from '../../web/toolkit/index.js';
 import { invitationText, isHostOf, refusesUser } from './conference-info.js';

@@ -3,8 +3,8 @@
 
 import { _CODE } from '../../room/codes.js';
 import { FileUploader, UPLOAD_TIPS, type UploadOutcome, type UploadSource } from '../../room/features/upload.js';
-import type { PeerEntry } from '../../room/records.js';
-import type { HomeworkParameters } from '../../room/signalling/protocol.js';
+import type { PeerEntry } from '../../contract/room-records.js';
+import type { HomeworkParameters } from '../../contract/room-wire.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { hide, reveal, showSelector, tipsElement } from '../../web/room-toolkit/index.js';
 import { orderPeers } from './members.js';

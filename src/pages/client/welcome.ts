@@ -2,7 +2,7 @@
 // and the rename form.
 
 import type { RoomClient } from '../../room/room-client.js';
-import type { ConferenceRecord } from '../../web/api/records.js';
+import type { ConferenceRecord } from '../../contract/service-records.js';
 import { checkInputText, hide, reveal } from '../../web/room-toolkit/index.js';
 import { hostNames, timeText } from './conference-info.js';
 import { byId, type RoomPage } from './page.js';

@@ -1,7 +1,7 @@
 // The line below the time: a one-second countdown to the start, or the conference's duration.
 
 import { parseServiceDateTime } from '../../web/api/date-time.js';
-import type { ConferenceRecord } from '../../web/api/records.js';
+import type { ConferenceRecord } from '../../contract/service-records.js';
 import { formatDuring } from '../../web/toolkit/index.js';
 import { COUNTDOWN_PREFIX, DURATION_PREFIX } from './texts.js';
 

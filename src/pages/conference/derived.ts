@@ -1,7 +1,7 @@
 // Values the page works out from the conference record: hosts, time text, meeting address, invitation text.
 
 import { meetingPageAddress } from '../../web/api/endpoints.js';
-import type { AttendeeRecord, ConferenceRecord } from '../../web/api/records.js';
+import type { AttendeeRecord, ConferenceRecord } from '../../contract/service-records.js';
 
 export type PreviewRecord = ConferenceRecord & { id: string | number };
 

@@ -1,6 +1,6 @@
 // The floating invitation panel: its toggle and, for hosts, one row per attendee with its notice actions.
 
-import type { AttendeeRecord } from '../../web/api/records.js';
+import type { AttendeeRecord } from '../../contract/service-records.js';
 import { byId, type PreviewContext } from './context.js';
 import { attendeesOf, isHostViewer, type PreviewRecord } from './derived.js';
 import { personBadge } from './hosts.js';

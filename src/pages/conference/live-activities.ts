@@ -1,6 +1,6 @@
 // The 会议直播 row: the live activities bound to the conference, each opening its course window.
 
-import type { LiveActivityRef } from '../../web/api/records.js';
+import type { LiveActivityRef } from '../../contract/service-records.js';
 import { hideSelector, showConfirm } from '../../web/toolkit/index.js';
 import { byId, callBridge, isSignedIn, type PreviewContext } from './context.js';
 import type { PreviewRecord } from './derived.js';

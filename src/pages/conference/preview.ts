@@ -1,7 +1,7 @@
 // The preview page's start: who is signed in, the `room` parameter, the conference, every row and button.
 
 import type { MaybePromise } from '../../bridge/operations.js';
-import type { StoreValue } from '../../store/keys.js';
+import type { StoreValue } from '../../contract/store-keys.js';
 import { homePageAddress } from '../../web/api/endpoints.js';
 import { createPageLogger } from '../../web/api/log.js';
 import { getParams, showPopMenu } from '../../web/toolkit/index.js';

@@ -2,7 +2,7 @@
 
 import { delSchoolUserAddress, getSchoolUsersAddress } from '../../web/api/endpoints.js';
 import { asBindingList, envelopeMessage, isSuccess } from '../../web/api/envelope.js';
-import type { SchoolBinding } from '../../web/api/records.js';
+import type { SchoolBinding } from '../../contract/service-records.js';
 import { GET_POST_JSON, hide, reveal } from '../../web/toolkit/index.js';
 import { confirmThen, runFlow } from './actions.js';
 import type { LoginContext } from './context.js';

@@ -2,7 +2,7 @@
 
 import { GET_POST_JSON } from '../../web/toolkit/index.js';
 import { createPageLogger } from '../../web/api/log.js';
-import type { Envelope } from '../../web/api/records.js';
+import type { Envelope } from '../../contract/service-records.js';
 import { UNREADABLE_ANSWER, networkFailure } from './texts.js';
 import { errorText } from '../../common/error-text.js';
 

@@ -2,7 +2,7 @@
 
 import { loginAddress } from '../../web/api/endpoints.js';
 import { envelopeMessage, isSuccess } from '../../web/api/envelope.js';
-import { SERVICE_BUSY_TEXT } from '../../web/api/records.js';
+import { SERVICE_BUSY_TEXT } from '../../contract/service-records.js';
 import { hide, reveal } from '../../web/toolkit/index.js';
 import type { LoginContext } from './context.js';
 import { storedNick, storedText } from './login-bridge.js';

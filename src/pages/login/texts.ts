@@ -1,6 +1,6 @@
 // Every text the login window shows: labels of changing controls, messages of its flows, confirm questions.
 
-import { SERVICE_BUSY_TEXT } from '../../web/api/records.js';
+import { SERVICE_BUSY_TEXT } from '../../contract/service-records.js';
 
 // ---- Controls whose label changes ----
 export const SIGN_IN_LABEL = '登录';

@@ -3,7 +3,7 @@
 import type { PageConfig } from '../../bridge/page-config.js';
 import { PAGE_CONFIG_GLOBAL } from '../../bridge/page-config.js';
 import { stripTrailingSlash } from '../../common/addresses.js';
-import type { SchoolApp, SchoolBinding } from '../../web/api/records.js';
+import type { SchoolApp, SchoolBinding } from '../../contract/service-records.js';
 import { BRISOMA_APP_ID_PSPD_DC, html, showTips, type TrustedMessage } from '../../web/toolkit/index.js';
 import { CHART_APP_NAME, pendingTitle } from './texts.js';
 

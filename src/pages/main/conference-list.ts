@@ -3,7 +3,7 @@
 import { getConferencesAddress, type ConferenceTab } from '../../web/api/endpoints.js';
 import { asList } from '../../web/api/envelope.js';
 import { createPageLogger } from '../../web/api/log.js';
-import type { ConferenceRecord } from '../../web/api/records.js';
+import type { ConferenceRecord } from '../../contract/service-records.js';
 import { byId, type MainContext } from './context.js';
 import { buildConferenceRow, ROW_CLASS, type RowHandlers } from './conference-row.js';
 import { RowTimers, startCountdown } from './countdown.js';

@@ -1,7 +1,7 @@
 // One row of a conference list: title with capacity, time, countdown or status, hosts, number.
 
 import { parseServiceDateTime } from '../../web/api/date-time.js';
-import type { AttendeeRecord, ConferenceRecord } from '../../web/api/records.js';
+import type { AttendeeRecord, ConferenceRecord } from '../../contract/service-records.js';
 import {
   capacityText,
   COPY_TITLE,

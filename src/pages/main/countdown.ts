@@ -1,6 +1,6 @@
 // One-second countdown timers of conference rows, one per row, ended when the row leaves its list.
 
-import type { ConferenceRecord } from '../../web/api/records.js';
+import type { ConferenceRecord } from '../../contract/service-records.js';
 import { formatDuring } from '../../web/toolkit/index.js';
 import { showSettledStatus, statusAt, type ConferenceRow } from './conference-row.js';
 

@@ -1,7 +1,7 @@
 // The main window's start-up: who is signed in, every control wired, school apps, the conference channel.
 
 import type { MaybePromise } from '../../bridge/operations.js';
-import type { StoreValue } from '../../store/keys.js';
+import type { StoreValue } from '../../contract/store-keys.js';
 import { createPageLogger } from '../../web/api/log.js';
 import { copyToClip, html, showPopMenu, triggerClick, type TrustedMessage } from '../../web/toolkit/index.js';
 import { createChannels, type Channels } from './channels.js';

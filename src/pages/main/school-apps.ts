@@ -3,7 +3,7 @@
 import { getSchoolUsersAddress, schoolAppAddress, schoolAppsAddress } from '../../web/api/endpoints.js';
 import { asBindingList, countsAsTrue, parseMsgRecord } from '../../web/api/envelope.js';
 import { createPageLogger } from '../../web/api/log.js';
-import type { SchoolApp, SchoolBinding } from '../../web/api/records.js';
+import type { SchoolApp, SchoolBinding } from '../../contract/service-records.js';
 import { triggerClick } from '../../web/toolkit/index.js';
 import { createApp, createChartApp, followedByChart } from './app-tiles.js';
 import { byId, callBridge, isSignedIn, type MainContext } from './context.js';

@@ -12,8 +12,8 @@ import type {
   WindowEvents,
   WindowOpenHandler,
   WindowOptions,
-} from '../port.js';
-import { chosenFileExpression } from '../port.js';
+} from '../port/index.js';
+import { chosenFileExpression } from '../port/index.js';
 import { isLocalPageAddress } from '../../bridge/local-origins.js';
 import type { WindowHost } from './hosts.js';
 import { CancellableEvent } from './events.js';

@@ -2,7 +2,7 @@
 // one frame of the X display through FFmpeg when headed under X, else a CDP screenshot of the window in front.
 
 import { spawn } from 'node:child_process';
-import type { CaptureSourceOptions, PortCaptureSource } from '../port.js';
+import type { CaptureSourceOptions, PortCaptureSource } from '../port/index.js';
 import type { CaptureHost } from './hosts.js';
 import { errorText } from '../../common/error-text.js';
 import { logFailure } from '../../common/logger.js';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Download } from 'playwright-core';
 import { errorText } from '../../common/error-text.js';
 import type { Logger } from '../../common/logger.js';
-import type { MessageBoxOptions } from '../port.js';
+import type { MessageBoxOptions } from '../port/index.js';
 
 /** What the saver asks of the runtime: the folder, its log and a message box answering the button index. */
 export interface DownloadSaverHost {

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
-import type { WellKnownFolder } from '../port.js';
+import type { WellKnownFolder } from '../port/index.js';
 import type { Logger } from '../../common/logger.js';
 
 type UserFolder = 'desktop' | 'documents' | 'downloads' | 'music' | 'pictures' | 'videos';

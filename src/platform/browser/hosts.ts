@@ -4,7 +4,7 @@
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { Logger } from '../../common/logger.js';
-import type { BridgeCallHandler, PlatformWindow } from '../port.js';
+import type { BridgeCallHandler, PlatformWindow } from '../port/index.js';
 import type { Focusable, FocusTracker } from './focus-tracker.js';
 import type { InjectedScripts } from './injected-scripts.js';
 import type { MenuModel } from './menu-model.js';

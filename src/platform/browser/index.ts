@@ -21,7 +21,7 @@ import type {
   UpdaterPort,
   WellKnownFolder,
   WindowOptions,
-} from '../port.js';
+} from '../port/index.js';
 import type { PageConfig } from '../../bridge/page-config.js';
 import { listCaptureSources } from './capture.js';
 import type { BrowserRuntimeOptions } from './options.js';

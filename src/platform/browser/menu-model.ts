@@ -1,6 +1,6 @@
 // A menu template turned into what the overlays draw, with live handles whose label changes reach every copy.
 
-import type { InstalledMenu, MenuItemHandle, MenuItemTemplate, MenuRole, PlatformWindow } from '../port.js';
+import type { InstalledMenu, MenuItemHandle, MenuItemTemplate, MenuRole, PlatformWindow } from '../port/index.js';
 import type { MenuItemView, MenuView } from './protocol.js';
 
 type Click = ((focusedWindow: PlatformWindow | null) => void) | undefined;

@@ -2,7 +2,7 @@
 // window, one pop-up menu at a time, message boxes in the window asked for (or the focused or most
 // recently focused visible one, or the visible anchor), waiting until a place exists.
 
-import type { MenuItemTemplate, MenuRole, MessageBoxOptions, PlatformWindow, Position } from '../port.js';
+import type { MenuItemTemplate, MenuRole, MessageBoxOptions, PlatformWindow, Position } from '../port/index.js';
 import type { Logger } from '../../common/logger.js';
 import type { FocusTracker } from './focus-tracker.js';
 import { BrowserWindowImpl } from './browser-window.js';

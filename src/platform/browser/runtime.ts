@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page, Request } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
-import type { AppEvents, BridgeCallHandler, MessageBoxOptions, PlatformWindow, WindowOptions } from '../port.js';
+import type { AppEvents, BridgeCallHandler, MessageBoxOptions, PlatformWindow, WindowOptions } from '../port/index.js';
 import { logFailure, type Logger } from '../../common/logger.js';
 import { AnchorWindow } from './anchor.js';
 import { BrowserWindowImpl } from './browser-window.js';

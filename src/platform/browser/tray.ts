@@ -1,6 +1,6 @@
 // The tray icon of the port, shown by the anchor window: tooltip, left click, context menu.
 
-import type { MenuItemTemplate, TrayPort } from '../port.js';
+import type { MenuItemTemplate, TrayPort } from '../port/index.js';
 import type { TrayHost } from './hosts.js';
 import { TypedEmitter } from '../../common/typed-emitter.js';
 import { readImageDataUrl } from './images.js';

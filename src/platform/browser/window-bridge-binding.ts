@@ -4,7 +4,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Page } from 'playwright-core';
 import { errorText } from '../../common/error-text.js';
-import type { BridgeCallHandler, PlatformWindow } from '../port.js';
+import type { BridgeCallHandler, PlatformWindow } from '../port/index.js';
 import { isSameLocalPage } from './local-pages.js';
 import type { BridgeAnswer } from './protocol.js';
 import type { BindingSource } from './window-guards.js';

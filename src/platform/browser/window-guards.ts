@@ -4,7 +4,7 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { errorText } from '../../common/error-text.js';
 import { logFailure, type Logger } from '../../common/logger.js';
-import type { WindowOpenHandler } from '../port.js';
+import type { WindowOpenHandler } from '../port/index.js';
 import type { InjectedScripts } from './injected-scripts.js';
 import { addressForLog, isSameLocalPage } from './local-pages.js';
 import type { PageChannel } from './page-channel.js';

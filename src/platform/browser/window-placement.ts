@@ -1,7 +1,7 @@
 // Where a window is and in which state: its normal bounds, parking while hidden, the states the shell asks
 // for, and the limits (minimum size, disabled maximise or minimise) kept after a person changed it.
 
-import type { WindowOptions } from '../port.js';
+import type { WindowOptions } from '../port/index.js';
 import type { ChromiumWindow, Rect, WindowBounds } from './window-bounds.js';
 import { inSight, park } from './window-bounds.js';
 

@@ -15,7 +15,7 @@ import type {
   PlatformWindow,
   TrayPort,
   WindowOptions,
-} from '../port.js';
+} from '../port/index.js';
 import { installBridgeIpc } from './bridge-ipc.js';
 import { installLocalProtocol, registerLocalScheme } from './local-protocol.js';
 import { buildMenu, createMenuPort, type MenuContext } from './menu.js';

@@ -3,7 +3,7 @@
 
 import type { BrowserWindow, IpcMain, IpcMainInvokeEvent, WebContents } from 'electron';
 import type { Logger } from '../../common/logger.js';
-import type { BridgeCallHandler } from '../port.js';
+import type { BridgeCallHandler } from '../port/index.js';
 import { BRIDGE_CHANNEL, type BridgeReply } from './channels.js';
 import { isOwnPage } from './local-origin.js';
 import type { WindowRecord, WindowRegistry } from './window-registry.js';

@@ -8,7 +8,7 @@ import type {
   MenuPort,
   PlatformWindow,
   Position,
-} from '../port.js';
+} from '../port/index.js';
 
 type MenuStatic = Pick<typeof Menu, 'buildFromTemplate' | 'setApplicationMenu'>;
 type ClickHandler = (focusedWindow: PlatformWindow | null) => void;

@@ -15,7 +15,7 @@ import type {
 } from 'electron';
 import type { BridgeKind } from '../../bridge/kinds.js';
 import type { Logger } from '../../common/logger.js';
-import type { LocalPageOptions, OsPlatform, WindowOpenHandler } from '../port.js';
+import type { LocalPageOptions, OsPlatform, WindowOpenHandler } from '../port/index.js';
 import { isLocalUrl, isOwnPage, isWebAddress } from './local-origin.js';
 import type { WindowRegistry } from './window-registry.js';
 import { errorText } from '../../common/error-text.js';

@@ -2,7 +2,7 @@
 
 import type { AppUpdater } from 'electron-updater';
 import type { Logger } from '../../common/logger.js';
-import type { UpdaterEvents, UpdaterPort } from '../port.js';
+import type { UpdaterEvents, UpdaterPort } from '../port/index.js';
 
 export type AutoUpdater = Pick<
   AppUpdater,

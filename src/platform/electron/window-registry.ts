@@ -1,7 +1,7 @@
 // The adapter's record of every BrowserWindow: its port-side wrapper, its local page, its web contents.
 
 import type { BrowserWindow } from 'electron';
-import type { LocalPageOptions, PlatformWindow } from '../port.js';
+import type { LocalPageOptions, PlatformWindow } from '../port/index.js';
 
 export interface WindowRecord {
   readonly browserWindow: BrowserWindow;

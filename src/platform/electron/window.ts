@@ -12,8 +12,8 @@ import type {
   WindowEvents,
   WindowOpenHandler,
   WindowOptions,
-} from '../port.js';
-import { chosenFileExpression } from '../port.js';
+} from '../port/index.js';
+import { chosenFileExpression } from '../port/index.js';
 import { NOTICE_CHANNEL, encodePreloadArguments } from './channels.js';
 import { NoticeQueue } from '../shared/notice-queue.js';
 import { isOwnPage, isWebAddress, localPageUrl, normalizePagePath } from './local-origin.js';

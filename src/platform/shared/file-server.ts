@@ -3,6 +3,7 @@
 
 import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { contentRange, parseRange } from '../../common/byte-range.js';
 import { errorText } from '../../common/error-text.js';
 import type { Logger } from '../../common/logger.js';
 import { policyHeaders } from './page-policy.js';
@@ -122,25 +123,6 @@ export function resolveLocalFileSync(root: string, urlPath: string): string | nu
   }
 }
 
-/** A single `bytes=` range; several ranges are not served. */
-export function parseRange(header: string, size: number): { start: number; end: number } | null {
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '') || size === 0) return null;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return null;
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  if (start > end || start >= size) return null;
-  return { start, end };
-}
-
 /** The answer for a file that was found and read. */
 function fileAnswer(file: string, body: Buffer, method: string, range: string | undefined): LocalFileAnswer {
   const headers: Record<string, string> = {
@@ -151,9 +133,10 @@ function fileAnswer(file: string, body: Buffer, method: string, range: string | 
   };
   const empty = Buffer.alloc(0);
   if (range) {
-    const wanted = parseRange(range, body.length);
-    if (!wanted) return { status: 416, headers: { ...headers, 'content-range': `bytes */${body.length}` }, body: empty };
-    headers['content-range'] = `bytes ${wanted.start}-${wanted.end}/${body.length}`;
+    // Several ranges, or a malformed one, are refused rather than answered whole.
+    const wanted = parseRange(range, body.length) ?? 'unsatisfiable';
+    if (wanted === 'unsatisfiable') return { status: 416, headers: { ...headers, 'content-range': contentRange(wanted, body.length) }, body: empty };
+    headers['content-range'] = contentRange(wanted, body.length);
     return { status: 206, headers, body: method === 'HEAD' ? empty : body.subarray(wanted.start, wanted.end + 1) };
   }
   return { status: 200, headers, body: method === 'HEAD' ? empty : body };

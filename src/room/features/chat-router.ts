@@ -3,9 +3,9 @@
 
 import { createLogger } from '../../common/logger.js';
 import { failureText } from '../errors.js';
-import type { MemberRecord } from '../records.js';
+import type { MemberRecord } from '../../contract/room-records.js';
 import { classifyChatMessage, type FileMessage, type HomeworkMessage, type PollMessage } from '../signalling/chat-envelope.js';
-import type { ChatNewMessage } from '../signalling/protocol.js';
+import type { ChatNewMessage } from '../../contract/room-wire.js';
 import type { RoomSignalling } from '../signalling/room-signalling.js';
 
 const log = createLogger('room-chat');

@@ -2,9 +2,10 @@
 // message opens the hidden chat panel or only marks the show-chat button.
 
 import { createLogger } from '../../common/logger.js';
-import type { DownloadLogRecord } from '../../web/api/records.js';
+import type { DownloadLogRecord } from '../../contract/service-records.js';
 import type { ChatEnvelope } from '../signalling/chat-envelope.js';
-import type { MemberRecord } from '../records.js';
+import type { MemberRecord } from '../../contract/room-records.js';
+import { MAX_CHAT_TEXT_LENGTH } from '../../contract/room-wire.js';
 import { refusalText } from './upload.js';
 
 const log = createLogger('room-chat');
@@ -15,8 +16,7 @@ export interface ChatChannel {
   emit(event: 'chatNewMessage', text: string, refused: (refusal: unknown) => void): void;
 }
 
-/** The longest text the room server relays, in UTF-16 code units as it counts them. */
-export const MAX_CHAT_TEXT_LENGTH = 5000;
+export { MAX_CHAT_TEXT_LENGTH };
 
 export const CHAT_TIPS = {
   tooLong: (length: number) => `消息太长（${length}字），最多${MAX_CHAT_TEXT_LENGTH}字，请分段发送`,

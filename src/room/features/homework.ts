@@ -1,38 +1,15 @@
 // The homework rules that need no page: the records as the server sends them, the job descriptor, saving with
 // its refusals in order, the list entries' texts, the student's main button by the clock, and collecting files.
 
-import type { FileEntry, HomeworkRecord as LooseHomeworkRecord } from '../records.js';
+import {
+  MAX_HOMEWORK_PEOPLE, MAX_HOMEWORK_TITLE, type Homework, type HomeworkPerson, type HomeworkStudent,
+} from '../../contract/homework.js';
+import type { FileEntry, HomeworkRecord as LooseHomeworkRecord } from '../../contract/room-records.js';
 import type { FileMessage } from '../signalling/chat-envelope.js';
 
+export { MAX_HOMEWORK_PEOPLE, MAX_HOMEWORK_TITLE };
+export type { Homework, HomeworkPerson, HomeworkStudent };
 export type HomeworkFile = FileEntry;
-
-export interface HomeworkPerson {
-  username: string;
-  nick: string;
-}
-
-export interface HomeworkStudent {
-  username: string;
-  nick: string;
-  submitted: boolean;
-  submitTime: string | null;
-  submitMemo: null;
-  submitFiles: HomeworkFile[];
-  reviewed: boolean;
-  reviewTime: string | null;
-  reviewMemo: null;
-  reviewFiles: HomeworkFile[];
-  reviewer: { username: string | null; nick: string | null };
-}
-
-export interface Homework {
-  id: string;
-  title: string;
-  job: string | null;
-  deadline: string;
-  students: HomeworkStudent[];
-  teachers: HomeworkPerson[];
-}
 
 /** The server's records are outside input: anything without the fields the views read is left out. */
 export function asHomework(record: LooseHomeworkRecord | null | undefined): Homework | null {
@@ -101,8 +78,6 @@ export function teacherEntryText(hw: Homework): string {
 }
 
 /** The room server's limits: it refuses a homework beyond them. */
-export const MAX_HOMEWORK_TITLE = 1000;
-export const MAX_HOMEWORK_PEOPLE = 500;
 
 /** The lead of the tip for each homework event the server refused. */
 export const HOMEWORK_REFUSED = Object.freeze({

@@ -1,17 +1,13 @@
 // Room polls without a page: the record the editor sends, who hosts a poll, vote counts, the member's submit
 // button over time and the report's lines with their rounding.
 
-import { pollPurpose, type PollPurpose } from '../tables.js';
+import {
+  MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT, POLL_SCORE, pollPurpose,
+  type PollContent, type PollOption, type PollPurpose, type PollRecord, type PollReport as SentReport, type PollScore, type PollTiming,
+} from '../../contract/polls.js';
 
-export interface PollContent {
-  type: string;
-  data: { text: string };
-}
-
-export interface PollOption extends PollContent {
-  id: string;
-  correct: boolean;
-}
+export { MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT };
+export type { PollContent, PollOption, PollTiming };
 
 /** What "add-poll" carries, in its argument order. */
 export interface PollDraft {
@@ -25,48 +21,17 @@ export interface PollDraft {
   creator: string;
 }
 
-export interface PollVoter {
-  nick: string;
-}
+type Lenient = 'peer_score' | 'min_time' | 'max_time' | 'tops';
 
-export interface PollTiming {
-  ms: number;
-  peer: PollVoter;
-}
+/** The report as the page reads it: its lists and timings may be missing. */
+export type PollReport = Omit<SentReport, Lenient> & Partial<Pick<SentReport, Lenient>>;
 
-export interface PollReport {
-  voters_number: number;
-  peer_score?: Record<string, number>;
-  correct_answers_number: number;
-  correct_answers_percent: number;
-  partially_answers_number: number;
-  partially_answers_percent: number;
-  wrong_answers_number: number;
-  wrong_answers_percent: number;
-  avg_time: number;
-  min_time?: PollTiming | null;
-  max_time?: PollTiming | null;
-  tops?: PollTiming[];
-}
-
-/** A poll as the server sends it in a poll message. */
-export interface PollState {
-  id: string;
-  title: string;
+/** A poll as the page reads a poll message's record, without relying on the question or the answers' marks. */
+export type PollState = Omit<PollRecord, 'question' | 'answers' | 'report'> & {
   question?: Partial<PollContent> | null;
-  options: PollOption[];
-  multiple: boolean;
-  minutes: number;
-  purpose: PollPurpose;
-  created_by: string;
-  server_now: string;
-  /** Null until the poll is first published. */
-  publish_dtm: string | null;
-  /** Null while a poll without a time limit is open. */
-  deadline_dtm: string | null;
   answers: Record<string, Record<string, unknown>>;
   report?: PollReport;
-}
+};
 
 /** One option row of the editor as the host left it. */
 export interface EditorRow {
@@ -83,12 +48,6 @@ export interface EditorInput {
   purpose: PollPurpose;
   creator: string;
 }
-
-/** The room server's limits (it refuses a poll beyond them): options per poll, characters per question or option. */
-export const MAX_POLL_OPTIONS = 20;
-export const MAX_POLL_TEXT = 1000;
-/** A longer time limit the server cuts to this without saying so: refused here instead. */
-export const MAX_POLL_MINUTES = 24 * 60;
 
 export const POLL_TIPS = Object.freeze({
   badQuestion: '问题无效',
@@ -263,10 +222,10 @@ export type ReportLine =
   | { kind: 'answer'; label: string; verdict: string; style: 'correct' | 'wrong' | 'plain' }
   | { kind: 'share'; label: string; fraction: number; text: string };
 
-const VERDICTS: ReadonlyArray<readonly [number, string, 'correct' | 'wrong' | 'plain']> = [
-  [1, '正确', 'correct'],
-  [0, '错误', 'wrong'],
-  [0.5, '部分正确(半对)', 'plain'],
+const VERDICTS: ReadonlyArray<readonly [PollScore, string, 'correct' | 'wrong' | 'plain']> = [
+  [POLL_SCORE.correct, '正确', 'correct'],
+  [POLL_SCORE.wrong, '错误', 'wrong'],
+  [POLL_SCORE.partial, '部分正确(半对)', 'plain'],
 ];
 
 function share(label: string, n: number, fraction: number): ReportLine {

@@ -3,8 +3,8 @@
 
 import { createLogger } from '../../common/logger.js';
 import { errorText } from '../../common/error-text.js';
-import type { FileSizeRecord, HomeworkParameters, RoomUploadName, RoomUploads } from '../signalling/protocol.js';
-import type { UploadStatus } from '../records.js';
+import type { FileSizeRecord, HomeworkParameters, RoomUploadName, RoomUploads } from '../../contract/room-wire.js';
+import type { UploadStatus } from '../../contract/room-records.js';
 
 const log = createLogger('room-upload');
 

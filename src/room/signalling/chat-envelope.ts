@@ -1,19 +1,10 @@
 // Sorting a relayed chat message by its kind: text, file, poll or homework.
 
-import type { FileEntry, HomeworkRecord, MemberRecord, PollRecord } from '../records.js';
+import type { FileEntry, FileMessage, HomeworkRecord, MemberRecord } from '../../contract/room-records.js';
+import type { PollRecord } from '../../contract/polls.js';
 import type { HomeworkAction, PollAction } from '../tables.js';
 
-export interface FileMessage {
-  msgType: 'file';
-  toPeerId: string;
-  fileUrl: string;
-  fileName: string;
-  fileType: string;
-  fileSizeDesc: string;
-  isHomework: boolean;
-  hwParam: { homework_type: string; homework_id: string; student_username: string } | null;
-  fileId: string;
-}
+export type { FileMessage };
 export interface PollMessage {
   msgType: 'poll';
   action: PollAction;

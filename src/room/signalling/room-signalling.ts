@@ -13,7 +13,7 @@ import type {
   RoomUploadName,
   RoomUploads,
   UploadStatus,
-} from './protocol.js';
+} from '../../contract/room-wire.js';
 
 const log = createLogger('room-signalling');
 

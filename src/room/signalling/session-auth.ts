@@ -2,7 +2,7 @@
 
 import { createLogger } from '../../common/logger.js';
 import { errorText } from '../../common/error-text.js';
-import { SESSION_KEY } from '../../web/api/records.js';
+import { SESSION_KEY } from '../../contract/service-records.js';
 
 const log = createLogger('room-signalling');
 

@@ -1,7 +1,7 @@
 // A member's media elements inside the room's containers: which belong to a kind, nick labels and the
 // speaker highlight.
 
-import type { RejectKind } from '../records.js';
+import type { RejectKind } from '../tables.js';
 import { REMOTE_NICK_CLASS } from './media-elements.js';
 
 /** The highlight is an attribute, so that the tile classes of the layout stay as they are. */

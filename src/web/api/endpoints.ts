@@ -2,7 +2,7 @@
 // Keys go out in the order the service expects; optional keys are left out entirely when unused.
 
 import { buildAddress, encodeQueryValue, stripTrailingSlash, type QueryPair, type QueryValue } from '../../common/addresses.js';
-import { SESSION_KEY, type DownloadLogRecord } from './records.js';
+import { SESSION_KEY, type DownloadLogRecord } from '../../contract/service-records.js';
 import { TALVENO_URL } from './service-host.js';
 
 export { buildAddress, buildPath, buildQuery, encodeQueryValue } from '../../common/addresses.js';

@@ -1,7 +1,7 @@
 // Reading the service's answers: envelopes, records carried as JSON text in `msg`, bare records and lists.
 
 import { withoutCredentials } from './endpoints.js';
-import type { ActivityRecord, ConferenceRecord, Envelope, SchoolBinding } from './records.js';
+import type { ActivityRecord, ConferenceRecord, Envelope, SchoolBinding } from '../../contract/service-records.js';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -7,4 +7,4 @@ export * from './envelope.js';
 export * from './beacon.js';
 export * from './date-time.js';
 export * from './log.js';
-export type * from './records.js';
+export type * from '../../contract/service-records.js';

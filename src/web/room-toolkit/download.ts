@@ -3,7 +3,7 @@
 import fileSaver from 'file-saver';
 import { fileDownloadAddress } from '../api/endpoints.js';
 import { addressPath, createPageLogger } from '../api/log.js';
-import type { DownloadLogRecord } from '../api/records.js';
+import type { DownloadLogRecord } from '../../contract/service-records.js';
 import { requestPost } from './request.js';
 import { errorText } from '../../common/error-text.js';
 

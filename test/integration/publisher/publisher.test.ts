@@ -8,7 +8,7 @@ import { startService, type ServiceHandle } from '../../../service/src/index.js'
 import type { IngestStream } from '../../../service/src/rtmp/ingest.js';
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import type { PlatformWindow } from '../../../src/platform/port.js';
+import type { PlatformWindow } from '../../../src/platform/port/index.js';
 import { Publishers } from '../../../src/publisher/publishers.js';
 import { getExtraPath } from '../../../src/store/extra-resources.js';
 import { KEEPER_COMMAND_ENV, KEEPER_SOURCE } from '../../../src/publisher/ffmpeg-process.js';

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FileUploader, UPLOAD_TIPS, type UploadChannel, type UploadRequest, type UploadView } from '../../../src/room/features/upload.js';
 import type { FileMessage } from '../../../src/room/signalling/chat-envelope.js';
-import type { RoomUploadName, RoomUploads } from '../../../src/room/signalling/protocol.js';
-import type { PeerEntry } from '../../../src/room/records.js';
+import type { RoomUploadName, RoomUploads } from '../../../src/contract/room-wire.js';
+import type { PeerEntry } from '../../../src/contract/room-records.js';
 import { startReferenceService, type ReferenceService } from '../../e2e/support/service.js';
 import { flush, startClient, until, type ClientUnderTest } from '../../unit/room/support/scripted-room.js';
 

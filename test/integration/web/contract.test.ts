@@ -9,7 +9,7 @@ import type {
   ConferenceRecord,
   SchoolApp,
   UserRecord,
-} from '../../../src/web/api/records.js';
+} from '../../../src/contract/service-records.js';
 
 type Api = typeof import('../../../src/web/api/index.js');
 type Service = Awaited<ReturnType<typeof startService>>;

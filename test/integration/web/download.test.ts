@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DownloadLogRecord } from '../../../src/web/api/records.js';
+import type { DownloadLogRecord } from '../../../src/contract/service-records.js';
 import { json, startFixtureServer, type FixtureServer } from './fixture-server.js';
 
 const saved = vi.hoisted(() => [] as { data: Blob; name: string }[]);

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService } from '../../../service/src/index.js';
-import type { UserRecord } from '../../../src/web/api/records.js';
+import type { UserRecord } from '../../../src/contract/service-records.js';
 
 type Api = typeof import('../../../src/web/api/index.js');
 

@@ -7,7 +7,7 @@ import type { PollState, PollReport } from '../../../src/room/features/polls.js'
 import { installPollEditor } from '../../../src/pages/client/poll-editor.js';
 import { ADD_POLL_NOTE, handlePollMessage, type PollChatView } from '../../../src/pages/client/poll-messages.js';
 import type { PollMessage } from '../../../src/room/signalling/chat-envelope.js';
-import type { MemberRecord } from '../../../src/room/records.js';
+import type { MemberRecord } from '../../../src/contract/room-records.js';
 import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');

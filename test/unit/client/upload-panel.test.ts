@@ -6,7 +6,8 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UploadPanel, homeworkParameters, uploadElements, type UploadMode } from '../../../src/pages/client/upload-panel.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
-import type { MemberRecord, PeerEntry, TipRecord, UploadStatus } from '../../../src/room/records.js';
+import type { MemberRecord, PeerEntry, UploadStatus } from '../../../src/contract/room-records.js';
+import type { TipRecord } from '../../../src/room/codes.js';
 import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createElectronPort } from '../../../src/platform/electron/adapter.js';
-import type { OsPlatform, PlatformPort } from '../../../src/platform/port.js';
+import type { OsPlatform, PlatformPort } from '../../../src/platform/port/index.js';
 import type { ShellEnvironment } from '../../../src/shell/environment.js';
 import type { Logger } from '../../../src/common/logger.js';
 import { startShell, type Shell } from '../../../src/shell/start.js';

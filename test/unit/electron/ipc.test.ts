@@ -2,7 +2,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CHANNEL } from '../../../src/platform/electron/channels.js';
-import type { BridgeCall, WindowOptions } from '../../../src/platform/port.js';
+import type { BridgeCall, WindowOptions } from '../../../src/platform/port/index.js';
 import { adapterRig, removeRig, shellRig, type ShellRig } from './boot.js';
 import { thumbnail, type FakeBrowserWindow } from './fake-electron.js';
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageNotice } from '../../../src/bridge/notices.js';
 import { isPageNotice, NOTICE_CHANNEL } from '../../../src/platform/electron/channels.js';
 import { MAX_QUEUED_NOTICES, NoticeQueue } from '../../../src/platform/shared/notice-queue.js';
-import type { WindowOptions } from '../../../src/platform/port.js';
+import type { WindowOptions } from '../../../src/platform/port/index.js';
 import { APP_DIR, adapterRig } from './boot.js';
 
 const progress = (percent: number): PageNotice => ({ type: 'download-progress', percent });

@@ -2,7 +2,7 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeKind } from '../../../src/bridge/kinds.js';
-import type { PlatformWindow, WindowOptions } from '../../../src/platform/port.js';
+import type { PlatformWindow, WindowOptions } from '../../../src/platform/port/index.js';
 import { EXPECTED_SECURE_PREFERENCES, adapterRig, type AdapterRig } from './boot.js';
 import { FakeEvent, thumbnail, type FakeBrowserWindow, type FakeWebContents } from './fake-electron.js';
 

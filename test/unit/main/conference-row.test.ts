@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { buildConferenceRow, hostText, statusAt } from '../../../src/pages/main/conference-row.js';
-import type { ConferenceRecord } from '../../../src/web/api/records.js';
+import type { ConferenceRecord } from '../../../src/contract/service-records.js';
 import { conference } from './support.js';
 
 const NOW = new Date(2025, 2, 10, 8, 0, 0).getTime();

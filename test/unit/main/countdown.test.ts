@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConferenceRow } from '../../../src/pages/main/conference-row.js';
 import { RowTimers, startCountdown } from '../../../src/pages/main/countdown.js';
-import type { ConferenceRecord } from '../../../src/web/api/records.js';
+import type { ConferenceRecord } from '../../../src/contract/service-records.js';
 import { conference, DAY, HOUR, MINUTE, SECOND, serviceTime } from './support.js';
 
 const NOW = new Date(2025, 2, 10, 8, 0, 0).getTime();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appIconAddress, createApp } from '../../../src/pages/main/app-tiles.js';
 import { readAppsAnswer, createSchoolPanel } from '../../../src/pages/main/school-apps.js';
-import type { SchoolApp, SchoolBinding } from '../../../src/web/api/records.js';
+import type { SchoolApp, SchoolBinding } from '../../../src/contract/service-records.js';
 import { context, loadMainPage, scriptedRequest, settle } from './support.js';
 
 const SCHOOL: SchoolBinding = { schoolId: '9001', schoolName: '实验<b>学校</b>', schoolUrl: 'http://school.test:8921/campus', schoolUsername: 't_wang', userType: 1 };

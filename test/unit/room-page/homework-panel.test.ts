@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeworkRoom } from '../../../src/pages/client/homework-room.js';
 import type { HomeworkUploadPanel } from '../../../src/pages/client/homework-context.js';
 import { newStudentEntry, type Homework } from '../../../src/room/features/homework.js';
-import type { HomeworkRecord, MemberRecord } from '../../../src/room/records.js';
+import type { HomeworkRecord, MemberRecord } from '../../../src/contract/room-records.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
 import type { FileMessage, HomeworkMessage } from '../../../src/room/signalling/chat-envelope.js';
 import { loadPageBody } from '../support/page-markup.js';

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomClient } from '../../../src/room/room-client.js';
 import { RoomSignalling } from '../../../src/room/signalling/room-signalling.js';
 import { FakeMediaEngine } from '../../../src/room/media/fake-engine.js';
-import type { MemberRecord } from '../../../src/room/records.js';
+import type { MemberRecord } from '../../../src/contract/room-records.js';
 import { mediaType } from '../../../src/room/tables.js';
 import { startAutomaticMicrophone } from '../../../src/pages/client/auto-mic.js';
 import { fillDeviceLists } from '../../../src/pages/client/devices.js';

@@ -9,7 +9,7 @@ import { createRoomPage, type RoomParams } from '../../../src/pages/client/page.
 import { initTalveno, loadConference } from '../../../src/pages/client/start-up.js';
 import { loadConferenceAttendees } from '../../../src/pages/client/homework-panel.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
-import type { ConferenceRecord } from '../../../src/web/api/records.js';
+import type { ConferenceRecord } from '../../../src/contract/service-records.js';
 import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');

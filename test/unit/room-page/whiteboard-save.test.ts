@@ -9,7 +9,8 @@ import { UploadPanel, uploadElements } from '../../../src/pages/client/upload-pa
 import { WHITEBOARD_TIPS, WhiteboardView } from '../../../src/pages/client/whiteboard-view.js';
 import { newStudentEntry, type Homework } from '../../../src/room/features/homework.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
-import type { TipRecord, UploadStatus } from '../../../src/room/records.js';
+import type { UploadStatus } from '../../../src/contract/room-records.js';
+import type { TipRecord } from '../../../src/room/codes.js';
 import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');

@@ -7,7 +7,8 @@ import type { ChatRouter } from '../../../src/room/features/chat-router.js';
 import { createDownloadDiv, createMediaEle } from '../../../src/pages/client/file-elements.js';
 import { Speech } from '../../../src/pages/client/speech.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
-import type { MemberRecord, TipRecord } from '../../../src/room/records.js';
+import type { MemberRecord } from '../../../src/contract/room-records.js';
+import type { TipRecord } from '../../../src/room/codes.js';
 
 const member = (name: string, is_host = false): MemberRecord => ({ id: `id-${name}`, name, nick: `${name}的昵称`, avatar: '', is_host, audioOn: false, videoOn: false, screenOn: false });
 

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell, type Shell } from '../../../src/shell/start.js';
-import type { MenuItemTemplate } from '../../../src/platform/port.js';
+import type { MenuItemTemplate } from '../../../src/platform/port/index.js';
 import { GenericUpdater } from '../../../src/platform/browser/updater/updater.js';
 import { UpdateChecker } from '../../../src/shell/updater.js';
-import { STORE_KEY_USER_NAME, STORE_KEY_USER_NICK } from '../../../src/store/keys.js';
+import { STORE_KEY_USER_NAME, STORE_KEY_USER_NICK } from '../../../src/contract/store-keys.js';
 import { FakePort, type FakeWindow } from '../../support/fake-port.js';
 
 const SERVICE = 'https://www.talveno.test';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell, type Shell } from '../../../src/shell/start.js';
 import type { ShellEnvironment } from '../../../src/shell/environment.js';
-import { STORE_KEY_USER_NAME, STORE_KEY_USER_NICK } from '../../../src/store/keys.js';
+import { STORE_KEY_USER_NAME, STORE_KEY_USER_NICK } from '../../../src/contract/store-keys.js';
 import { FakePort, type FakeWindow } from '../../support/fake-port.js';
 
 const SERVICE = 'https://www.talveno.test';

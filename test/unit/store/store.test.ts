@@ -12,7 +12,7 @@ import {
   STORE_KEY_USER_PUSH_URL,
   STORE_KEY_USER_SESSION,
   STORE_KEY_USER_SCHOOL_JSON,
-} from '../../../src/store/keys.js';
+} from '../../../src/contract/store-keys.js';
 import type { Logger } from '../../../src/common/logger.js';
 
 function recordingLogger(lines: string[]): Logger {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error a plain ES module of the build scripts, without type declarations
-import { checkLayers, findCycles, importGraph } from '../../../scripts/layers.mjs';
+import { checkLayers, findCycles, importGraph, layerOf } from '../../../scripts/layers.mjs';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-layers-'));
@@ -34,13 +34,20 @@ describe('the layers of the source tree', () => {
     ['src/platform/electron/a.ts', "import type { Logger } from '../../common/logger.js';", 'src/common/logger.ts', false],
     ['src/platform/electron/a.ts', "import { x } from '../../publisher/slot.js';", 'src/publisher/slot.ts', true],
     ['src/shell/a.ts', "import { createBrowserPort } from '../platform/browser/index.js';", 'src/platform/browser/index.ts', true],
-    ['src/shell/a.ts', "import type { PlatformPort } from '../platform/port.js';", 'src/platform/port.ts', false],
+    ['src/shell/a.ts', "import type { PlatformPort } from '../platform/port/index.js';", 'src/platform/port/index.ts', false],
     ['src/shell/a.ts', "import electron from 'electron';", null, true],
     ['src/shell/a.ts', "export { slot } from '../publisher/slot.js';", 'src/publisher/slot.ts', false],
     ['src/main/browser.ts', "import { createBrowserPort } from '../platform/browser/index.js';", 'src/platform/browser/index.ts', false],
     ['src/store/store.ts', "import type { Logger } from '../shell/log.js';", 'src/shell/log.ts', true],
-    ['src/bridge/validators.ts', "import type { Position } from '../platform/port.js';", 'src/platform/port.ts', true],
-    ['src/common/a.ts', "import type { SchoolBinding } from '../web/api/records.js';", 'src/web/api/records.ts', true],
+    ['src/bridge/validators.ts', "import type { Position } from '../platform/port/index.js';", 'src/platform/port/index.ts', true],
+    ['src/common/a.ts', "import type { SchoolBinding } from '../contract/service-records.js';", 'src/contract/service-records.ts', true],
+    ['src/contract/a.ts', "import type { Logger } from '../common/logger.js';", 'src/common/logger.ts', true],
+    ['src/store/store.ts', "import { STORE_KEYS } from '../contract/store-keys.js';", 'src/contract/store-keys.ts', false],
+    ['src/room/view/tiles.ts', "import { stopTracks } from '../media/engine.js';", 'src/room/media/engine.ts', false],
+    ['src/room/view/tiles.ts', "import type { Channel } from '../signalling/channel.js';", 'src/room/signalling/channel.ts', true],
+    ['src/room/view/tiles.ts', "import { io } from 'socket.io-client';", null, true],
+    ['src/pages/client/a.ts', "import { tiles } from '../../room/view/tiles.js';", 'src/room/view/tiles.ts', false],
+    ['src/pages/_shared/a.ts', "import { tiles } from '../../room/view/tiles.js';", 'src/room/view/tiles.ts', true],
     ['src/web/toolkit/a.ts', "const m = import('../../room/room-client.js');", 'src/room/room-client.ts', true],
     ['src/room/signalling/channel.ts', "import type { Device } from '../media/device.js';", 'src/room/media/device.ts', true],
     ['src/room/media/device.ts', "import { io } from 'socket.io-client';", null, true],
@@ -56,10 +63,13 @@ describe('the layers of the source tree', () => {
     ['src/pages/main/a.ts', "import { pageBridge } from '../_shared/page-bridge.js';", 'src/pages/_shared/page-bridge.ts', false],
     ['src/web/api/a.ts', "import { home } from '../../pages/main/home.js';", 'src/pages/main/home.ts', true],
     ['src/shell/a.ts', "import { seed } from '../../service/src/seed.js';", 'service/src/seed.ts', true],
-    ['service/src/a.ts', "import type { SchoolApp } from '../../src/web/api/records.js';", 'src/web/api/records.ts', false],
+    ['service/src/a.ts', "import type { SchoolApp } from '../../src/contract/service-records.js';", 'src/contract/service-records.ts', false],
+    ['service/src/a.ts', "import type { MemberRecord } from '../../src/contract/room-records.js';", 'src/contract/room-records.ts', false],
+    ['service/src/a.ts', "import type { TipRecord } from '../../src/room/codes.js';", 'src/room/codes.ts', true],
     ['service/src/a.ts', "import { startShell } from '../../src/shell/start.js';", 'src/shell/start.ts', true],
     ['src/shell/a.ts', "import { gone } from './missing.js';", null, true],
     ['src/platform/a.ts', 'export const a = 1;', null, true],
+    ['src/web/a.ts', 'export const a = 1;', null, true],
     ['src/platform/electron/a.ts', "import { serveLocalFile } from '../shared/file-server.js';", 'src/platform/shared/file-server.ts', false],
     ['src/platform/shared/a.ts', "import { BrowserRuntime } from '../browser/runtime.js';", 'src/platform/browser/runtime.ts', true],
   ];
@@ -70,6 +80,26 @@ describe('the layers of the source tree', () => {
     const problems = check(tree(`case-${i}`, files));
     if (crosses) expect(problems.join('\n')).toContain(importer);
     else expect(problems).toEqual([]);
+  });
+
+  it.each([
+    ['src/contract/room-wire.ts', 'contract'],
+    ['src/platform/port/index.ts', 'port'],
+    ['src/platform/browser/injected/parts/tray.ts', 'browser-runtime'],
+    ['src/store/store.ts', 'store'],
+    ['src/web/api/request.ts', 'web-api'],
+    ['src/web/room-toolkit/media.ts', 'web-toolkit'],
+    ['src/room/room-client.ts', 'room'],
+    ['src/room/features/chat.ts', 'room'],
+    ['src/room/view/tile-layout.ts', 'room-view'],
+    ['src/pages/_shared/viewer/live/timers.ts', 'pages-shared'],
+    ['src/pages/client/polls.ts', 'page:client'],
+    ['src/platform/port.ts', 'unplaced'],
+    ['src/room.ts', 'unplaced'],
+    ['service/src/room/room.ts', 'service'],
+    ['test/unit/a.test.ts', null],
+  ])('places %s in the layer of the innermost layer folder holding it: %s', (file, layer) => {
+    expect((layerOf as (f: string) => string | null)(file)).toBe(layer);
   });
 
   it('finds import cycles, also through type-only imports', () => {

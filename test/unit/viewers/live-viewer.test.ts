@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoursePlayer, PlayerEvents, PlayerSettings } from '../../../src/pages/_shared/viewer/player/player.js';
 import { runLiveViewer } from '../../../src/pages/_shared/viewer/live/live-viewer.js';
-import type { ActivityRecord } from '../../../src/web/api/records.js';
+import type { ActivityRecord } from '../../../src/contract/service-records.js';
 
 interface StandIn extends CoursePlayer {
   settings: PlayerSettings;

@@ -1,6 +1,6 @@
 // The viewers' pure rules: episode titles, sizes and steps, comment text, the waiting clock, the course window's choice.
 import { describe, expect, it } from 'vitest';
-import type { ActivityRecord } from '../../../src/web/api/records.js';
+import type { ActivityRecord } from '../../../src/contract/service-records.js';
 import { buildEpisodes, episodeSize, episodeTitle, stepEpisode } from '../../../src/pages/_shared/viewer/vod/episodes.js';
 import { commentParts, decodeCharacterReferences, sanitiseComment } from '../../../src/pages/_shared/viewer/comment-text.js';
 import { Countdown } from '../../../src/pages/_shared/viewer/live/countdown.js';

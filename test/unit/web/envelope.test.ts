@@ -8,7 +8,7 @@ import {
   isSuccess,
   parseMsgRecord,
 } from '../../../src/web/api/envelope.js';
-import type { UserRecord } from '../../../src/web/api/records.js';
+import type { UserRecord } from '../../../src/contract/service-records.js';
 
 describe('isSuccess', () => {
   it.each([

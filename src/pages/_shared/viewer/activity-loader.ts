@@ -2,7 +2,7 @@
 import { getActivityAddress } from '../../../web/api/endpoints.js';
 import { isFoundActivity } from '../../../web/api/envelope.js';
 import { createPageLogger } from '../../../web/api/log.js';
-import type { ActivityRecord } from '../../../web/api/records.js';
+import type { ActivityRecord } from '../../../contract/service-records.js';
 import { GET_POST_JSON } from '../../../web/toolkit/request.js';
 
 const log = createPageLogger('activity');

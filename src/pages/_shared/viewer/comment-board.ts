@@ -4,7 +4,7 @@ import { addBbsAddress, getBbssAddress } from '../../../web/api/endpoints.js';
 import { isSuccess } from '../../../web/api/envelope.js';
 import { parseServiceDateTime } from '../../../web/api/date-time.js';
 import { createPageLogger } from '../../../web/api/log.js';
-import type { CommentRecord } from '../../../web/api/records.js';
+import type { CommentRecord } from '../../../contract/service-records.js';
 import { GET_POST_JSON } from '../../../web/toolkit/request.js';
 import { createStar } from '../../../web/toolkit/star.js';
 import { timeAgo } from '../../../web/toolkit/time.js';

@@ -1,5 +1,5 @@
 // Which viewer a course window shows for its activity.
-import type { ActivityRecord } from '../../../web/api/records.js';
+import type { ActivityRecord } from '../../../contract/service-records.js';
 import { parseServiceDateTime } from '../../../web/api/date-time.js';
 
 export type CourseViewer = 'live' | 'vod';

@@ -1,7 +1,7 @@
 // The signed-in viewer, read once through the bridge; each value may be absent.
 import { createPageLogger } from '../../../web/api/log.js';
 import { storedText } from '../page-bridge.js';
-import type { StoreValue } from '../../../store/keys.js';
+import type { StoreValue } from '../../../contract/store-keys.js';
 
 const log = createPageLogger('viewer');
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import type { UpdateInfo, UpdaterEvents, UpdaterPort } from '../../port.js';
+import type { UpdateInfo, UpdaterEvents, UpdaterPort } from '../../port/index.js';
 import { logFailure, type Logger } from '../../../common/logger.js';
 import { stripTrailingSlash } from '../../../common/addresses.js';
 import { errorText } from '../../../common/error-text.js';

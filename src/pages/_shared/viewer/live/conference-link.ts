@@ -2,7 +2,7 @@
 import { getConferenceAddress } from '../../../../web/api/endpoints.js';
 import { isFoundConference } from '../../../../web/api/envelope.js';
 import { createPageLogger } from '../../../../web/api/log.js';
-import type { ConferenceRecord } from '../../../../web/api/records.js';
+import type { ConferenceRecord } from '../../../../contract/service-records.js';
 import { GET_POST_JSON } from '../../../../web/toolkit/request.js';
 import { showTips } from '../../../../web/toolkit/tips.js';
 import { storedSession, type SessionSource } from '../../page-bridge.js';

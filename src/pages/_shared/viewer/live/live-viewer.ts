@@ -4,7 +4,7 @@ import { activityViewCountAddress, getAnchorLiveStatusAddress } from '../../../.
 import { isSuccess } from '../../../../web/api/envelope.js';
 import { parseServiceDateTime } from '../../../../web/api/date-time.js';
 import { createPageLogger } from '../../../../web/api/log.js';
-import type { ActivityRecord } from '../../../../web/api/records.js';
+import type { ActivityRecord } from '../../../../contract/service-records.js';
 import { GET_POST_JSON } from '../../../../web/toolkit/request.js';
 import { createStar } from '../../../../web/toolkit/star.js';
 import { formatDuring } from '../../../../web/toolkit/time.js';

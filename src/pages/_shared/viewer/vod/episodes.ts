@@ -1,5 +1,5 @@
 // The recorded course's episode list: titles, sizes and stepping with wrap-around.
-import type { RecordingEntry } from '../../../../web/api/records.js';
+import type { RecordingEntry } from '../../../../contract/service-records.js';
 
 export const NO_TITLE = '无标题';
 const TITLE_LIMIT = 24;

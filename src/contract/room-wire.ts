@@ -1,17 +1,23 @@
-// The room's signalling vocabulary: every client request and emit with its arguments in order, and every
-// server event with its arguments.
+// The room's signalling vocabulary, for the client and the room server alike: every client request and emit with
+// its arguments in order, and every server event with its arguments.
 
 import type {
+  ChatMessage,
   ConsumeAnswer,
+  FileSizeRecord,
+  HomeworkParameters,
   MediaParameters,
   JoinAnswer,
   JoinRequest,
   MemberRecord,
   PeerEntry,
-  PollRecord,
   ProducerAnnouncement,
+  SpeakerEntry,
   UploadStatus,
-} from '../records.js';
+} from './room-records.js';
+
+/** The longest chat text the room server relays, in UTF-16 code units as it counts them. */
+export const MAX_CHAT_TEXT_LENGTH = 5000;
 
 // Media parameters travel through signalling untouched: only the media engine reads them.
 type RtpCapabilities = MediaParameters;
@@ -79,16 +85,6 @@ export interface RoomEmits {
 }
 export type RoomEmitName = keyof RoomEmits;
 
-export interface FileSizeRecord {
-  fileSize: number;
-  fileSizeDesc: string;
-}
-export interface HomeworkParameters {
-  homework_type: string;
-  homework_id: string;
-  student_username: string;
-}
-
 /** Upload events: their arguments before the status acknowledgement that always comes last. */
 export interface RoomUploads {
   'upload-start': [string, number, ArrayBuffer | Uint8Array];
@@ -99,20 +95,17 @@ export interface RoomUploads {
   'upload-homework-abort': [string];
 }
 export type RoomUploadName = keyof RoomUploads;
-export type { UploadStatus };
+export type { FileSizeRecord, HomeworkParameters, UploadStatus };
 
 /** Chat message as the server relays it. */
-export interface ChatNewMessage {
-  msg: unknown;
-  peer: MemberRecord;
-}
+export type ChatNewMessage = ChatMessage;
 
 /** Server events and their handler arguments. */
 export interface RoomServerEvents {
   newProducers: [ProducerAnnouncement[]];
   consumerClosed: [{ consumer_id: string }];
   refreshPeers: [PeerEntry[]];
-  activeSpeaker: [{ speaker_socket_id: string }[]];
+  activeSpeaker: [SpeakerEntry[]];
   kickout: [];
   enableChat: [];
   disableChat: [];
@@ -123,4 +116,4 @@ export interface RoomServerEvents {
 }
 export type RoomServerEventName = keyof RoomServerEvents;
 
-export type { PollRecord };
+export type { PollRecord } from './polls.js';

@@ -2,13 +2,13 @@
 // Shaped after Electron's main-process API so that its adapter maps each member one to one;
 // the browser runtime implements the same contract on the system Chromium.
 
-import type { BridgeKind } from '../bridge/kinds.js';
-import type { PageNotice } from '../bridge/notices.js';
-import type { PageConfig } from '../bridge/page-config.js';
-import type { OsPlatform, Position, WellKnownFolder } from '../bridge/wire-types.js';
+import type { BridgeKind } from '../../bridge/kinds.js';
+import type { PageNotice } from '../../bridge/notices.js';
+import type { PageConfig } from '../../bridge/page-config.js';
+import type { OsPlatform, Position, WellKnownFolder } from '../../bridge/wire-types.js';
 
-export { WELL_KNOWN_FOLDERS } from '../bridge/wire-types.js';
-export type { OsPlatform, Position, WellKnownFolder } from '../bridge/wire-types.js';
+export { WELL_KNOWN_FOLDERS } from '../../bridge/wire-types.js';
+export type { OsPlatform, Position, WellKnownFolder } from '../../bridge/wire-types.js';
 
 export interface Cancellable {
   preventDefault(): void;

@@ -1,6 +1,6 @@
 // Store keys and the constants that travel with the store module.
 
-import type { SchoolBinding } from '../web/api/records.js';
+import type { SchoolBinding } from './service-records.js';
 
 export const STORE_KEY_USER_NAME = 'store_key_user_name';
 export const STORE_KEY_USER_NICK = 'store_key_user_nick';
