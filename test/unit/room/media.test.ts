@@ -290,6 +290,24 @@ describe('receiving', () => {
     await until(() => c.rc.consumers.size === 1, 'the consumer');
   });
 
+  it('a consume never acknowledged is given up, so a later announcement of the producer is received', async () => {
+    let answer = false;
+    const c = await joined(
+      { consume: (data) => (answer ? defaultResponders().consume!(data, undefined as never) : undefined) },
+      { timeouts: { requestMs: 200 } },
+    );
+    announce(c, [{ producer_id: 'video-a', producer_socket_id: 'peer-a' }]);
+    await until(() => consumed().length === 1, 'the first consume');
+    answer = true;
+    // Announced again until the first try has been given up and the second one is sent.
+    await expect
+      .poll(() => {
+        announce(c, [{ producer_id: 'video-a', producer_socket_id: 'peer-a' }]);
+        return c.rc.consumers.size;
+      })
+      .toBe(1);
+  });
+
   it('consumerClosed removes the tile and its label, and the last one raises showAbout', async () => {
     const c = await joined();
     announce(c, [
