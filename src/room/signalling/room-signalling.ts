@@ -19,9 +19,12 @@ import type {
 const log = createLogger('room-signalling');
 
 /** How long a request waits for its acknowledgement. */
-export const REQUEST_TIMEOUT_MS = 10_000;
-/** How long an upload event (one chunk, the end, a cancel) waits for its status. */
-export const UPLOAD_TIMEOUT_MS = 15_000;
+export const SIGNALLING_REQUEST_TIMEOUT_MS = 10_000;
+/**
+ * How long an upload event (one chunk, the end, a cancel) waits for its status. A 512 KiB chunk must get through
+ * in that time: 30 s still lets an uplink of about 150 kbit/s (a crowded classroom Wi-Fi) send files.
+ */
+export const UPLOAD_STATUS_TIMEOUT_MS = 30_000;
 
 export interface SignallingTimeouts {
   requestMs?: number;
@@ -74,8 +77,8 @@ export class RoomSignalling {
 
   constructor(socket: SignallingSocket, timeouts: SignallingTimeouts = {}) {
     this.socket = socket;
-    this.requestMs = timeouts.requestMs ?? REQUEST_TIMEOUT_MS;
-    this.uploadMs = timeouts.uploadMs ?? UPLOAD_TIMEOUT_MS;
+    this.requestMs = timeouts.requestMs ?? SIGNALLING_REQUEST_TIMEOUT_MS;
+    this.uploadMs = timeouts.uploadMs ?? UPLOAD_STATUS_TIMEOUT_MS;
   }
 
   /** The connection id the server knows this member by. */
