@@ -20,7 +20,7 @@ let hung: FixtureServer;
 beforeAll(async () => {
   hung = await startFixtureServer();
   // Taken and left open.
-  for (const pathname of ['/app/login', '/oa/account-authentication', '/facetime/get-conferences', '/app/add-bbs']) {
+  for (const pathname of ['/app/login', '/register', '/oa/account-authentication', '/facetime/get-conferences', '/app/add-bbs']) {
     hung.routes.set(pathname, () => undefined);
   }
   // The service host is read once, when the address module loads; the time-out at every request.
@@ -64,6 +64,19 @@ describe('the login window against a service that never answers', () => {
     await expect.poll(() => ctx.message.text()).toBe(`登录失败:网络异常错误，请检查网络是否畅通？${TIMEOUT_TEXT}`);
     void session.press();
     await expect.poll(() => requestsTo('/app/login')).toBe(before + 2);
+  });
+
+  it('says the registration timed out, and "注册" sends again', async () => {
+    const { register } = await import('../../../src/pages/login/register.js');
+    const { oneAtATime } = await import('../../../src/pages/login/actions.js');
+    const ctx = await loginContext({});
+    const { mobile, code, password, confirm, realName } = ctx.els.register;
+    [mobile.value, code.value, password.value, confirm.value, realName.value] = ['13900000012', '1234', 'pw123456', 'pw123456', '林'];
+    const press = oneAtATime(() => register(ctx));
+    void press();
+    await expect.poll(() => ctx.message.text()).toBe(`网络异常错误，请检查网络是否畅通？${TIMEOUT_TEXT}`);
+    void press();
+    await expect.poll(() => requestsTo('/register')).toBe(2);
   });
 
   it('gives the binding button back when the school platform never answers', async () => {
