@@ -13,4 +13,6 @@ export interface PageConfig {
   platform: OsPlatform;
   /** The live viewer's wait after a player error before it loads the stream again; absent: its default. */
   playerRetryMs?: number;
+  /** How long a web API request waits for its answer; absent: its default. */
+  requestTimeoutMs?: number;
 }

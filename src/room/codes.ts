@@ -1,5 +1,6 @@
 // Codes of the room's tip records. Action codes: tens digit 1 allowed, 2 forbidden; units 1 microphones,
-// 2 cameras and screens, 3 chat. 500 to 503 are the server's own.
+// 2 cameras and screens, 3 chat. 500 to 503 are the server's own; 504 is the client's, for a join the server
+// never answered.
 
 import {
   ERROR_IN_FORBIDDEN_PERIOD, ERROR_OVERFLOW_PRODUCER_QUOTA, ERROR_OVERFLOW_ROOM_QUOTA, ERROR_ROOM_NOT_EXIST,
@@ -21,6 +22,7 @@ export const _CODE = Object.freeze({
   ERROR_OVERFLOW_ROOM_QUOTA,
   ERROR_IN_FORBIDDEN_PERIOD,
   ERROR_OVERFLOW_PRODUCER_QUOTA,
+  ERROR_JOIN_TIMEOUT: 504,
 } as const);
 
 export type RoomCode = (typeof _CODE)[keyof typeof _CODE];
@@ -31,11 +33,15 @@ export interface TipRecord {
   msg: string;
 }
 
-/** Join refusals: the page keeps their tips longer and hides its controls. */
+/**
+ * Join refusals: the page keeps their tips longer and hides its controls. A join that got no answer in time
+ * leaves the user as outside the room as a refusal does.
+ */
 export const JOIN_REFUSAL_CODES: readonly number[] = Object.freeze([
   _CODE.ERROR_ROOM_NOT_EXIST,
   _CODE.ERROR_OVERFLOW_ROOM_QUOTA,
   _CODE.ERROR_IN_FORBIDDEN_PERIOD,
+  _CODE.ERROR_JOIN_TIMEOUT,
 ]);
 
 /** The prefix of a `produce` refusal for the producer quota. */

@@ -16,6 +16,17 @@ export class RequestRefused extends Error {
   }
 }
 
+/** A request or upload event whose acknowledgement did not come in time; its message is what the user reads. */
+export class AcknowledgementTimeout extends Error {
+  /** The event that waited. */
+  readonly event: string;
+  constructor(event: string, text: string) {
+    super(text);
+    this.name = 'AcknowledgementTimeout';
+    this.event = event;
+  }
+}
+
 /** A media start the server refused because the member may send no more media. */
 export class ProducerQuotaError extends Error {
   readonly code = _CODE.ERROR_OVERFLOW_PRODUCER_QUOTA;

@@ -6,7 +6,7 @@ import type { Consumer, Producer, RtpCapabilities, RtpParameters, Transport, Tra
 import { createLogger } from '../common/logger.js';
 import { _CODE } from './codes.js';
 import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type ParamRoomEvent, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName } from './events.js';
-import { RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
+import { AcknowledgementTimeout, RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
 import { captureRequestFor, changeRequestFor } from './media/constraints.js';
 import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } from './media/engine.js';
 import type { FileEntry, HomeworkRecord, JoinAdmission, MemberRecord, PeerEntry, ProducerAnnouncement } from '../contract/room-records.js';
@@ -249,8 +249,9 @@ export class RoomClient {
     } catch (reason) {
       // A refusal that also sets `error` still carries its code; any other failure is shown as it came.
       const refusal = reason instanceof RequestRefused ? (reason.answer as { errorCode?: unknown; errorMsg?: unknown } | null) : null;
-      this.joinRefused = refusal !== null && typeof refusal.errorCode === 'number';
+      this.joinRefused = (refusal !== null && typeof refusal.errorCode === 'number') || reason instanceof AcknowledgementTimeout;
       if (refusal && typeof refusal.errorCode === 'number') this.tip(refusal.errorCode, String(refusal.errorMsg ?? ''));
+      else if (reason instanceof AcknowledgementTimeout) this.tip(_CODE.ERROR_JOIN_TIMEOUT, reason.message);
       else this.tip(0, failureText(reason));
       return;
     }
@@ -304,7 +305,10 @@ export class RoomClient {
     this.markSendable(true);
     producerTransport.on('produce', ({ kind, rtpParameters, appData }, callback, errback) => {
       this.socket
-        .request('produce', { producerTransportId: producerTransport.id, kind, rtpParameters, appData: appData as { screen?: boolean } })
+        // A producer the server made after the start was given up would be a tile without media for the others.
+        .request('produce', { producerTransportId: producerTransport.id, kind, rtpParameters, appData: appData as { screen?: boolean } }, ({ producer_id }) =>
+          this.socket.emit('producerClosed', { producer_id }),
+        )
         .then(({ producer_id }) => callback({ id: producer_id }))
         .catch((reason: unknown) => errback(produceRefusal(reason) as Error));
     });

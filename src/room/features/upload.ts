@@ -5,6 +5,7 @@ import { createLogger } from '../../common/logger.js';
 import { errorText } from '../../common/error-text.js';
 import type { FileSizeRecord, HomeworkParameters, RoomUploadName, RoomUploads } from '../../contract/room-wire.js';
 import type { UploadStatus } from '../../contract/room-records.js';
+import { UPLOAD_TIMEOUT_TEXT } from '../signalling/room-signalling.js';
 
 const log = createLogger('room-upload');
 
@@ -30,7 +31,10 @@ export interface UploadSource {
   slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
 }
 
-/** The upload side of the signalling connection. */
+/**
+ * The upload side of the signalling connection. A status that does not come in time rejects the promise
+ * (the signalling's time-out per event).
+ */
 export interface UploadChannel {
   upload<E extends RoomUploadName>(event: E, ...args: RoomUploads[E]): Promise<UploadStatus>;
 }
@@ -69,6 +73,8 @@ export type UploadOutcome =
   | 'end-refused'
   | 'chunk-refused'
   | 'recipient-left'
+  // No status came for a chunk or the end event: the upload ends, and the server is told to drop the partial file.
+  | 'timed-out'
   | 'cancelled'
   | 'cancel-refused';
 
@@ -86,12 +92,17 @@ export const UPLOAD_TIPS = {
   attachmentSent: (name: string, desc: string) => `作业附件《${name}》(${desc})上传完毕`,
   attachmentEndFailed: (name: string, desc: string) => `作业附件《${name}》(${desc})上传出错，请重新上传`,
   chunkFailed: (name: string, desc: string) => `保存《${name}》(${desc})出错，已经终止上传，请重新上传`,
+  chunkTimedOut: (name: string, desc: string) => `上传超时：服务器没有确认收到《${name}》(${desc})的数据，已经终止上传，请重新上传`,
+  endTimedOut: (name: string, desc: string) =>
+    `上传超时：服务器没有确认《${name}》(${desc})已经保存，如果它没有出现在聊天中，请重新上传`,
   recipientLeft: '收件人已离开会议室',
   cancelled: '取消上传',
   cancelFailed: (message: string) => `取消上传时出现错误：${message}`,
 } as const;
 
 const SUCCESS = 'success';
+/** What a cancel that got no status in time says after "取消上传时出现错误：". */
+const CANCEL_UNANSWERED = UPLOAD_TIMEOUT_TEXT;
 
 /**
  * The server's own refusal when it is meant for people (the service speaks Chinese to users, e.g.
@@ -171,7 +182,12 @@ export class FileUploader {
         log.warn(`reading a chunk at ${offset} failed:`, errorText(reason));
         return this.abort(file, request);
       }
-      const status = await this.channel.upload(startEvent, file.name, offset, chunk);
+      let status: UploadStatus;
+      try {
+        status = await this.channel.upload(startEvent, file.name, offset, chunk);
+      } catch (reason) {
+        return this.timedOut(file, request, UPLOAD_TIPS.chunkTimedOut(file.name, desc), reason);
+      }
       if (status.message !== SUCCESS) {
         log.warn(`chunk at ${offset} refused: ${status.message}`);
         this.view.tip(refusalText(status.message) ?? UPLOAD_TIPS.chunkFailed(file.name, desc));
@@ -185,9 +201,14 @@ export class FileUploader {
     if (this.cancelMark) return this.abort(file, request);
     if (this.recipientGone(request)) return this.recipientLeft(file, request, offset);
     const size: FileSizeRecord = { fileSize: total, fileSizeDesc: desc };
-    const status = request.homework
-      ? await this.channel.upload('upload-homework-end', request.hwParam, file.name, file.type, size)
-      : await this.channel.upload('upload-end', request.toPeerId, file.name, file.type, size);
+    let status: UploadStatus;
+    try {
+      status = request.homework
+        ? await this.channel.upload('upload-homework-end', request.hwParam, file.name, file.type, size)
+        : await this.channel.upload('upload-end', request.toPeerId, file.name, file.type, size);
+    } catch (reason) {
+      return this.timedOut(file, request, UPLOAD_TIPS.endTimedOut(file.name, desc), reason);
+    }
     this.view.uploading(false);
     const attachment = request.homework && request.hwParam === null;
     if (status.message === SUCCESS) {
@@ -203,6 +224,32 @@ export class FileUploader {
     return 'end-refused';
   }
 
+  /** The event's status; null when none came in time (or the channel could not send the event). */
+  private statusOf(sent: Promise<UploadStatus>): Promise<UploadStatus | null> {
+    return sent.catch((reason: unknown) => {
+      log.warn('an upload event got no status:', errorText(reason));
+      return null;
+    });
+  }
+
+  /**
+   * The server said nothing in time: the controls come back at once, and the server is told to drop what it
+   * holds of the file without waiting for it (a hung server would keep the user waiting again). The cancel
+   * goes after the event that timed out on the same connection, so the server never stores a chunk after it.
+   */
+  private timedOut(file: UploadSource, request: UploadRequest, tip: string, reason: unknown): UploadOutcome {
+    log.warn(`${file.name}: an upload event got no status:`, errorText(reason));
+    this.view.uploading(false);
+    this.view.tip(tip);
+    const dropped = request.homework
+      ? this.channel.upload('upload-homework-abort', file.name)
+      : this.channel.upload('upload-abort', request.toPeerId, file.name);
+    void this.statusOf(dropped).then((status) => {
+      if (status !== null && status.message !== SUCCESS) log.warn(`dropping the partial file was refused: ${status.message}`);
+    });
+    return 'timed-out';
+  }
+
   private recipientGone(request: UploadRequest): boolean {
     return !request.homework && request.toPeerId !== '' && request.recipientPresent !== undefined && !request.recipientPresent();
   }
@@ -213,8 +260,8 @@ export class FileUploader {
    */
   private async recipientLeft(file: UploadSource, request: UploadRequest, offset: number): Promise<UploadOutcome> {
     if (offset > 0) {
-      const status = await this.channel.upload('upload-abort', request.toPeerId, file.name);
-      if (status.message !== SUCCESS) log.warn(`dropping the partial file was refused: ${status.message}`);
+      const status = await this.statusOf(this.channel.upload('upload-abort', request.toPeerId, file.name));
+      if (status !== null && status.message !== SUCCESS) log.warn(`dropping the partial file was refused: ${status.message}`);
     }
     this.view.uploading(false);
     this.view.tip(UPLOAD_TIPS.recipientLeft);
@@ -224,17 +271,23 @@ export class FileUploader {
   /** `abortHandler`: the cancel event for the upload, chosen by the homework box at this moment. */
   private async abort(file: UploadSource, request: UploadRequest): Promise<UploadOutcome> {
     this.cancelMark = false;
-    const status = this.homeworkBoxChecked()
-      ? await this.channel.upload('upload-homework-abort', file.name)
-      : await this.channel.upload('upload-abort', request.toPeerId, file.name);
+    let status: UploadStatus | null;
+    try {
+      status = this.homeworkBoxChecked()
+        ? await this.channel.upload('upload-homework-abort', file.name)
+        : await this.channel.upload('upload-abort', request.toPeerId, file.name);
+    } catch (reason) {
+      log.warn(`${file.name}: the cancel got no status:`, errorText(reason));
+      status = null;
+    }
     // Nothing is in flight any more either way, so the controls return to idle even when the server
     // refused the cancel; otherwise no further file could be sent from this window.
     this.view.uploading(false);
-    if (status.message === SUCCESS) {
+    if (status?.message === SUCCESS) {
       this.view.tip(UPLOAD_TIPS.cancelled);
       return 'cancelled';
     }
-    this.view.tip(UPLOAD_TIPS.cancelFailed(status.message));
+    this.view.tip(UPLOAD_TIPS.cancelFailed(status === null ? CANCEL_UNANSWERED : status.message));
     return 'cancel-refused';
   }
 }

@@ -1,8 +1,9 @@
 // The room's side of its Socket.IO connection: acknowledged requests (a set `error` fails them, anything else
-// succeeds with the whole record, no time-out), plain emits, upload emits and typed server events.
+// succeeds with the whole record, no acknowledgement in time fails them too), plain emits, upload emits and
+// typed server events.
 
 import { createLogger } from '../../common/logger.js';
-import { RequestRefused } from '../errors.js';
+import { AcknowledgementTimeout, RequestRefused } from '../errors.js';
 import type {
   RoomEmitName,
   RoomEmits,
@@ -16,6 +17,38 @@ import type {
 } from '../../contract/room-wire.js';
 
 const log = createLogger('room-signalling');
+
+/** How long a request waits for its acknowledgement. */
+export const SIGNALLING_REQUEST_TIMEOUT_MS = 10_000;
+/**
+ * How long an upload event (one chunk, the end, a cancel) waits for its status. A 512 KiB chunk must get through
+ * in that time: 30 s still lets an uplink of about 150 kbit/s (a crowded classroom Wi-Fi) send files.
+ */
+export const UPLOAD_STATUS_TIMEOUT_MS = 30_000;
+
+export interface SignallingTimeouts {
+  requestMs?: number;
+  uploadMs?: number;
+}
+
+/** What each request does, in the user's words. */
+const REQUEST_WHAT: Record<RoomRequestName, string> = {
+  createRoom: '创建房间',
+  join: '进入房间',
+  getRouterRtpCapabilities: '读取媒体参数',
+  createWebRtcTransport: '建立媒体通道',
+  connectTransport: '连接媒体通道',
+  produce: '发送媒体',
+  consume: '接收媒体',
+  exitRoom: '退出房间',
+};
+
+export function requestTimeoutText(event: RoomRequestName): string {
+  return `${REQUEST_WHAT[event]}请求超时，会议服务器没有应答，请稍后再试`;
+}
+
+/** The generic text of an upload event that got no status; the uploader words its own tips. */
+export const UPLOAD_TIMEOUT_TEXT = '上传超时，会议服务器没有应答';
 
 /** What the room needs of a Socket.IO client socket. */
 export interface SignallingSocket {
@@ -39,9 +72,13 @@ export function acknowledgementError(answer: unknown): { failed: true; error: un
 
 export class RoomSignalling {
   readonly socket: SignallingSocket;
+  private readonly requestMs: number;
+  private readonly uploadMs: number;
 
-  constructor(socket: SignallingSocket) {
+  constructor(socket: SignallingSocket, timeouts: SignallingTimeouts = {}) {
     this.socket = socket;
+    this.requestMs = timeouts.requestMs ?? SIGNALLING_REQUEST_TIMEOUT_MS;
+    this.uploadMs = timeouts.uploadMs ?? UPLOAD_STATUS_TIMEOUT_MS;
   }
 
   /** The connection id the server knows this member by. */
@@ -53,10 +90,30 @@ export class RoomSignalling {
     return this.socket.connected;
   }
 
-  request<E extends RoomRequestName>(event: E, data?: RoomRequests[E]['data']): Promise<RoomRequests[E]['answer']> {
+  /**
+   * Fails with `AcknowledgementTimeout` when no acknowledgement comes in time. An acknowledgement that comes
+   * after that goes to `late` (the server did what was asked, and the caller may have to undo it).
+   */
+  request<E extends RoomRequestName>(
+    event: E,
+    data?: RoomRequests[E]['data'],
+    late?: (answer: RoomRequests[E]['answer']) => void,
+  ): Promise<RoomRequests[E]['answer']> {
     return new Promise((resolve, reject) => {
+      let timedOut = false;
+      const stopWaiting = this.waitFor(this.requestMs, () => {
+        timedOut = true;
+        log.warn(`request ${event} got no acknowledgement within ${this.requestMs} ms`);
+        reject(new AcknowledgementTimeout(event, requestTimeoutText(event)));
+      });
       this.socket.emit(event, data ?? {}, (answer: unknown) => {
         const outcome = acknowledgementError(answer);
+        if (timedOut) {
+          log.info(`request ${event} acknowledged after its time-out`);
+          if (!outcome.failed) late?.(answer as RoomRequests[E]['answer']);
+          return;
+        }
+        stopWaiting();
         if (outcome.failed) {
           log.info(`request ${event} refused`);
           reject(new RequestRefused(outcome.error, answer));
@@ -82,13 +139,43 @@ export class RoomSignalling {
     });
   }
 
-  /** Sends an upload event with its status acknowledgement as the last argument. */
+  /**
+   * Sends an upload event with its status acknowledgement as the last argument; fails with
+   * `AcknowledgementTimeout` when the status does not come in time.
+   */
   upload<E extends RoomUploadName>(event: E, ...args: RoomUploads[E]): Promise<UploadStatus> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
+      let timedOut = false;
+      const stopWaiting = this.waitFor(this.uploadMs, () => {
+        timedOut = true;
+        log.warn(`${event} got no status within ${this.uploadMs} ms`);
+        reject(new AcknowledgementTimeout(event, UPLOAD_TIMEOUT_TEXT));
+      });
       this.socket.emit(event, ...args, (status: UploadStatus | undefined) => {
+        if (timedOut) return;
+        stopWaiting();
         resolve(status ?? { message: '' });
       });
     });
+  }
+
+  /**
+   * Runs `expired` after `ms` of connection. An event sent while the connection is not up waits in the
+   * Socket.IO client until it is: its time starts when the server can first receive it (the page tells the
+   * user about a server that cannot be reached on its own).
+   */
+  private waitFor(ms: number, expired: () => void): () => void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = (): void => {
+      this.socket.off('connect', start);
+      timer = setTimeout(expired, ms);
+    };
+    if (this.socket.connected) start();
+    else this.socket.on('connect', start);
+    return () => {
+      this.socket.off('connect', start);
+      clearTimeout(timer);
+    };
   }
 
   on<E extends RoomServerEventName>(event: E, handler: Handler<E>): void {

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { postJson } from '../../../src/web/api/request.js';
+import { REQUEST_TIMEOUT_TEXT, RequestTimeoutError, postJson } from '../../../src/web/api/request.js';
 import { GET_POST_JSON } from '../../../src/web/toolkit/request.js';
 import { requestPost } from '../../../src/web/room-toolkit/request.js';
 import { json, startFixtureServer, type FixtureServer } from './fixture-server.js';
@@ -17,6 +17,12 @@ beforeAll(async () => {
   server.routes.set('/boom', (_req, res) => res.writeHead(500, 'Internal Server Error').end('{"success":"true"}'));
   server.routes.set('/teapot', (_req, res) => res.writeHead(418, 'Short And Stout').end());
   server.routes.set('/created', json({ success: 'true' }, 201));
+  // Accepted and never answered, and answered with a body that never ends: a service that hangs.
+  server.routes.set('/hang', () => undefined);
+  server.routes.set('/stall', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"success":');
+  });
 });
 afterAll(() => server.close());
 
@@ -70,6 +76,15 @@ describe('the service request', () => {
     expect(warn).toHaveBeenCalled();
     expect(JSON.stringify(warn.mock.calls)).not.toContain('secret');
     warn.mockRestore();
+  });
+
+  it.each(['/hang', '/stall'])('rejects %s with the time-out text when the answer does not come in time', async (path) => {
+    const failure = await postJson(`${server.url}${path}?password=secret`, 300).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(RequestTimeoutError);
+    expect((failure as Error).message).toBe(REQUEST_TIMEOUT_TEXT);
   });
 
   it('sends exactly a POST with an empty body, Accept: application/json and the address as given', async () => {

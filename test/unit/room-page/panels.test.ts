@@ -42,9 +42,10 @@ interface Opened {
 }
 
 /** The page opened on a real room client, as `username` (a host or not), with the room's answers scripted. */
-async function openPage(options: { isHost: boolean; username?: string; join?: Record<string, unknown> }): Promise<Opened> {
+async function openPage(options: { isHost: boolean; username?: string; join?: Record<string, unknown> | 'unanswered'; requestMs?: number }): Promise<Opened> {
   loadPage();
-  const room = await startScriptedRoom(options.join ? { join: () => options.join } : {});
+  const { join } = options;
+  const room = await startScriptedRoom(join ? { join: () => (join === 'unanswered' ? undefined : join) } : {});
   const socket = await connect(room.url);
   const username = options.username ?? 'me';
   const page = createRoomPage(document, window, { sfu: room.url, talvenoRoomId: '901', openMic: false, talvenoUserId: username }, () => Promise.resolve(null));
@@ -60,7 +61,7 @@ async function openPage(options: { isHost: boolean; username?: string; join?: Re
       return [...this.getAudioTracks(), ...this.getVideoTracks()];
     }
   }
-  rc = new RoomClient(byId('localMedia'), byId('remoteVideos'), byId('remoteAudios'), new FakeMediaEngine({ MediaStream: TestStream }), new RoomSignalling(socket),
+  rc = new RoomClient(byId('localMedia'), byId('remoteVideos'), byId('remoteAudios'), new FakeMediaEngine({ MediaStream: TestStream }), new RoomSignalling(socket, { requestMs: options.requestMs }),
     '901', 'invitation', username, '我', '', options.isHost, () => roomOpen(page, rc, devices));
   await rc.joined;
   return {
@@ -245,6 +246,13 @@ describe('the switches and buttons by tip code', () => {
     byId('roomNoticeClose').click();
     expect(close).toHaveBeenCalledTimes(1);
     close.mockRestore();
+  });
+
+  it('a join the server never answers hides the control bar and leaves the time-out text and a way out', async () => {
+    o = await openPage({ isHost: false, join: 'unanswered', requestMs: 200 });
+    const msg = '进入房间请求超时，会议服务器没有应答，请稍后再试';
+    expect([byId('tips').textContent, shown('control')]).toEqual([msg, false]);
+    expect([shown('roomNotice'), byId('roomNoticeText').textContent, shown('login')]).toEqual([true, msg, false]);
   });
 
   it('a member removed by the host keeps its window with the reason; the stale member count goes', async () => {

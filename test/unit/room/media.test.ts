@@ -75,6 +75,20 @@ describe('starting a medium', () => {
     expect(c.containers.local.querySelectorAll('video')).toHaveLength(1);
   });
 
+  it('a start the server never acknowledges says so and can be tried again; a producer it makes later is closed', async () => {
+    let late: ((answer: Record<string, unknown>) => void) | undefined;
+    const c = await joined({ produce: () => new Promise((resolve) => (late = resolve)) }, { timeouts: { requestMs: 200 } });
+    await c.rc.produce(mediaType.video);
+    expect(c.tips()).toEqual([{ code: 0, msg: '开摄像头失败:发送媒体请求超时，会议服务器没有应答，请稍后再试' }]);
+    expect(c.engine.capturedTracks.every((t) => t.readyState === 'ended')).toBe(true);
+    late!({ producer_id: 'made-late' });
+    await until(() => room!.received.some((r) => r.event === 'producerClosed'), 'the late producer closed');
+    expect(room!.received.find((r) => r.event === 'producerClosed')?.args).toEqual([{ producer_id: 'made-late' }]);
+    room!.responders.produce = defaultResponders().produce!;
+    await c.rc.produce(mediaType.video);
+    expect(names(c)).toEqual(['startVideo']);
+  });
+
   it('a quota refusal "(503)..." reads "开摄像头失败:" with the rest of the text and code 503, and releases the camera', async () => {
     const c = await joined({ produce: () => ({ error: '(503)最多只能发布2路媒体' }) });
     await c.rc.produce(mediaType.video);
@@ -274,6 +288,24 @@ describe('receiving', () => {
     refuse = false;
     announce(c, [{ producer_id: 'video-a', producer_socket_id: 'peer-a' }]);
     await until(() => c.rc.consumers.size === 1, 'the consumer');
+  });
+
+  it('a consume never acknowledged is given up, so a later announcement of the producer is received', async () => {
+    let answer = false;
+    const c = await joined(
+      { consume: (data) => (answer ? defaultResponders().consume!(data, undefined as never) : undefined) },
+      { timeouts: { requestMs: 200 } },
+    );
+    announce(c, [{ producer_id: 'video-a', producer_socket_id: 'peer-a' }]);
+    await until(() => consumed().length === 1, 'the first consume');
+    answer = true;
+    // Announced again until the first try has been given up and the second one is sent.
+    await expect
+      .poll(() => {
+        announce(c, [{ producer_id: 'video-a', producer_socket_id: 'peer-a' }]);
+        return c.rc.consumers.size;
+      })
+      .toBe(1);
   });
 
   it('consumerClosed removes the tile and its label, and the last one raises showAbout', async () => {

@@ -79,6 +79,18 @@ describe('joining', () => {
     expect(c.rc.isOpen()).toBe(true);
   });
 
+  it('a join never acknowledged ends in the time-out text under code 504, as a refusal does, and creates no transports', async () => {
+    room = await startScriptedRoom({ join: () => undefined });
+    const c = (client = await startClient(room, { timeouts: { requestMs: 200 } }));
+    await expect.poll(() => c.tips()).toEqual([{ code: 504, msg: '进入房间请求超时，会议服务器没有应答，请稍后再试' }]);
+    expect(RoomClient.CODE.ERROR_JOIN_TIMEOUT).toBe(504);
+    expect(room.names()).toEqual(['createRoom', 'join']);
+    expect(c.rc.producerTransport).toBeNull();
+    // A start asked for meanwhile is given up without a second tip, as after a refusal.
+    await c.rc.produce(mediaType.video);
+    expect(c.tips()).toHaveLength(1);
+  });
+
   it('raises the switch tips 21, 22, 23 in order, then the homework tip, and copies the switches', async () => {
     const homeworks = JSON.stringify([['hw-1', { title: '作业' }]]);
     const c = await joined({ join: () => ({ roomAudioOn: false, roomVideoOn: false, roomChatOn: false, homeworks }) });
@@ -241,6 +253,14 @@ describe('commands and leaving', () => {
     room!.sockets[0].emit('newProducers', [{ producer_id: 'p-video', producer_socket_id: 'other' }]);
     await new Promise((r) => setTimeout(r, 100));
     expect(room!.names()).not.toContain('consume');
+  });
+
+  it('exit online cleans up when the server never answers exitRoom', async () => {
+    const c = await joined({ exitRoom: () => undefined }, { timeouts: { requestMs: 200 } });
+    c.rc.exit();
+    await expect.poll(() => c.rc.producerTransport?.closed).toBe(true);
+    expect(c.rc.consumerTransport?.closed).toBe(true);
+    expect(c.rc.isOpen()).toBe(false);
   });
 
   it('the registry calls listeners in order, ignores unknown names and survives a throwing listener', async () => {

@@ -2,7 +2,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { RequestRefused } from '../../../src/room/errors.js';
+import { io } from 'socket.io-client';
+import { AcknowledgementTimeout, RequestRefused } from '../../../src/room/errors.js';
 import { RoomSignalling } from '../../../src/room/signalling/room-signalling.js';
 import { classifyChatMessage } from '../../../src/room/signalling/chat-envelope.js';
 import { ChatRouter } from '../../../src/room/features/chat-router.js';
@@ -37,10 +38,13 @@ describe('request', () => {
     expect(outcome).toEqual(expected);
   });
 
-  it('sends an empty record when the caller gives none, and stays pending without an acknowledgement', async () => {
+  it('sends an empty record when the caller gives none, and stays pending while it waits for its acknowledgement', async () => {
     room.responders.exitRoom = () => undefined;
     let settled = false;
-    void signalling.request('exitRoom').finally(() => (settled = true));
+    void signalling
+      .request('exitRoom')
+      .catch(() => undefined)
+      .finally(() => (settled = true));
     await expect.poll(() => room.received.some((r) => r.event === 'exitRoom')).toBe(true);
     const sent = room.received.find((r) => r.event === 'exitRoom');
     expect(sent?.args).toEqual([{}]);
@@ -53,6 +57,46 @@ describe('request', () => {
       s.on('upload-abort', (to: string, file: string, ack: (status: unknown) => void) => ack({ message: `${to}|${file}` })),
     );
     await expect(signalling.upload('upload-abort', 'peer-2', 'a.pdf')).resolves.toEqual({ message: 'peer-2|a.pdf' });
+  });
+});
+
+describe('time-outs', () => {
+  const failureOf = (pending: Promise<unknown>): Promise<unknown> => pending.then(() => null, (reason: unknown) => reason);
+
+  it('a request never acknowledged fails naming it; an answer after that goes to the late handler only', async () => {
+    let answer: ((a: Record<string, unknown>) => void) | undefined;
+    room.responders.produce = () => new Promise((resolve) => (answer = resolve));
+    const short = new RoomSignalling(socket, { requestMs: 200 });
+    const late: unknown[] = [];
+    const failure = await failureOf(
+      short.request('produce', { producerTransportId: 't', kind: 'video', rtpParameters: {}, appData: {} }, (a) => late.push(a)),
+    );
+    expect(failure).toBeInstanceOf(AcknowledgementTimeout);
+    expect([(failure as AcknowledgementTimeout).event, (failure as Error).message]).toEqual(['produce', '发送媒体请求超时，会议服务器没有应答，请稍后再试']);
+    answer!({ producer_id: 'p-late' });
+    await expect.poll(() => late).toEqual([{ producer_id: 'p-late' }]);
+  });
+
+  it('an upload event without a status in time fails', async () => {
+    const short = new RoomSignalling(socket, { uploadMs: 200 });
+    const failure = await failureOf(short.upload('upload-start', 'a.bin', 0, new Uint8Array(4)));
+    expect(failure).toBeInstanceOf(AcknowledgementTimeout);
+    expect([(failure as AcknowledgementTimeout).event, (failure as Error).message]).toEqual(['upload-start', '上传超时，会议服务器没有应答']);
+  });
+
+  it('counts the time from the connection: a request sent before it is answered once the server has it', async () => {
+    const own = await startScriptedRoom({ getRouterRtpCapabilities: () => ({ codecs: [] }) });
+    const later = io(own.url, { transports: ['websocket'], reconnection: false, autoConnect: false });
+    try {
+      const pending = new RoomSignalling(later, { requestMs: 100 }).request('getRouterRtpCapabilities');
+      // Longer than the time-out, while the request cannot reach the server.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      later.connect();
+      await expect(pending).resolves.toEqual({ codecs: [] });
+    } finally {
+      later.disconnect();
+      await own.close();
+    }
   });
 });
 

@@ -195,7 +195,11 @@ export class CommentBoard {
           showTips(POST_FAILED_TIP);
         }
       })
-      .catch((reason: unknown) => log.warn('posting a comment failed:', reason instanceof Error ? reason.message : String(reason)));
+      .catch((reason: unknown) => {
+        // No answer (a time-out, the network) is a failed post as much as a refusal is.
+        log.warn('posting a comment failed:', reason instanceof Error ? reason.message : String(reason));
+        showTips(POST_FAILED_TIP);
+      });
   }
 
   /** Heights follow the window; the scroll buttons show only when the list overflows. */

@@ -8,7 +8,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import * as fake from 'mediasoup-client/fakeParameters';
 import { RoomClient, type RoomClientServices } from '../../../../src/room/room-client.js';
-import { RoomSignalling } from '../../../../src/room/signalling/room-signalling.js';
+import { RoomSignalling, type SignallingTimeouts } from '../../../../src/room/signalling/room-signalling.js';
 import { sessionAuth } from '../../../../src/room/signalling/session-auth.js';
 import { FakeMediaEngine, type FakeEngineOptions } from '../../../../src/room/media/fake-engine.js';
 import { ROOM_EVENT_NAMES, type RoomEventName } from '../../../../src/room/events.js';
@@ -123,6 +123,8 @@ export interface ClientOptions {
   services?: RoomClientServices;
   innerWidth?: number;
   roomId?: string;
+  /** Shortened time-outs of the signalling's acknowledgements. */
+  timeouts?: SignallingTimeouts;
 }
 
 export async function startClient(room: { url: string; session?: string }, options: ClientOptions = {}): Promise<ClientUnderTest> {
@@ -163,7 +165,7 @@ export async function startClient(room: { url: string; session?: string }, optio
     containers.video,
     containers.audio,
     engine,
-    new RoomSignalling(socket),
+    new RoomSignalling(socket, options.timeouts),
     options.roomId ?? 'room-1',
     'invitation text',
     options.name ?? 'user-1',
