@@ -1,6 +1,6 @@
 // The conference room's client object: joins the room over its signalling connection, runs the SFU device and
 // both transports, sends the user's media and shows the other members', follows the host's switches and tells
-// the page what happened through its event registry. It touches no DOM beyond the three containers it is handed.
+// the page what happened through its event registry. It touches no DOM: what it shows goes through its view.
 
 import type { Consumer, Producer, RtpCapabilities, RtpParameters, Transport, TransportOptions } from 'mediasoup-client/types';
 import { createLogger } from '../common/logger.js';
@@ -14,32 +14,38 @@ import type { RoomSignalling } from './signalling/room-signalling.js';
 import type { RoomEmits, RoomServerEvents, SwitchKind } from './signalling/protocol.js';
 import { FEATURE_REFUSED, refusalTip, type Refused } from './features/refusals.js';
 import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType } from './tables.js';
-import {
-  applySizeRules,
-  createLocalVideo,
-  createNickLabel,
-  createRemoteAudio,
-  createRemoteVideo,
-  discardMediaElement,
-  findById,
-  nickLabelId,
-  playIfPaused,
-  removeLocalPreviews,
-  streamOf,
-} from './view/media-elements.js';
-import { installFullScreen } from './view/full-screen.js';
-import { markSpeaker, mediaOfKind, setNickLabels } from './view/member-media.js';
-import { pagePosition } from './view/position.js';
-import { applyTile } from './view/tile-layout.js';
+import type { RoomView } from './view/room-view.js';
 
 const log = createLogger('room-client');
 
-/** Page services the room client borrows; each has a default built on its containers' window. */
+/** Page services the room client borrows. */
 export interface RoomClientServices {
-  /** A native confirm box; answers whether the user agreed. */
+  /** A confirm box; answers whether the user agreed. Without one, the view's window asks. */
   confirm?(text: string): Promise<boolean>;
-  /** Writes text to the system clipboard; answers whether it was copied. */
+  /** Writes text to the system clipboard; answers whether it was copied. Without one, nothing is copied. */
   writeClipboard?(text: string): Promise<boolean>;
+}
+
+/** The user as the room knows it. */
+export interface RoomUserIdentity {
+  /** The account's user name, or the visitor's `Anonymous_…` name. */
+  name: string;
+  nick: string;
+  avatar: string;
+}
+
+/** Everything a room client is made of. */
+export interface RoomClientOptions {
+  view: RoomView;
+  engine: MediaEngine;
+  signalling: RoomSignalling;
+  roomId: string;
+  invitation: string;
+  user: RoomUserIdentity;
+  isHost: boolean;
+  /** Called once the join is sent and the server's events are handled: the page installs its listeners. */
+  opened: () => void;
+  services?: RoomClientServices;
 }
 
 export interface ConsumeStream {
@@ -87,9 +93,7 @@ export class RoomClient {
   nick: string;
   avatar: string;
   is_host: boolean;
-  readonly localMediaEl: HTMLElement;
-  readonly remoteVideoEl: HTMLElement;
-  readonly remoteAudioEl: HTMLElement;
+  readonly view: RoomView;
   readonly mediasoupClient: MediaEngine;
   readonly socket: RoomSignalling;
   producerTransport: Transport | null = null;
@@ -97,7 +101,6 @@ export class RoomClient {
   device: MediaDevice | null = null;
   readonly room_id: string;
   invitation: string;
-  isVideoOnFullScreen = false;
   isDevicesVisible = false;
   readonly consumers = new Map<string, Consumer>();
   readonly producers = new Map<string, Producer>();
@@ -134,39 +137,35 @@ export class RoomClient {
   private readonly sendable: Promise<boolean>;
   private markSendable: (ready: boolean) => void = () => undefined;
 
-  constructor(
-    localMediaEl: HTMLElement,
-    remoteVideoEl: HTMLElement,
-    remoteAudioEl: HTMLElement,
-    mediasoupClient: MediaEngine,
-    socket: RoomSignalling,
-    room_id: string,
-    invitation: string,
-    name: string,
-    nick: string,
-    avatar: string,
-    is_host: boolean,
-    successCallback: () => void,
-    services: RoomClientServices = {},
-  ) {
-    this.localMediaEl = localMediaEl;
-    this.remoteVideoEl = remoteVideoEl;
-    this.remoteAudioEl = remoteAudioEl;
-    this.mediasoupClient = mediasoupClient;
-    this.socket = socket;
-    this.room_id = room_id;
-    this.invitation = invitation;
-    this.name = name;
-    this.nick = nick;
-    this.avatar = avatar;
-    this.is_host = is_host;
+  /** Creates the client and starts joining the room. */
+  static open(options: RoomClientOptions): RoomClient {
+    return new RoomClient(options);
+  }
+
+  private constructor(options: RoomClientOptions) {
+    const services = options.services ?? {};
+    this.view = options.view;
+    this.mediasoupClient = options.engine;
+    this.socket = options.signalling;
+    this.room_id = options.roomId;
+    this.invitation = options.invitation;
+    this.name = options.user.name;
+    this.nick = options.user.nick;
+    this.avatar = options.user.avatar;
+    this.is_host = options.isHost;
     this.eventListeners = Object.fromEntries(ROOM_EVENT_NAMES.map((n) => [n, []])) as unknown as ListenerMap;
     this.services = {
-      confirm: services.confirm ?? ((text) => Promise.resolve(this.view()?.confirm(text) ?? false)),
-      writeClipboard: services.writeClipboard ?? ((text) => this.writeClipboard(text)),
+      confirm: services.confirm ?? ((text) => Promise.resolve(this.view.confirm(text))),
+      writeClipboard: services.writeClipboard ?? (() => Promise.resolve(false)),
     };
+    this.view.onLayout((tiles) => this.event(tiles < 1 ? _EVENTS.showAbout : _EVENTS.hideAbout));
     this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
-    this.joined = this.join(successCallback).finally(() => this.markSendable(false));
+    this.joined = this.join(options.opened).finally(() => this.markSendable(false));
+  }
+
+  /** Whether a video of the room is shown full screen. */
+  get isVideoOnFullScreen(): boolean {
+    return this.view.isVideoOnFullScreen;
   }
 
   isOpen(): boolean {
@@ -555,13 +554,12 @@ export class RoomClient {
    * with none, nothing is recorded.
    */
   refuseMedia(memberId: string, kind: RejectKind): number {
-    const elements = mediaOfKind(this.remoteVideoEl, this.remoteAudioEl, memberId, kind);
-    for (const element of elements) {
-      const producerId = element.getAttribute('producer_id');
+    const shown = this.view.mediaOf(memberId, kind);
+    for (const { consumerId, producerId } of shown) {
       if (producerId) this.refuse(memberId, kind, producerId);
-      this.removeConsumer(element.id);
+      this.removeConsumer(consumerId);
     }
-    return elements.length;
+    return shown.length;
   }
 
   /** Receives the member's media of the kind again: the refusal goes and the producers are asked for anew. */
@@ -572,12 +570,12 @@ export class RoomClient {
 
   /** Names the member's remote videos with its nick. */
   labelMember(memberId: string, nick: string): void {
-    setNickLabels(this.remoteVideoEl, memberId, nick);
+    this.view.labelMember(memberId, nick);
   }
 
   /** Highlights the speaking member's videos and labels; an empty id ends every highlight. */
   markSpeaker(memberId: string): void {
-    markSpeaker([this.localMediaEl, this.remoteVideoEl], memberId);
+    this.view.markSpeaker(memberId);
   }
 
   // ---- sending media --------------------------------------------------------------------------------
@@ -664,16 +662,9 @@ export class RoomClient {
       return;
     }
     this.producers.set(producer.id, producer);
-    let element: HTMLVideoElement | null = null;
-    if (!isAudio) {
-      element = createLocalVideo(this.localMediaEl, this.mediasoupClient.createStream([track]), producer.id, this.socket.id, type === mediaType.video);
-      removeLocalPreviews(this.localMediaEl);
-      this.localMediaEl.appendChild(element);
-      playIfPaused(element);
-      this.handleFS(element.id);
-    }
+    if (!isAudio) this.view.addLocal(this.mediasoupClient.createStream([track]), producer.id, this.socket.id, type === mediaType.video);
     const forget = (): void => {
-      discardMediaElement(element);
+      if (!isAudio) this.view.removeLocal(producer.id);
       this.producers.delete(producer.id);
       if (this.producerLabel.get(type) === producer.id) this.producerLabel.delete(type);
       if (type === mediaType.screen) this.closeScreenSound(false);
@@ -758,15 +749,7 @@ export class RoomClient {
     }
     if (old && old !== track) old.stop();
     if (isAudio) return this.tip(0, '麦克风更换成功');
-    const element = findById([this.localMediaEl], producer.id);
-    if (element && element.tagName === 'VIDEO') {
-      const video = element as HTMLVideoElement;
-      const previous = streamOf(video);
-      if (previous) for (const t of previous.getVideoTracks()) if (t !== track) t.stop();
-      video.srcObject = this.mediasoupClient.createStream([track]);
-      video.addEventListener('loadedmetadata', () => applySizeRules(video, true), { once: true });
-      playIfPaused(video);
-    }
+    this.view.replaceLocal(producer.id, track, this.mediasoupClient.createStream([track]));
     this.tip(0, '摄像头更换成功');
   }
 
@@ -778,7 +761,7 @@ export class RoomClient {
     producer.close();
     this.producers.delete(producer.id);
     this.producerLabel.delete(type);
-    if (type !== mediaType.audio) discardMediaElement(findById([this.localMediaEl], producer.id));
+    if (type !== mediaType.audio) this.view.removeLocal(producer.id);
     this.event(STOP_EVENT[type]);
   }
 
@@ -829,24 +812,8 @@ export class RoomClient {
       return;
     }
     this.consumers.set(consumer.id, consumer);
-    let element: HTMLMediaElement;
-    if (kind === 'video') {
-      const video = createRemoteVideo(this.remoteVideoEl, stream, { consumerId: consumer.id, group: socketId, producerId, videoType: isScreen ? 'screen' : 'camera' });
-      video.addEventListener('loadedmetadata', () => {
-        applySizeRules(video, !isScreen);
-        this.changeLayout();
-      });
-      video.addEventListener('resize', () => this.changeLayout());
-      this.remoteVideoEl.appendChild(video);
-      this.handleFS(video.id);
-      this.remoteVideoEl.appendChild(createNickLabel(this.remoteVideoEl, consumer.id, socketId, this.peers.get(socketId)?.nick ?? ''));
-      this.changeLayout();
-      element = video;
-    } else {
-      element = createRemoteAudio(this.remoteAudioEl, stream, consumer.id, socketId, producerId);
-      this.remoteAudioEl.appendChild(element);
-    }
-    playIfPaused(element, (reason) => this.askToPlay(element, kind, socketId, reason));
+    const media = { consumerId: consumer.id, producerId, memberId: socketId, kind, isScreen, nick: this.peers.get(socketId)?.nick ?? '' };
+    this.view.addRemote(stream, media, (reason, play) => this.askToPlay(play, kind, socketId, reason));
     consumer.on('trackended', () => this.removeConsumer(consumer.id));
     consumer.on('transportclose', () => this.removeConsumer(consumer.id));
   }
@@ -862,7 +829,7 @@ export class RoomClient {
   }
 
   /** The web view refused to start playback without a gesture: ask the user, then play. */
-  private askToPlay(element: HTMLMediaElement, kind: 'audio' | 'video', socketId: string, reason: unknown): void {
+  private askToPlay(play: () => Promise<void>, kind: 'audio' | 'video', socketId: string, reason: unknown): void {
     if (!(reason instanceof Error) || reason.name !== 'NotAllowedError') {
       log.warn('playback did not start:', failureText(reason));
       return;
@@ -874,19 +841,16 @@ export class RoomClient {
         if (!agreed) return;
         const access = await this.mediasoupClient.capture({ source: 'user', constraints: kind === 'video' ? { video: true } : { audio: true } });
         stopTracks(access);
-        await element.play();
+        await play();
       })
       .catch((failure: unknown) => this.tip(0, failureText(failure)));
   }
 
   removeConsumer(consumerId: string): void {
-    const element = findById([this.remoteVideoEl, this.remoteAudioEl], consumerId);
-    discardMediaElement(element);
-    findById([this.remoteVideoEl], nickLabelId(consumerId))?.remove();
     const consumer = this.consumers.get(consumerId);
     this.consumers.delete(consumerId);
     if (consumer && !consumer.closed) consumer.close();
-    this.changeLayout();
+    this.view.remove(consumerId);
   }
 
   /** True when the producer is refused by the user or already received. */
@@ -905,35 +869,11 @@ export class RoomClient {
     return [...this.consumers.values()].filter((c) => c.kind === 'video');
   }
 
-  // ---- tiles and full screen ------------------------------------------------------------------------
+  // ---- tiles ----------------------------------------------------------------------------------------
 
+  /** Lays the tiles out again (the window changed size or a panel took its room). */
   changeLayout(): void {
-    const n = this.getVideoConsumers().length;
-    if (n < 1) {
-      this.event(_EVENTS.showAbout);
-      return;
-    }
-    const width = this.view()?.innerWidth ?? 1280;
-    for (const video of Array.from(this.remoteVideoEl.querySelectorAll<HTMLElement>('video.vid-remote'))) {
-      applyTile(video, n, width);
-      this.setPosition(video.id);
-    }
-    this.event(_EVENTS.hideAbout);
-  }
-
-  setPosition(consumerId: string): void {
-    const video = findById([this.remoteVideoEl], consumerId);
-    const label = findById([this.remoteVideoEl], nickLabelId(consumerId));
-    if (!video || !label) return;
-    const { x, y } = pagePosition(video);
-    label.style.position = 'absolute';
-    label.style.left = `calc(${x}px + 1em)`;
-    label.style.top = `calc(${y}px + 1em)`;
-  }
-
-  handleFS(elementId: string): void {
-    const element = findById([this.localMediaEl, this.remoteVideoEl], elementId);
-    if (element && element.tagName === 'VIDEO') installFullScreen(element as HTMLVideoElement, this);
+    this.view.relayout();
   }
 
   // ---- leaving --------------------------------------------------------------------------------------
@@ -960,37 +900,6 @@ export class RoomClient {
         .finally(cleanUp);
     }
     this.event(_EVENTS.exitRoom);
-  }
-
-  // ---- helpers --------------------------------------------------------------------------------------
-
-  private view(): (Window & typeof globalThis) | null {
-    return (this.localMediaEl.ownerDocument.defaultView as (Window & typeof globalThis) | null) ?? null;
-  }
-
-  private async writeClipboard(text: string): Promise<boolean> {
-    const clipboard = this.view()?.navigator.clipboard;
-    if (clipboard && typeof clipboard.writeText === 'function') {
-      try {
-        await clipboard.writeText(text);
-        return true;
-      } catch (reason) {
-        log.info('the clipboard refused, copying through a field:', failureText(reason));
-      }
-    }
-    const doc = this.localMediaEl.ownerDocument;
-    const field = doc.createElement('textarea');
-    field.value = text;
-    field.readOnly = true;
-    field.style.position = 'fixed';
-    field.style.left = '-9999px';
-    doc.body.appendChild(field);
-    try {
-      field.select();
-      return doc.execCommand('copy');
-    } finally {
-      field.remove();
-    }
   }
 }
 

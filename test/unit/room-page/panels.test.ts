@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomClient } from '../../../src/room/room-client.js';
 import { RoomSignalling } from '../../../src/room/signalling/room-signalling.js';
+import { RoomView } from '../../../src/room/view/room-view.js';
 import { FakeMediaEngine } from '../../../src/room/media/fake-engine.js';
 import type { MemberRecord } from '../../../src/room/records.js';
 import { mediaType } from '../../../src/room/tables.js';
@@ -60,8 +61,11 @@ async function openPage(options: { isHost: boolean; username?: string; join?: Re
       return [...this.getAudioTracks(), ...this.getVideoTracks()];
     }
   }
-  rc = new RoomClient(byId('localMedia'), byId('remoteVideos'), byId('remoteAudios'), new FakeMediaEngine({ MediaStream: TestStream }), new RoomSignalling(socket),
-    '901', 'invitation', username, '我', '', options.isHost, () => roomOpen(page, rc, devices));
+  rc = RoomClient.open({
+    view: new RoomView({ local: byId('localMedia'), remoteVideo: byId('remoteVideos'), remoteAudio: byId('remoteAudios') }),
+    engine: new FakeMediaEngine({ MediaStream: TestStream }), signalling: new RoomSignalling(socket),
+    roomId: '901', invitation: 'invitation', user: { name: username, nick: '我', avatar: '' }, isHost: options.isHost, opened: () => roomOpen(page, rc, devices),
+  });
   await rc.joined;
   return {
     room, rc, page,

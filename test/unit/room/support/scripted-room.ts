@@ -9,6 +9,7 @@ import { io, type Socket } from 'socket.io-client';
 import * as fake from 'mediasoup-client/fakeParameters';
 import { RoomClient, type RoomClientServices } from '../../../../src/room/room-client.js';
 import { RoomSignalling } from '../../../../src/room/signalling/room-signalling.js';
+import { RoomView } from '../../../../src/room/view/room-view.js';
 import { sessionAuth } from '../../../../src/room/signalling/session-auth.js';
 import { FakeMediaEngine, type FakeEngineOptions } from '../../../../src/room/media/fake-engine.js';
 import { ROOM_EVENT_NAMES, type RoomEventName } from '../../../../src/room/events.js';
@@ -158,21 +159,17 @@ export async function startClient(room: { url: string; session?: string }, optio
     opened.sentBefore = [...sent];
     for (const name of ROOM_EVENT_NAMES) rc.on(name, (arg?: unknown) => raised.push({ name, arg }));
   };
-  rc = new RoomClient(
-    containers.local,
-    containers.video,
-    containers.audio,
+  rc = RoomClient.open({
+    view: new RoomView({ local: containers.local, remoteVideo: containers.video, remoteAudio: containers.audio }),
     engine,
-    new RoomSignalling(socket),
-    options.roomId ?? 'room-1',
-    'invitation text',
-    options.name ?? 'user-1',
-    options.nick ?? '用户一',
-    '',
-    options.isHost ?? false,
-    onOpen,
-    options.services,
-  );
+    signalling: new RoomSignalling(socket),
+    roomId: options.roomId ?? 'room-1',
+    invitation: 'invitation text',
+    user: { name: options.name ?? 'user-1', nick: options.nick ?? '用户一', avatar: '' },
+    isHost: options.isHost ?? false,
+    opened: onOpen,
+    services: options.services,
+  });
   return {
     rc,
     socket,
