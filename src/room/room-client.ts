@@ -5,7 +5,7 @@
 import type { Consumer, Producer, RtpCapabilities, RtpParameters, Transport, TransportOptions } from 'mediasoup-client/types';
 import { createLogger } from '../common/logger.js';
 import { _CODE } from './codes.js';
-import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type ParamRoomEvent, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName } from './events.js';
+import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName, type RoomSwitches } from './events.js';
 import { RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
 import { captureRequestFor, changeRequestFor } from './media/constraints.js';
 import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } from './media/engine.js';
@@ -101,7 +101,6 @@ export class RoomClient {
   device: MediaDevice | null = null;
   readonly room_id: string;
   invitation: string;
-  isDevicesVisible = false;
   readonly consumers = new Map<string, Consumer>();
   readonly producers = new Map<string, Producer>();
   readonly producerLabel = new Map<MediaType, string>();
@@ -130,7 +129,8 @@ export class RoomClient {
   private joinRefused = false;
   private tipsBeforeOpen: TipRecord[] | null = [];
   private readonly services: Required<RoomClientServices>;
-  private readonly serverHandlers: { [E in keyof RoomServerEvents]?: (...args: RoomServerEvents[E]) => void } = {};
+  /** Removes each server handler this client installed; run on leaving. */
+  private readonly serverUnhooks: (() => void)[] = [];
   /** Settles when the join sequence has run as far as it goes. */
   readonly joined: Promise<void>;
   /** True once the send transport exists, false when the join stopped before it: starts clicked early wait for it. */
@@ -158,7 +158,6 @@ export class RoomClient {
       confirm: services.confirm ?? ((text) => Promise.resolve(this.view.confirm(text))),
       writeClipboard: services.writeClipboard ?? (() => Promise.resolve(false)),
     };
-    this.view.onLayout((tiles) => this.event(tiles < 1 ? _EVENTS.showAbout : _EVENTS.hideAbout));
     this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
     this.joined = this.join(options.opened).finally(() => this.markSendable(false));
   }
@@ -174,25 +173,40 @@ export class RoomClient {
 
   // ---- event registry -------------------------------------------------------------------------------
 
-  on<N extends RoomEventName>(name: N, callback: RoomEventListener<N>): void {
+  /** Follows a room event; answers the way to stop. Leaving the room stops every listener. */
+  on<N extends RoomEventName>(name: N, callback: RoomEventListener<N>): () => void {
     if (!isRoomEventName(name)) {
       log.warn(`no room event named ${String(name)}`);
-      return;
+      return () => undefined;
     }
-    (this.eventListeners[name] as RoomEventListener<N>[]).push(callback);
+    const list = this.eventListeners[name] as RoomEventListener<N>[];
+    list.push(callback);
+    return () => {
+      const at = list.indexOf(callback);
+      if (at >= 0) list.splice(at, 1);
+    };
   }
 
-  event(name: PlainRoomEvent): void {
+  /** The page's one way to raise a room event: a tip of its own, shown like the room's. */
+  showTips(record: TipRecord): void {
+    this.raise(_EVENTS.showTips, [record]);
+  }
+
+  private event(name: PlainRoomEvent): void {
     this.raise(name, [] as RoomEventArgs[typeof name]);
   }
 
-  eventParam<N extends ParamRoomEvent>(name: N, param: RoomEventArgs[N][0]): void {
-    this.raise(name, [param] as RoomEventArgs[N]);
+  private releaseListeners(): void {
+    for (const name of ROOM_EVENT_NAMES) this.eventListeners[name].length = 0;
   }
 
-  /** `event` for the page's own use (opening and closing its panels). */
-  emitEvent(name: PlainRoomEvent): void {
-    this.event(name);
+  /** The switches as this client knows them. */
+  get switches(): RoomSwitches {
+    return { audio: this.roomAudioOn, video: this.roomVideoOn, chat: this.roomChatOn };
+  }
+
+  private switchesChanged(): void {
+    this.raise(_EVENTS.switches, [this.switches]);
   }
 
   private raise<N extends RoomEventName>(name: N, args: RoomEventArgs[N]): void {
@@ -212,7 +226,7 @@ export class RoomClient {
     // The page installs its listeners in the open callback: a tip raised before it (a failed createRoom)
     // would reach nobody, so it waits and is raised right after the callback.
     if (this.tipsBeforeOpen) this.tipsBeforeOpen.push(record);
-    else this.eventParam(_EVENTS.showTips, record);
+    else this.raise(_EVENTS.showTips, [record]);
   }
 
   // ---- joining --------------------------------------------------------------------------------------
@@ -234,7 +248,7 @@ export class RoomClient {
     }
     const early = this.tipsBeforeOpen ?? [];
     this.tipsBeforeOpen = null;
-    for (const record of early) this.eventParam(_EVENTS.showTips, record);
+    for (const record of early) this.raise(_EVENTS.showTips, [record]);
     let admission: JoinAdmission;
     try {
       const record = await answer;
@@ -271,6 +285,7 @@ export class RoomClient {
     this.roomAudioOn = admission.roomAudioOn;
     this.roomVideoOn = admission.roomVideoOn;
     this.roomChatOn = admission.roomChatOn;
+    this.switchesChanged();
     if (!this.roomAudioOn) this.tip(_CODE.ACTION_AUDIO_OFF, '主持人全员静音，暂时禁用麦克风');
     if (!this.roomVideoOn) this.tip(_CODE.ACTION_VIDEO_OFF, '主持人全员关镜，暂时禁用摄像头及共享屏幕');
     if (!this.roomChatOn) this.tip(_CODE.ACTION_CHAT_OFF, '主持人全员禁言，暂时禁用聊天室发言、禁用上传文件，主持人除外');
@@ -331,8 +346,8 @@ export class RoomClient {
   // ---- server events --------------------------------------------------------------------------------
 
   private handle<E extends keyof RoomServerEvents>(event: E, handler: (...args: RoomServerEvents[E]) => void): void {
-    (this.serverHandlers as Record<string, unknown>)[event] = handler;
     this.socket.on(event, handler);
+    this.serverUnhooks.push(() => this.socket.off(event, handler));
   }
 
   private installServerHandlers(): void {
@@ -343,14 +358,14 @@ export class RoomClient {
     this.handle('refreshPeers', (list) => {
       const entries = Array.isArray(list) ? list : [];
       this.peers = new Map(entries.filter((e) => e && e.peer).map((e) => [e.peer.id, e.peer]));
-      this.eventParam(_EVENTS.refreshPeers, entries);
+      this.raise(_EVENTS.refreshPeers, [entries]);
     });
     this.handle('disconnect', (reason) => {
       log.warn('signalling connection lost:', reason);
       this.exit(true);
     });
     this.handle('activeSpeaker', (list) => {
-      for (const entry of Array.isArray(list) ? list : []) this.eventParam(_EVENTS.activeSpeaker, entry?.speaker_socket_id ?? '');
+      for (const entry of Array.isArray(list) ? list : []) this.raise(_EVENTS.activeSpeaker, [entry?.speaker_socket_id ?? '']);
     });
     this.handle('kickout', () => {
       this.kickedOut = true;
@@ -359,28 +374,34 @@ export class RoomClient {
     });
     this.handle('enableChat', () => {
       this.roomChatOn = true;
+      this.switchesChanged();
       this.tip(_CODE.ACTION_CHAT_ON, '主持人解除全员静言');
     });
     this.handle('disableChat', () => {
       this.roomChatOn = false;
+      this.switchesChanged();
       this.tip(_CODE.ACTION_CHAT_OFF, '主持人启用全员静言，主持人除外');
     });
     this.handle('enableProducer', (kind) => {
       if (kind === 'audio') {
         this.roomAudioOn = true;
+        this.switchesChanged();
         this.tip(_CODE.ACTION_AUDIO_ON, '主持人解除全员静音');
       } else if (kind === 'video') {
         this.roomVideoOn = true;
+        this.switchesChanged();
         this.tip(_CODE.ACTION_VIDEO_ON, '主持人解除全员关镜');
       }
     });
     this.handle('disableProducer', (kind) => {
       if (kind === 'audio') {
         this.roomAudioOn = false;
+        this.switchesChanged();
         if (!this.is_host) this.closeProducer(mediaType.audio);
         this.tip(_CODE.ACTION_AUDIO_OFF, '主持人启用全员静音，主持人除外');
       } else if (kind === 'video') {
         this.roomVideoOn = false;
+        this.switchesChanged();
         if (!this.is_host) {
           this.closeProducer(mediaType.video);
           this.closeProducer(mediaType.screen);
@@ -505,13 +526,6 @@ export class RoomClient {
     }
     if (!copied) log.warn('the clipboard refused the text');
     this.tip(0, tip || '成功复制到剪贴板👍');
-  }
-
-  /** Toggles the device panel's flag and tells the page; answers whether the panel is now shown. */
-  showDevices(): boolean {
-    this.isDevicesVisible = !this.isDevicesVisible;
-    this.event(this.isDevicesVisible ? _EVENTS.showDevices : _EVENTS.hideDevices);
-    return this.isDevicesVisible;
   }
 
   /** True once the device is loaded and the send transport exists: a start of a medium can then go through. */
@@ -885,21 +899,27 @@ export class RoomClient {
       this._isOpen = false;
       this.consumerTransport?.close();
       this.producerTransport?.close();
-      for (const event of ['disconnect', 'newProducers', 'consumerClosed'] as const) {
-        const handler = this.serverHandlers[event];
-        if (handler) this.socket.off(event, handler as (...args: RoomServerEvents[typeof event]) => void);
-      }
+      this.releaseServerHandlers();
     };
     if (offline) {
       cleanUp();
-    } else {
-      this.socket
-        .request('exitRoom')
-        .then(() => log.info('left the room'))
-        .catch((reason: unknown) => log.warn('exitRoom failed:', failureText(reason)))
-        .finally(cleanUp);
+      this.event(_EVENTS.exitRoom);
+      this.releaseListeners();
+      return;
     }
+    this.socket
+      .request('exitRoom')
+      .then(() => log.info('left the room'))
+      .catch((reason: unknown) => log.warn('exitRoom failed:', failureText(reason)))
+      .finally(() => {
+        cleanUp();
+        this.releaseListeners();
+      });
     this.event(_EVENTS.exitRoom);
+  }
+
+  private releaseServerHandlers(): void {
+    for (const unhook of this.serverUnhooks.splice(0)) unhook();
   }
 }
 

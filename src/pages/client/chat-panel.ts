@@ -29,11 +29,11 @@ export function installChatPanel(page: RoomPage, rc: RoomClient): void {
   const field = byId<HTMLInputElement>(doc, 'chatInput');
   const send = byId<HTMLButtonElement>(doc, 'sendButton');
 
-  rc.on('showChat', () => {
+  page.panels.on('showChat', () => {
     reveal(panel);
     if (messages.childElementCount === 0) messages.appendChild(guideLine(doc));
   });
-  rc.on('hideChat', () => hide(panel));
+  page.panels.on('hideChat', () => hide(panel));
 
   const allowChat = (allowed: boolean): void => {
     for (const control of [field, send]) control.disabled = !allowed;

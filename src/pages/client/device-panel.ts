@@ -54,17 +54,17 @@ export function installDevicePanel(page: RoomPage, rc: RoomClient): void {
     showInvitation(page.doc, page.state.invitation);
   });
 
-  rc.on('showDevices', () => reveal(el.devicesList));
-  rc.on('hideDevices', () => hide(el.devicesList));
+  page.panels.on('showDevices', () => reveal(el.devicesList));
+  page.panels.on('hideDevices', () => hide(el.devicesList));
   rc.on('exitRoom', () => {
     hide(el.devicesList);
     hide(el.copyButton);
   });
 
-  el.closePanelButton.addEventListener('click', () => rc.showDevices());
+  el.closePanelButton.addEventListener('click', () => page.panels.toggleDevices());
   // Escape closes the open panel, as its close button does.
   page.doc.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && rc.isDevicesVisible) rc.showDevices();
+    if (event.key === 'Escape' && page.panels.devicesVisible) page.panels.toggleDevices();
   });
   el.copyButton.addEventListener('click', () => void rc.copyURL(COPY_INVITATION_TIP));
   for (const [event, outlined] of [['mouseenter', true], ['mouseleave', false], ['focus', true], ['blur', false]] as const) {

@@ -94,7 +94,7 @@ export function installHomeworkPanel(page: RoomPage, rc: RoomClient): void {
     });
   }
 
-  rc.on('showHomework', () => {
+  page.panels.on('showHomework', () => {
     reveal(panel);
     if (page.state.isHost) {
       const due = dateAfter(DEADLINE_MINUTES);
@@ -112,5 +112,5 @@ export function installHomeworkPanel(page: RoomPage, rc: RoomClient): void {
     }
     if (signedIn) rc.getStudentHomeworks(params.talvenoUserId);
   });
-  rc.on('hideHomework', () => hide(panel));
+  page.panels.on('hideHomework', () => hide(panel));
 }

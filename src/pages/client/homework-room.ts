@@ -41,7 +41,7 @@ export class HomeworkRoom {
   bind(): void {
     const { el, ctx } = this;
     this.form.bind();
-    el.closeButton.addEventListener('click', () => ctx.rc.emitEvent('hideHomework'));
+    el.closeButton.addEventListener('click', () => ctx.panels.emit('hideHomework'));
     el.studentList.addEventListener('change', () => this.work.showStudentHomework(el.studentList.value));
     el.openStudentButton.addEventListener('click', () => {
       if (el.studentList.value) this.work.showStudentHomework(el.studentList.value);
@@ -186,7 +186,7 @@ export interface HomeworkDependencies {
 export function installHomework(page: RoomPage, rc: RoomClient, deps: HomeworkDependencies): HomeworkRoom {
   const user = page.state.talvenoUser ?? { username: rc.name, nick: rc.nick };
   const room = new HomeworkRoom({
-    rc, doc: page.doc, win: page.win,
+    rc, panels: page.panels, doc: page.doc, win: page.win,
     user: { username: user.username, nick: user.nick },
     isHost: page.state.isHost,
     upload: deps.upload,

@@ -21,6 +21,7 @@ import { showInvitation } from './device-panel.js';
 import { createDevices, type Devices } from './devices.js';
 import { StartUpRefusal, accountUser, roomPushUrl, visitorUser, type IdStore, type RoomUser } from './identity.js';
 import { byId, createRoomPage, reasonText, type RoomPage, type RoomParams } from './page.js';
+import { followTiles } from './panel-events.js';
 import { bindRoomNotice, hideRoomNotice, showRoomNotice, watchEntry } from './room-notice.js';
 import { roomOpen } from './room-open.js';
 import { showLastingTip, showRoomTip } from './room-tips.js';
@@ -202,6 +203,7 @@ export async function joinRoom(
   const avatar = user.headPhotoUrl || DEFAULT_AVATAR;
   let created: RoomClient | null = null;
   const view = new RoomView({ local: byId(doc, 'localMedia'), remoteVideo: byId(doc, 'remoteVideos'), remoteAudio: byId(doc, 'remoteAudios') });
+  view.onLayout(followTiles(page.panels));
   created = RoomClient.open({
     view,
     engine,

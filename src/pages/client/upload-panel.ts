@@ -90,7 +90,7 @@ export class UploadPanel {
     private readonly rc: RoomClient,
     readonly el: UploadElements,
   ) {
-    const tip = (msg: string): void => rc.eventParam('showTips', { code: _CODE.PLAIN, msg });
+    const tip = (msg: string): void => rc.showTips({ code: _CODE.PLAIN, msg });
     this.tip = tip;
     this.uploader = new FileUploader(
       rc.socket,
@@ -149,7 +149,7 @@ export class UploadPanel {
       const refusal = await check(chosen);
       if (refusal !== null) {
         el.fileInput.value = '';
-        this.rc.eventParam('showTips', { code: _CODE.PLAIN, msg: refusal });
+        this.rc.showTips({ code: _CODE.PLAIN, msg: refusal });
         return 'file-refused';
       }
     }

@@ -35,6 +35,7 @@ function room() {
       if (name === 'showTips' && 'msg' in arg && arg.msg) tips.push(arg.msg);
       for (const cb of listeners[name] ?? []) cb(arg);
     },
+    showTips: (arg: TipRecord) => rc.eventParam('showTips', arg),
   };
   const release = async (message = 'success') => {
     for (let i = 0; i < 50 && pending.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
@@ -129,7 +130,7 @@ describe('sending', () => {
     panel.showUpload('whiteboard', null);
     const running = panel.uploadHandler('peer-2', new File([new Uint8Array(10)], 'page.png', { type: 'image/png' }));
     await release();
-    rc.eventParam('showTips', { code: 23, msg: '' });
+    rc.showTips({ code: 23, msg: '' });
     await release();
     await running;
     expect(sent.map((s) => s.event)).toEqual(['upload-homework-start', 'upload-homework-end']);

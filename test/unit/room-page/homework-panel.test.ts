@@ -5,6 +5,7 @@
 
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RoomPanels } from '../../../src/pages/client/panel-events.js';
 import { HomeworkRoom } from '../../../src/pages/client/homework-room.js';
 import type { HomeworkUploadPanel } from '../../../src/pages/client/homework-context.js';
 import { newStudentEntry, type Homework } from '../../../src/room/features/homework.js';
@@ -30,7 +31,6 @@ function fakeRoom(user: { username: string; nick: string }, isHost: boolean) {
     homeworks: new Map<string, HomeworkRecord>(), submitFiles: [], reviewFiles: [], name: user.username, nick: user.nick, socket: { id: 'own' },
     addHomework: record('add-homework'), submitHomework: record('submit-homework'), reviewHomework: record('review-homework'),
     removeHomework: record('remove-homework'), getStudentHomeworks: record('get-student-homework'), getTeacherHomeworks: record('get-teacher-homework'),
-    emitEvent: record('event'),
   } as unknown as RoomClient;
   const tips: string[] = [];
   const upload: HomeworkUploadPanel = {
@@ -44,7 +44,7 @@ function fakeRoom(user: { username: string; nick: string }, isHost: boolean) {
     downloadDiv: (f: { fileName: string }) => Object.assign(document.createElement('div'), { textContent: `作业文件 ${f.fileName}。` }),
     mediaEle: () => null,
   };
-  const room = new HomeworkRoom({ rc, doc: document, win: window, user, isHost, upload, files, tip: (m) => tips.push(m) });
+  const room = new HomeworkRoom({ rc, panels: new RoomPanels(), doc: document, win: window, user, isHost, upload, files, tip: (m) => tips.push(m) });
   room.bind();
   return { room, rc, sent, tips, upload, refused };
 }

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomClient } from '../../../src/room/room-client.js';
 import { RoomSignalling } from '../../../src/room/signalling/room-signalling.js';
 import { RoomView } from '../../../src/room/view/room-view.js';
+import { followTiles } from '../../../src/pages/client/panel-events.js';
 import { FakeMediaEngine } from '../../../src/room/media/fake-engine.js';
 import type { MemberRecord } from '../../../src/room/records.js';
 import { mediaType } from '../../../src/room/tables.js';
@@ -54,6 +55,11 @@ async function openPage(options: { isHost: boolean; username?: string; join?: Re
   const devices = createDevices(page);
   bindRoomNotice(page);
   let rc!: RoomClient;
+  const pageView = (p: RoomPage): RoomView => {
+    const view = new RoomView({ local: byId('localMedia'), remoteVideo: byId('remoteVideos'), remoteAudio: byId('remoteAudios') });
+    view.onLayout(followTiles(p.panels));
+    return view;
+  };
   // happy-dom's own stream class (so media elements accept it) with the getTracks it lacks.
   const DomStream = window.MediaStream as unknown as new (t: MediaStreamTrack[]) => MediaStream;
   class TestStream extends DomStream {
@@ -62,7 +68,7 @@ async function openPage(options: { isHost: boolean; username?: string; join?: Re
     }
   }
   rc = RoomClient.open({
-    view: new RoomView({ local: byId('localMedia'), remoteVideo: byId('remoteVideos'), remoteAudio: byId('remoteAudios') }),
+    view: pageView(page),
     engine: new FakeMediaEngine({ MediaStream: TestStream }), signalling: new RoomSignalling(socket),
     roomId: '901', invitation: 'invitation', user: { name: username, nick: '我', avatar: '' }, isHost: options.isHost, opened: () => roomOpen(page, rc, devices),
   });
