@@ -12,6 +12,7 @@ import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } f
 import type { FileEntry, HomeworkRecord, JoinAdmission, MemberRecord, PeerEntry, ProducerAnnouncement, RejectKind, TipRecord } from './records.js';
 import type { RoomSignalling } from './signalling/room-signalling.js';
 import type { RoomEmits, RoomServerEvents, SwitchKind } from './signalling/protocol.js';
+import { HomeworkState } from './features/homework-state.js';
 import { FEATURE_REFUSED, refusalTip, type Refused } from './features/refusals.js';
 import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType } from './tables.js';
 import type { RoomView } from './view/room-view.js';
@@ -89,34 +90,33 @@ export class RoomClient {
   static readonly homeworkActions = homeworkActions;
   static readonly homeworkType = homeworkType;
 
-  name: string;
-  nick: string;
-  avatar: string;
-  is_host: boolean;
+  readonly name: string;
+  readonly avatar: string;
+  readonly is_host: boolean;
   readonly view: RoomView;
   readonly mediasoupClient: MediaEngine;
   readonly socket: RoomSignalling;
-  producerTransport: Transport | null = null;
-  consumerTransport: Transport | null = null;
-  device: MediaDevice | null = null;
   readonly room_id: string;
-  invitation: string;
   readonly consumers = new Map<string, Consumer>();
   readonly producers = new Map<string, Producer>();
   readonly producerLabel = new Map<MediaType, string>();
   /** The system sound shared with the first screen: its own audio producer, marked as the screen's. */
   private screenSound: Producer | null = null;
-  roomAudioOn = true;
-  roomVideoOn = true;
-  roomChatOn = true;
   readonly rejected = new Map<string, Map<RejectKind, string>>();
-  homeworks = new Map<string, HomeworkRecord>();
-  submitFiles: FileEntry[] = [];
-  reviewFiles: FileEntry[] = [];
-  _isOpen = false;
-  /** The host removed this user: the page keeps the window open with the reason. */
-  kickedOut = false;
-  readonly eventListeners: ListenerMap;
+  /** The room's homework as this client holds it; the homework feature changes it. */
+  readonly homework = new HomeworkState();
+  private readonly eventListeners: ListenerMap;
+  // What the room tells this client; the page reads each through its getter below.
+  private _nick: string;
+  private _invitation: string;
+  private _producerTransport: Transport | null = null;
+  private _consumerTransport: Transport | null = null;
+  private _device: MediaDevice | null = null;
+  private _roomAudioOn = true;
+  private _roomVideoOn = true;
+  private _roomChatOn = true;
+  private _isOpen = false;
+  private _kickedOut = false;
 
   /** The member list as last received, for nicks of remote tiles and confirm boxes. */
   private peers = new Map<string, MemberRecord>();
@@ -148,9 +148,9 @@ export class RoomClient {
     this.mediasoupClient = options.engine;
     this.socket = options.signalling;
     this.room_id = options.roomId;
-    this.invitation = options.invitation;
+    this._invitation = options.invitation;
     this.name = options.user.name;
-    this.nick = options.user.nick;
+    this._nick = options.user.nick;
     this.avatar = options.user.avatar;
     this.is_host = options.isHost;
     this.eventListeners = Object.fromEntries(ROOM_EVENT_NAMES.map((n) => [n, []])) as unknown as ListenerMap;
@@ -160,6 +160,49 @@ export class RoomClient {
     };
     this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
     this.joined = this.join(options.opened).finally(() => this.markSendable(false));
+  }
+
+  get nick(): string {
+    return this._nick;
+  }
+
+  /** The invitation text that `copyURL` copies. */
+  get invitation(): string {
+    return this._invitation;
+  }
+
+  /** The page built the invitation anew (the user's nick changed). */
+  changeInvitation(text: string): void {
+    this._invitation = text;
+  }
+
+  get producerTransport(): Transport | null {
+    return this._producerTransport;
+  }
+
+  get consumerTransport(): Transport | null {
+    return this._consumerTransport;
+  }
+
+  get device(): MediaDevice | null {
+    return this._device;
+  }
+
+  get roomAudioOn(): boolean {
+    return this._roomAudioOn;
+  }
+
+  get roomVideoOn(): boolean {
+    return this._roomVideoOn;
+  }
+
+  get roomChatOn(): boolean {
+    return this._roomChatOn;
+  }
+
+  /** The host removed this user: the page keeps the window open with the reason. */
+  get kickedOut(): boolean {
+    return this._kickedOut;
   }
 
   /** Whether a video of the room is shown full screen. */
@@ -282,16 +325,16 @@ export class RoomClient {
   }
 
   private admit(admission: JoinAdmission): void {
-    this.roomAudioOn = admission.roomAudioOn;
-    this.roomVideoOn = admission.roomVideoOn;
-    this.roomChatOn = admission.roomChatOn;
+    this._roomAudioOn = admission.roomAudioOn;
+    this._roomVideoOn = admission.roomVideoOn;
+    this._roomChatOn = admission.roomChatOn;
     this.switchesChanged();
     if (!this.roomAudioOn) this.tip(_CODE.ACTION_AUDIO_OFF, '主持人全员静音，暂时禁用麦克风');
     if (!this.roomVideoOn) this.tip(_CODE.ACTION_VIDEO_OFF, '主持人全员关镜，暂时禁用摄像头及共享屏幕');
     if (!this.roomChatOn) this.tip(_CODE.ACTION_CHAT_OFF, '主持人全员禁言，暂时禁用聊天室发言、禁用上传文件，主持人除外');
     const homeworks = parseHomeworks(admission.homeworks);
     if (homeworks === null) return;
-    this.homeworks = homeworks;
+    this.homework.replaceAll(homeworks);
     if (homeworks.size > 0) this.tip(_CODE.STATUS_HW_NOT_EMPTY, '有作业!!!');
   }
 
@@ -304,7 +347,7 @@ export class RoomClient {
       throw reason;
     }
     await device.load({ routerRtpCapabilities });
-    this.device = device;
+    this._device = device;
   }
 
   async initTransports(): Promise<void> {
@@ -312,7 +355,7 @@ export class RoomClient {
     if (!device) throw new Error('device not loaded');
     const sending = await this.socket.request('createWebRtcTransport', { forceTcp: false, rtpCapabilities: device.rtpCapabilities });
     const producerTransport = device.createSendTransport(sending as unknown as TransportOptions);
-    this.producerTransport = producerTransport;
+    this._producerTransport = producerTransport;
     this.connectOnDemand(producerTransport);
     this.markSendable(true);
     producerTransport.on('produce', ({ kind, rtpParameters, appData }, callback, errback) => {
@@ -324,7 +367,7 @@ export class RoomClient {
     if (this.left) return;
     const receiving = await this.socket.request('createWebRtcTransport', { forceTcp: false });
     const consumerTransport = device.createRecvTransport(receiving as unknown as TransportOptions);
-    this.consumerTransport = consumerTransport;
+    this._consumerTransport = consumerTransport;
     this.connectOnDemand(consumerTransport);
   }
 
@@ -358,6 +401,9 @@ export class RoomClient {
     this.handle('refreshPeers', (list) => {
       const entries = Array.isArray(list) ? list : [];
       this.peers = new Map(entries.filter((e) => e && e.peer).map((e) => [e.peer.id, e.peer]));
+      // A rename comes back in the member list: later invitations, chat and homework records carry it.
+      const own = this.peers.get(this.socket.id);
+      if (own && typeof own.nick === 'string') this._nick = own.nick;
       this.raise(_EVENTS.refreshPeers, [entries]);
     });
     this.handle('disconnect', (reason) => {
@@ -368,39 +414,39 @@ export class RoomClient {
       for (const entry of Array.isArray(list) ? list : []) this.raise(_EVENTS.activeSpeaker, [entry?.speaker_socket_id ?? '']);
     });
     this.handle('kickout', () => {
-      this.kickedOut = true;
+      this._kickedOut = true;
       this.tip(0, '你被主持人移出了房间');
       this.exit(true);
     });
     this.handle('enableChat', () => {
-      this.roomChatOn = true;
+      this._roomChatOn = true;
       this.switchesChanged();
       this.tip(_CODE.ACTION_CHAT_ON, '主持人解除全员静言');
     });
     this.handle('disableChat', () => {
-      this.roomChatOn = false;
+      this._roomChatOn = false;
       this.switchesChanged();
       this.tip(_CODE.ACTION_CHAT_OFF, '主持人启用全员静言，主持人除外');
     });
     this.handle('enableProducer', (kind) => {
       if (kind === 'audio') {
-        this.roomAudioOn = true;
+        this._roomAudioOn = true;
         this.switchesChanged();
         this.tip(_CODE.ACTION_AUDIO_ON, '主持人解除全员静音');
       } else if (kind === 'video') {
-        this.roomVideoOn = true;
+        this._roomVideoOn = true;
         this.switchesChanged();
         this.tip(_CODE.ACTION_VIDEO_ON, '主持人解除全员关镜');
       }
     });
     this.handle('disableProducer', (kind) => {
       if (kind === 'audio') {
-        this.roomAudioOn = false;
+        this._roomAudioOn = false;
         this.switchesChanged();
         if (!this.is_host) this.closeProducer(mediaType.audio);
         this.tip(_CODE.ACTION_AUDIO_OFF, '主持人启用全员静音，主持人除外');
       } else if (kind === 'video') {
-        this.roomVideoOn = false;
+        this._roomVideoOn = false;
         this.switchesChanged();
         if (!this.is_host) {
           this.closeProducer(mediaType.video);

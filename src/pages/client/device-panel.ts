@@ -50,7 +50,7 @@ export function installDevicePanel(page: RoomPage, rc: RoomClient): void {
     if (!own || !user || !page.state.conference || own.nick === invitedAs) return;
     invitedAs = own.nick;
     page.state.invitation = invitationText(page.state.conference, own.nick, user.username, page.state.isVisitor);
-    rc.invitation = page.state.invitation;
+    rc.changeInvitation(page.state.invitation);
     showInvitation(page.doc, page.state.invitation);
   });
 

@@ -66,11 +66,11 @@ export class HomeworkRoom {
     });
   }
 
-  /** Every listed record is kept in the room client's map, where the views look homework up. */
+  /** Every listed record is kept in the room's homework state, where the views look homework up. */
   private store(raw: readonly HomeworkRecord[]): void {
     for (const record of raw) {
       const hw = asHomework(record);
-      if (hw) this.ctx.rc.homeworks.set(hw.id, record);
+      if (hw) this.ctx.rc.homework.remember(hw.id, record);
     }
   }
 
@@ -150,7 +150,7 @@ export class HomeworkRoom {
         if (!hw) return null;
         const text = HOMEWORK_TEXTS.removed(hw.title);
         if (this.work.shownId === hw.id) this.work.showText(text);
-        ctx.rc.homeworks.delete(hw.id);
+        ctx.rc.homework.forget(hw.id);
         for (const select of [el.studentList, el.teacherList]) {
           for (const option of Array.from(select.options)) if (option.value === hw.id) option.remove();
         }

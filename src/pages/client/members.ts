@@ -197,9 +197,9 @@ export function installMembers(page: RoomPage, rc: RoomClient): void {
     list.replaceChildren(...drawn);
     const own = peers[0];
     if (own && own.id === rc.connectionId && page.state.talvenoUser) {
-      // Renames reach later invitations and homework through the page's user record.
+      // Renames reach later invitations and homework through the page's user record (the room client takes
+      // its own nick from the same list).
       page.state.talvenoUser.nick = own.nick;
-      rc.nick = own.nick;
     }
   });
   // Out of the room, a count would be a room that no longer holds this user.

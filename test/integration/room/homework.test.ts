@@ -115,8 +115,8 @@ describe('homework on the real room server', () => {
     // Coming back, the join answer holds the member's homework (a student's own entry only).
     stu1.socket.disconnect();
     const back = await member('stu1', '张甲');
-    expect([...back.rc.homeworks.keys()]).toEqual(['hw-1']);
-    expect(asHomeworkList([...back.rc.homeworks.values()])[0].students.map((s) => s.username)).toEqual(['stu1']);
+    expect([...back.rc.homework.homeworks.keys()]).toEqual(['hw-1']);
+    expect(asHomeworkList([...back.rc.homework.homeworks.values()])[0].students.map((s) => s.username)).toEqual(['stu1']);
     expect(back.tips().map((t) => t.msg)).toContain('有作业!!!');
 
     host.rc.removeHomework('hw-1');

@@ -5,6 +5,7 @@
 
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeworkState } from '../../../src/room/features/homework-state.js';
 import { RoomPanels } from '../../../src/pages/client/panel-events.js';
 import { UploadPanel, uploadElements } from '../../../src/pages/client/upload-panel.js';
 import { WHITEBOARD_TIPS, WhiteboardView } from '../../../src/pages/client/whiteboard-view.js';
@@ -22,7 +23,7 @@ function room() {
   const pending: ((s: UploadStatus) => void)[] = [];
   const tips: string[] = [];
   const rc = {
-    is_host: true, roomChatOn: true, connectionId: 'me', reviewFiles: [],
+    is_host: true, roomChatOn: true, connectionId: 'me', homework: new HomeworkState(),
     socket: { id: 'me', upload: (event: string) => new Promise<UploadStatus>((resolve) => {
       sent.push(event);
       pending.push(resolve);

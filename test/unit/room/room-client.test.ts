@@ -89,7 +89,7 @@ describe('joining', () => {
       { code: RoomClient.CODE.STATUS_HW_NOT_EMPTY, msg: '有作业!!!' },
     ]);
     expect([c.rc.roomAudioOn, c.rc.roomVideoOn, c.rc.roomChatOn]).toEqual([false, false, false]);
-    expect(c.rc.homeworks.get('hw-1')).toEqual({ title: '作业' });
+    expect(c.rc.homework.homeworks.get('hw-1')).toEqual({ title: '作业' });
   });
 
   it.each([
@@ -185,6 +185,13 @@ describe('server events', () => {
     await until(() => c.raised.filter((r) => r.name === 'activeSpeaker').length === 2, 'the speakers');
     expect(c.raised.find((r) => r.name === 'refreshPeers')?.arg).toEqual(list);
     expect(c.raised.filter((r) => r.name === 'activeSpeaker').map((r) => r.arg)).toEqual(['a', '']);
+  });
+
+  it('takes its own nick from the member list, so a rename reaches what it sends later', async () => {
+    const c = await joined();
+    room!.sockets[0].emit('refreshPeers', [member('other'), { peer: { ...member(c.socket.id!).peer, nick: '新名字' } }]);
+    await until(() => c.raised.some((r) => r.name === 'refreshPeers'), 'the member list');
+    expect(c.rc.nick).toBe('新名字');
   });
 
   it('kickout tells the member, leaves without exitRoom and raises exitRoom once', async () => {
