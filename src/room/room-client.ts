@@ -470,13 +470,18 @@ export class RoomClient {
 
   // ---- host and member commands ---------------------------------------------------------------------
 
+  // The server tells the other members of a host's switch, not the host itself: the host's own record of the
+  // switches changes here.
+
   enableChat(): void {
     this.socket.emit('enableChat');
+    this.setSwitch('chat', true);
     this.event(_EVENTS.enableChat);
   }
 
   disableChat(): void {
     this.socket.emit('disableChat');
+    this.setSwitch('chat', false);
     this.event(_EVENTS.disableChat);
   }
 
@@ -484,6 +489,7 @@ export class RoomClient {
     const kind = SWITCH_OF[type];
     if (!kind) return;
     this.socket.emit('enableProducer', kind);
+    this.setSwitch(kind, true);
     this.event(kind === 'audio' ? _EVENTS.startAllAudio : _EVENTS.startAllVideo);
   }
 
@@ -491,7 +497,15 @@ export class RoomClient {
     const kind = SWITCH_OF[type];
     if (!kind) return;
     this.socket.emit('disableProducer', kind);
+    this.setSwitch(kind, false);
     this.event(kind === 'audio' ? _EVENTS.stopAllAudio : _EVENTS.stopAllVideo);
+  }
+
+  private setSwitch(kind: keyof RoomSwitches, on: boolean): void {
+    if (kind === 'audio') this._roomAudioOn = on;
+    else if (kind === 'video') this._roomVideoOn = on;
+    else this._roomChatOn = on;
+    this.switchesChanged();
   }
 
   kickout(member: MemberRecord): void {

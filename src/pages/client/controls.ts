@@ -131,30 +131,22 @@ export function followRoom(page: RoomPage, rc: RoomClient, el: ControlElements):
   const microphones = [el.startAudioButton, el.stopAudioButton];
   const screens = [el.startScreenButton, el.stopScreenButton, el.pauseScreenButton, el.resumeScreenButton];
   const cameras = [el.startVideoButton, el.stopVideoButton, ...screens];
-  rc.on('showTips', ({ code }) => {
-    switch (code) {
-      case _CODE.STATUS_HW_NOT_EMPTY:
-        // A visitor has no homework of its own to be told about.
-        if (page.params.talvenoUserId !== '') el.showHomeworkButton.classList.add(RED_DOT_CLASS);
-        break;
-      case _CODE.ACTION_AUDIO_ON:
-        setDisabled(microphones, false);
-        break;
-      case _CODE.ACTION_VIDEO_ON:
-        setDisabled([el.startVideoButton, el.stopVideoButton], false);
-        // Without display capture the screen buttons stay disabled whatever the room allows.
-        if (hasDisplayCapture(page.win)) setDisabled(screens, false);
-        break;
-      case _CODE.ACTION_AUDIO_OFF:
-        if (!page.state.isHost) setDisabled(microphones, true);
-        break;
-      case _CODE.ACTION_VIDEO_OFF:
-        if (!page.state.isHost) setDisabled(cameras, true);
-        break;
-      default:
-        // A refused join leaves nothing to control, for good.
-        if (JOIN_REFUSAL_CODES.includes(code)) hide(el.control);
+  rc.on('switches', ({ audio, video }) => {
+    if (audio) setDisabled(microphones, false);
+    else if (!page.state.isHost) setDisabled(microphones, true);
+    if (video) {
+      setDisabled([el.startVideoButton, el.stopVideoButton], false);
+      // Without display capture the screen buttons stay disabled whatever the room allows.
+      if (hasDisplayCapture(page.win)) setDisabled(screens, false);
+    } else if (!page.state.isHost) {
+      setDisabled(cameras, true);
     }
+  });
+  rc.on('showTips', ({ code }) => {
+    // A visitor has no homework of its own to be told about.
+    if (code === _CODE.STATUS_HW_NOT_EMPTY && page.params.talvenoUserId !== '') el.showHomeworkButton.classList.add(RED_DOT_CLASS);
+    // A refused join leaves nothing to control, for good.
+    if (JOIN_REFUSAL_CODES.includes(code)) hide(el.control);
   });
 }
 

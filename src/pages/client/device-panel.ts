@@ -1,7 +1,6 @@
 // The device panel's frame and first row: opening and closing, the invitation and its copy button, and the
 // host's room-wide switches. The device lists inside it are the devices module's.
 
-import { _CODE } from '../../room/codes.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { mediaType } from '../../room/tables.js';
 import { hide, reveal } from '../../web/room-toolkit/index.js';
@@ -96,14 +95,10 @@ export function installDevicePanel(page: RoomPage, rc: RoomClient): void {
   rc.on('startAllVideo', then(videoOn, '解除全员关镜'));
   rc.on('stopAllVideo', then(videoOff, '全员关镜，主持人除外...'));
 
-  // The switches follow the room's state as its tips report it (another host may have moved them).
-  const byCode: Record<number, () => void> = {
-    [_CODE.ACTION_AUDIO_ON]: audioOn,
-    [_CODE.ACTION_VIDEO_ON]: videoOn,
-    [_CODE.ACTION_CHAT_ON]: chatOn,
-    [_CODE.ACTION_AUDIO_OFF]: audioOff,
-    [_CODE.ACTION_VIDEO_OFF]: videoOff,
-    [_CODE.ACTION_CHAT_OFF]: chatOff,
-  };
-  rc.on('showTips', ({ code }) => byCode[code]?.());
+  // The switches follow the room's state (another host may have moved them).
+  rc.on('switches', ({ audio, video, chat }) => {
+    (audio ? audioOn : audioOff)();
+    (video ? videoOn : videoOff)();
+    (chat ? chatOn : chatOff)();
+  });
 }

@@ -121,10 +121,8 @@ export class UploadPanel {
     rc.on('refreshPeers', (entries) => this.refreshRecipients(entries));
     // Another choice lets the entry of a member who left go.
     el.toPeerSelect.addEventListener('change', () => this.dropLeftRecipients());
-    rc.on('showTips', (tip) => {
-      if (rc.is_host) return;
-      if (tip.code === _CODE.ACTION_CHAT_OFF) this.setAllowed(false);
-      else if (tip.code === _CODE.ACTION_CHAT_ON) this.setAllowed(true);
+    rc.on('switches', ({ chat }) => {
+      if (!rc.is_host) this.setAllowed(chat);
     });
     if (!rc.roomChatOn && !rc.is_host) this.setAllowed(false);
   }

@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { UploadPanel, homeworkParameters, uploadElements, type UploadMode } from '../../../src/pages/client/upload-panel.js';
 import type { RoomClient } from '../../../src/room/room-client.js';
 import type { MemberRecord, PeerEntry, TipRecord, UploadStatus } from '../../../src/room/records.js';
+import type { RoomSwitches } from '../../../src/room/events.js';
 import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
@@ -130,7 +131,7 @@ describe('sending', () => {
     panel.showUpload('whiteboard', null);
     const running = panel.uploadHandler('peer-2', new File([new Uint8Array(10)], 'page.png', { type: 'image/png' }));
     await release();
-    rc.showTips({ code: 23, msg: '' });
+    (rc as unknown as { eventParam(n: string, a: RoomSwitches): void }).eventParam('switches', { audio: true, video: true, chat: false });
     await release();
     await running;
     expect(sent.map((s) => s.event)).toEqual(['upload-homework-start', 'upload-homework-end']);

@@ -249,6 +249,21 @@ describe('commands and leaving', () => {
     expect(c.raised.map((r) => r.name)).toEqual(['enableChat', 'disableChat', 'startAllAudio', 'startAllVideo', 'stopAllAudio', 'stopAllVideo']);
   });
 
+  it("a host's own switch commands change its record of the switches, which the server does not echo to it", async () => {
+    const c = await joined({}, { isHost: true });
+    c.rc.disableProducer(mediaType.audio);
+    c.rc.disableChat();
+    c.rc.disableProducer(mediaType.video);
+    c.rc.enableProducer(mediaType.audio);
+    expect(c.switches.slice(1)).toEqual([
+      { audio: false, video: true, chat: true },
+      { audio: false, video: true, chat: false },
+      { audio: false, video: false, chat: false },
+      { audio: true, video: false, chat: false },
+    ]);
+    expect([c.rc.roomAudioOn, c.rc.roomVideoOn, c.rc.roomChatOn]).toEqual([true, false, false]);
+  });
+
   it('exit online raises exitRoom at once, then asks the server and closes the transports when it answers', async () => {
     let answer!: () => void;
     const c = await joined({ exitRoom: () => new Promise((resolve) => (answer = () => resolve({}))) });
