@@ -9,7 +9,7 @@ import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type PlainRoomEvent, type R
 import { RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
 import { captureRequestFor, changeRequestFor } from './media/constraints.js';
 import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } from './media/engine.js';
-import type { FileEntry, HomeworkRecord, JoinAdmission, MemberRecord, PeerEntry, ProducerAnnouncement, RejectKind, TipRecord } from './records.js';
+import type { HomeworkRecord, JoinAdmission, MemberRecord, ProducerAnnouncement, RejectKind, TipRecord } from './records.js';
 import type { RoomSignalling } from './signalling/room-signalling.js';
 import type { RoomEmits, RoomServerEvents, SwitchKind } from './signalling/protocol.js';
 import { HomeworkState } from './features/homework-state.js';

@@ -70,7 +70,7 @@ export class ChatMessages {
 
   /** Subscribes to the relayed messages and binds the input row. */
   bind(router: ChatRouter): void {
-    const { el, rc } = this;
+    const { el } = this;
     router.on('text', (text, peer) => this.chatHandler(text, peer));
     router.on('file', (message, peer) => this.chatHandler(message, peer));
     router.on('poll', (message, peer) => this.chatHandler(message, peer));

@@ -72,7 +72,7 @@ describe('the room view', () => {
   });
 
   it('the welcome panel follows showAbout and hideAbout; a resize relays the tiles', () => {
-    const { rc, raise, changeLayout } = eventSource();
+    const { rc, changeLayout } = eventSource();
     open(rc);
     page.panels.emit('hideAbout');
     expect(hidden('about')).toBe(true);
