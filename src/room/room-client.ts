@@ -13,7 +13,7 @@ import type { HomeworkRecord, JoinAdmission, MemberRecord, ProducerAnnouncement,
 import type { RoomSignalling } from './signalling/room-signalling.js';
 import type { RoomEmits, RoomServerEvents, SwitchKind } from './signalling/protocol.js';
 import { HomeworkState } from './features/homework-state.js';
-import { FEATURE_REFUSED, refusalTip, type Refused } from './features/refusals.js';
+import { FeatureSender } from './features/feature-sender.js';
 import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType } from './tables.js';
 import type { RoomView } from './view/room-view.js';
 
@@ -105,6 +105,8 @@ export class RoomClient {
   readonly rejected = new Map<string, Map<RejectKind, string>>();
   /** The room's homework as this client holds it; the homework feature changes it. */
   readonly homework = new HomeworkState();
+  /** The poll and homework events the page sends. */
+  readonly send: FeatureSender;
   private readonly eventListeners: ListenerMap;
   // What the room tells this client; the page reads each through its getter below.
   private _nick: string;
@@ -153,6 +155,7 @@ export class RoomClient {
     this._nick = options.user.nick;
     this.avatar = options.user.avatar;
     this.is_host = options.isHost;
+    this.send = new FeatureSender(this.socket, (code, msg) => this.tip(code, msg));
     this.eventListeners = Object.fromEntries(ROOM_EVENT_NAMES.map((n) => [n, []])) as unknown as ListenerMap;
     this.services = {
       confirm: services.confirm ?? ((text) => Promise.resolve(this.view.confirm(text))),
@@ -518,57 +521,6 @@ export class RoomClient {
 
   reopenConsumer(): void {
     this.socket.emit('getProducers');
-  }
-
-  // ---- polls and homework: each emits its event with the arguments unchanged -------------------------
-  // The server acknowledges these only to refuse them: a refusal becomes a tip, and `refused` lets the caller
-  // give back what it had put away on sending.
-
-  private sendRefusable<E extends keyof typeof FEATURE_REFUSED>(event: E, args: RoomEmits[E], refused?: Refused): void {
-    this.socket.emitRefusable(event, args, (error) => {
-      const reason = failureText(error);
-      log.info(`${event} refused: ${reason}`);
-      this.tip(_CODE.PLAIN, refusalTip(FEATURE_REFUSED[event], reason));
-      refused?.(reason);
-    });
-  }
-
-  addPoll(id: string, title: string, question: unknown, options: unknown[], multiple: boolean, minutes: number, purpose: string, creator: string, refused?: Refused): void {
-    this.sendRefusable('add-poll', [id, title, question, options, multiple, minutes, purpose, creator], refused);
-  }
-  publishPoll(id: string): void {
-    this.sendRefusable('publish-poll', [id]);
-  }
-  submitPoll(id: string, chosen: string[], refused?: Refused): void {
-    this.sendRefusable('submit-poll', [id, chosen], refused);
-  }
-  closePoll(id: string): void {
-    this.sendRefusable('close-poll', [id]);
-  }
-  reportPoll(id: string): void {
-    this.sendRefusable('report-poll', [id]);
-  }
-  removePoll(id: string): void {
-    this.sendRefusable('remove-poll', [id]);
-  }
-  addHomework(id: string, title: string, job: string | null, deadline: Date | string, students: unknown[], teachers: unknown[], refused?: Refused): void {
-    const due = deadline instanceof Date ? deadline.toISOString() : deadline;
-    this.sendRefusable('add-homework', [id, title, job, due, students, teachers], refused);
-  }
-  submitHomework(record: { hwId: string; username: string; submitMemo: string; submitFiles: unknown[] }, refused?: Refused): void {
-    this.sendRefusable('submit-homework', [record], refused);
-  }
-  reviewHomework(record: { hwId: string; username: string; reviewMemo: string; reviewFiles: unknown[]; reviewer: { username: string; nick: string } }, refused?: Refused): void {
-    this.sendRefusable('review-homework', [record], refused);
-  }
-  getTeacherHomeworks(username: string): void {
-    this.sendRefusable('get-teacher-homework', [username]);
-  }
-  getStudentHomeworks(username: string): void {
-    this.sendRefusable('get-student-homework', [username]);
-  }
-  removeHomework(id: string): void {
-    this.sendRefusable('remove-homework', [id]);
   }
 
   // ---- page services --------------------------------------------------------------------------------

@@ -105,12 +105,12 @@ export function installHomeworkPanel(page: RoomPage, rc: RoomClient): void {
       for (const [id, value] of fields) byId<HTMLInputElement>(doc, id).value = String(value);
       void loadConferenceAttendees(page, rc, params.talvenoRoomId);
       byId<HTMLInputElement>(doc, 'hwDescription').value = `${format(new Date(), 'yyyy-MM-dd')}日作业`;
-      if (signedIn) rc.getTeacherHomeworks(params.talvenoUserId);
+      if (signedIn) rc.send.getTeacherHomeworks(params.talvenoUserId);
       reveal(teacher);
     } else {
       hide(teacher);
     }
-    if (signedIn) rc.getStudentHomeworks(params.talvenoUserId);
+    if (signedIn) rc.send.getStudentHomeworks(params.talvenoUserId);
   });
   page.panels.on('hideHomework', () => hide(panel));
 }

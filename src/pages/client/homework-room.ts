@@ -60,7 +60,7 @@ export class HomeworkRoom {
     });
     el.confirmDeleteButton.addEventListener('click', () => {
       const id = el.confirmDeleteButton.dataset.hwId ?? '';
-      if (id) ctx.rc.removeHomework(id);
+      if (id) ctx.rc.send.removeHomework(id);
       hide(el.confirmDeleteButton);
       hide(el.reviewerList);
     });
@@ -130,8 +130,8 @@ export class HomeworkRoom {
     switch (message.action) {
       case homeworkActions.addHomework: {
         const hw = asHomework(message.homework);
-        ctx.rc.getStudentHomeworks(ctx.user.username);
-        ctx.rc.getTeacherHomeworks(ctx.user.username);
+        ctx.rc.send.getStudentHomeworks(ctx.user.username);
+        ctx.rc.send.getTeacherHomeworks(ctx.user.username);
         return hw ? this.notice(HOMEWORK_TEXTS.assigned(peer.nick, hw.title, hw.deadline)) : null;
       }
       case homeworkActions.getTeacherHomeworks:

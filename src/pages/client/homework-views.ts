@@ -238,7 +238,7 @@ export class HomeworkWorkArea {
       if (deadlinePassed(hw.deadline, Date.now())) return ctx.tip(HOMEWORK_TEXTS.pastDeadlineSubmit);
       const label = submit.textContent ?? '';
       // Refused, nothing was submitted: the button reads as before, ready to try again.
-      ctx.rc.submitHomework({ hwId, username: ctx.user.username, submitMemo: null as unknown as string, submitFiles: [...files] }, () => {
+      ctx.rc.send.submitHomework({ hwId, username: ctx.user.username, submitMemo: null as unknown as string, submitFiles: [...files] }, () => {
         submit.textContent = label;
       });
       submit.textContent = submitLabels.sent(files.length);
@@ -274,7 +274,7 @@ export class HomeworkWorkArea {
       const files = ctx.rc.homework.reviewFiles;
       if (files.length === 0) return ctx.tip(HOMEWORK_TEXTS.noReviewPages);
       const label = submit.textContent ?? '';
-      ctx.rc.reviewHomework(
+      ctx.rc.send.reviewHomework(
         {
           hwId, username: student.username, reviewMemo: null as unknown as string, reviewFiles: [...files],
           reviewer: { username: ctx.user.username, nick: ctx.user.nick },

@@ -30,8 +30,10 @@ function fakeRoom(user: { username: string; nick: string }, isHost: boolean) {
   };
   const rc = {
     homework: new HomeworkState(), name: user.username, nick: user.nick, socket: { id: 'own' },
-    addHomework: record('add-homework'), submitHomework: record('submit-homework'), reviewHomework: record('review-homework'),
-    removeHomework: record('remove-homework'), getStudentHomeworks: record('get-student-homework'), getTeacherHomeworks: record('get-teacher-homework'),
+    send: {
+      addHomework: record('add-homework'), submitHomework: record('submit-homework'), reviewHomework: record('review-homework'),
+      removeHomework: record('remove-homework'), getStudentHomeworks: record('get-student-homework'), getTeacherHomeworks: record('get-teacher-homework'),
+    },
   } as unknown as RoomClient;
   const tips: string[] = [];
   const upload: HomeworkUploadPanel = {
