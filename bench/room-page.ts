@@ -8,6 +8,7 @@ import { BrowserMediaEngine, chromiumHandler } from '../src/room/media/browser-e
 import { RoomClient } from '../src/room/room-client.js';
 import { RoomSignalling } from '../src/room/signalling/room-signalling.js';
 import { mediaType } from '../src/room/tables.js';
+import { RoomView } from '../src/room/view/room-view.js';
 
 function connected(url: string): Promise<Socket> {
   const socket = io(url);
@@ -60,13 +61,17 @@ function containers(): { local: HTMLElement; video: HTMLElement; audio: HTMLElem
 
 const engine = () => new BrowserMediaEngine({ mediaDevices: navigator.mediaDevices, MediaStream, userAgent: navigator.userAgent });
 
+function openClient(box: ReturnType<typeof containers>, socket: Socket, room: string, name: string, nick: string): RoomClient {
+  const view = new RoomView({ local: box.local, remoteVideo: box.video, remoteAudio: box.audio });
+  return RoomClient.open({ view, engine: engine(), signalling: new RoomSignalling(socket), roomId: room, invitation: '', user: { name, nick, avatar: '' }, isHost: false, opened: () => undefined });
+}
+
 /** The room client: constructed → both transports connected and the first remote frame decoded. */
 async function roomClientJoin(url: string, room: string, name: string, camera: boolean): Promise<number> {
   const socket = await connected(url);
   const box = containers();
   const started = performance.now();
-  let rc!: RoomClient;
-  rc = new RoomClient(box.local, box.video, box.audio, engine(), new RoomSignalling(socket), room, '', name, name, '', false, () => undefined);
+  const rc = openClient(box, socket, room, name, name);
   await rc.joined;
   await rc.produce(camera ? mediaType.video : mediaType.audio);
   await Promise.all([transportConnected(rc.producerTransport!), transportConnected(await waitFor(() => rc.consumerTransport))]);
@@ -129,7 +134,7 @@ async function crowdMember(url: string, room: string, name: string, others: numb
   const socket = await connected(url);
   const box = containers();
   const started = performance.now();
-  const rc = new RoomClient(box.local, box.video, box.audio, engine(), new RoomSignalling(socket), room, '', name, name, '', false, () => undefined);
+  const rc = openClient(box, socket, room, name, name);
   await rc.joined;
   await rc.produce(mediaType.video);
   await rc.produce(mediaType.audio);
@@ -145,7 +150,7 @@ async function crowdMember(url: string, room: string, name: string, others: numb
 async function sender(url: string, room: string): Promise<void> {
   const socket = await connected(url);
   const box = containers();
-  const rc = new RoomClient(box.local, box.video, box.audio, engine(), new RoomSignalling(socket), room, '', 'Anonymous_sender', '发送者', '', false, () => undefined);
+  const rc = openClient(box, socket, room, 'Anonymous_sender', '发送者');
   await rc.joined;
   await rc.produce(mediaType.video);
   await transportConnected(rc.producerTransport!);

@@ -93,8 +93,13 @@ export const PACKAGE_BANS = {
   'room-view': ['mediasoup-client', 'socket.io-client'],
 };
 
-/** Texts the room client's files must not contain: it has no DOM and no bridge, and runs in Node. */
-const ROOM_FORBIDDEN_TEXT = [/\bwindow\.bridge\b/, /\bdocument\.(?:getElementById|querySelector|createElement|body)\b/];
+/**
+ * Texts the room client's files must not contain: it has no DOM and no bridge, and runs in Node. Any document
+ * counts (the global one, an element's `ownerDocument`, one passed in), so the DOM rule looks for the document
+ * itself and for element creation; only the room's view folder, which owns the containers, may use them.
+ */
+const ROOM_FORBIDDEN_TEXT = [/\bwindow\.bridge\b/, /document\b/i, /\.createElement(?:NS)?\s*\(/];
+const ROOM_DOM_FOLDER = 'src/room/view/';
 
 function allows(from, to) {
   if (from === to) return true;
@@ -175,7 +180,7 @@ export function checkLayers(root) {
       continue;
     }
     if (from.startsWith('room')) {
-      for (const pattern of ROOM_FORBIDDEN_TEXT) {
+      for (const pattern of node.file.startsWith(ROOM_DOM_FOLDER) ? ROOM_FORBIDDEN_TEXT.slice(0, 1) : ROOM_FORBIDDEN_TEXT) {
         if (pattern.test(node.text)) problems.push(`${node.file}: the room client uses no DOM and no bridge (${pattern.source})`);
       }
     }

@@ -1,7 +1,15 @@
-// The room client's page-facing events: each name is its own value, and the name fixes the argument.
+// The room client's page-facing events, each a fact of the room: each name is its own value, and the name fixes
+// the argument. The page's panels have their own events.
 
 import type { PeerEntry } from '../contract/room-records.js';
 import type { TipRecord } from './codes.js';
+
+/** The host's room-wide switches: whether members may send their microphone, camera and screen, and chat. */
+export interface RoomSwitches {
+  audio: boolean;
+  video: boolean;
+  chat: boolean;
+}
 
 /** Argument tuple of every event the room client raises. */
 export interface RoomEventArgs {
@@ -19,33 +27,20 @@ export interface RoomEventArgs {
   /** The speaking member's connection id, or empty to end every highlight. */
   activeSpeaker: [string];
   refreshPeers: [PeerEntry[]];
-  showPeers: [];
-  hidePeers: [];
-  showHomework: [];
-  hideHomework: [];
-  showChat: [];
-  hideChat: [];
   showTips: [TipRecord];
+  /** The room's switches as this client knows them, after each change (the tips say it in words). */
+  switches: [RoomSwitches];
   enableChat: [];
   disableChat: [];
   startAllAudio: [];
   stopAllAudio: [];
   startAllVideo: [];
   stopAllVideo: [];
-  hideAbout: [];
-  showAbout: [];
-  /** The device panel opened or closed (`showDevices` toggles it). */
-  showDevices: [];
-  hideDevices: [];
-  /** A rename icon asked for the rename form. */
-  openRename: [];
 }
 
 export type RoomEventName = keyof RoomEventArgs;
-/** Events raised without an argument (`event`). */
+/** Events raised without an argument. */
 export type PlainRoomEvent = { [N in RoomEventName]: RoomEventArgs[N] extends [] ? N : never }[RoomEventName];
-/** Events raised with one argument (`eventParam`). */
-export type ParamRoomEvent = Exclude<RoomEventName, PlainRoomEvent>;
 export type RoomEventListener<N extends RoomEventName> = (...args: RoomEventArgs[N]) => void;
 
 export const _EVENTS: { readonly [N in RoomEventName]: N } = Object.freeze({
@@ -61,24 +56,14 @@ export const _EVENTS: { readonly [N in RoomEventName]: N } = Object.freeze({
   stopScreen: 'stopScreen',
   activeSpeaker: 'activeSpeaker',
   refreshPeers: 'refreshPeers',
-  showPeers: 'showPeers',
-  hidePeers: 'hidePeers',
-  showHomework: 'showHomework',
-  hideHomework: 'hideHomework',
-  showChat: 'showChat',
-  hideChat: 'hideChat',
   showTips: 'showTips',
+  switches: 'switches',
   enableChat: 'enableChat',
   disableChat: 'disableChat',
   startAllAudio: 'startAllAudio',
   stopAllAudio: 'stopAllAudio',
   startAllVideo: 'startAllVideo',
   stopAllVideo: 'stopAllVideo',
-  hideAbout: 'hideAbout',
-  showAbout: 'showAbout',
-  showDevices: 'showDevices',
-  hideDevices: 'hideDevices',
-  openRename: 'openRename',
 });
 
 export const ROOM_EVENT_NAMES: readonly RoomEventName[] = Object.freeze(Object.keys(_EVENTS) as RoomEventName[]);

@@ -1,46 +1,53 @@
 // The conference room's client object: joins the room over its signalling connection, runs the SFU device and
 // both transports, sends the user's media and shows the other members', follows the host's switches and tells
-// the page what happened through its event registry. It touches no DOM beyond the three containers it is handed.
+// the page what happened through its event registry. It touches no DOM: what it shows goes through its view.
 
 import type { Consumer, Producer, RtpCapabilities, RtpParameters, Transport, TransportOptions } from 'mediasoup-client/types';
 import { createLogger } from '../common/logger.js';
 import { _CODE } from './codes.js';
-import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type ParamRoomEvent, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName } from './events.js';
+import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName, type RoomSwitches } from './events.js';
 import { AcknowledgementTimeout, RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
 import { captureRequestFor, changeRequestFor } from './media/constraints.js';
 import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } from './media/engine.js';
-import type { FileEntry, HomeworkRecord, JoinAdmission, MemberRecord, PeerEntry, ProducerAnnouncement } from '../contract/room-records.js';
+import type { HomeworkRecord, JoinAdmission, MemberRecord, ProducerAnnouncement } from '../contract/room-records.js';
 import type { TipRecord } from './codes.js';
 import type { RoomSignalling } from './signalling/room-signalling.js';
 import type { RoomEmits, RoomServerEvents, SwitchKind } from '../contract/room-wire.js';
-import { FEATURE_REFUSED, refusalTip, type Refused } from './features/refusals.js';
+import { HomeworkState } from './features/homework-state.js';
+import { FeatureSender } from './features/feature-sender.js';
 import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType, type RejectKind } from './tables.js';
-import {
-  applySizeRules,
-  createLocalVideo,
-  createNickLabel,
-  createRemoteAudio,
-  createRemoteVideo,
-  discardMediaElement,
-  findById,
-  nickLabelId,
-  playIfPaused,
-  removeLocalPreviews,
-  streamOf,
-} from './view/media-elements.js';
-import { installFullScreen } from './view/full-screen.js';
-import { markSpeaker, mediaOfKind, setNickLabels } from './view/member-media.js';
-import { pagePosition } from './view/position.js';
-import { applyTile } from './view/tile-layout.js';
+import type { RoomView } from './view/room-view.js';
 
 const log = createLogger('room-client');
 
-/** Page services the room client borrows; each has a default built on its containers' window. */
+/** Page services the room client borrows. */
 export interface RoomClientServices {
-  /** A native confirm box; answers whether the user agreed. */
+  /** A confirm box; answers whether the user agreed. Without one, the view's window asks. */
   confirm?(text: string): Promise<boolean>;
-  /** Writes text to the system clipboard; answers whether it was copied. */
+  /** Writes text to the system clipboard; answers whether it was copied. Without one, nothing is copied. */
   writeClipboard?(text: string): Promise<boolean>;
+}
+
+/** The user as the room knows it. */
+export interface RoomUserIdentity {
+  /** The account's user name, or the visitor's `Anonymous_…` name. */
+  name: string;
+  nick: string;
+  avatar: string;
+}
+
+/** Everything a room client is made of. */
+export interface RoomClientOptions {
+  view: RoomView;
+  engine: MediaEngine;
+  signalling: RoomSignalling;
+  roomId: string;
+  invitation: string;
+  user: RoomUserIdentity;
+  isHost: boolean;
+  /** Called once the join is sent and the server's events are handled: the page installs its listeners. */
+  opened: () => void;
+  services?: RoomClientServices;
 }
 
 export interface ConsumeStream {
@@ -84,38 +91,35 @@ export class RoomClient {
   static readonly homeworkActions = homeworkActions;
   static readonly homeworkType = homeworkType;
 
-  name: string;
-  nick: string;
-  avatar: string;
-  is_host: boolean;
-  readonly localMediaEl: HTMLElement;
-  readonly remoteVideoEl: HTMLElement;
-  readonly remoteAudioEl: HTMLElement;
+  readonly name: string;
+  readonly avatar: string;
+  readonly is_host: boolean;
+  readonly view: RoomView;
   readonly mediasoupClient: MediaEngine;
   readonly socket: RoomSignalling;
-  producerTransport: Transport | null = null;
-  consumerTransport: Transport | null = null;
-  device: MediaDevice | null = null;
   readonly room_id: string;
-  invitation: string;
-  isVideoOnFullScreen = false;
-  isDevicesVisible = false;
   readonly consumers = new Map<string, Consumer>();
   readonly producers = new Map<string, Producer>();
   readonly producerLabel = new Map<MediaType, string>();
   /** The system sound shared with the first screen: its own audio producer, marked as the screen's. */
   private screenSound: Producer | null = null;
-  roomAudioOn = true;
-  roomVideoOn = true;
-  roomChatOn = true;
   readonly rejected = new Map<string, Map<RejectKind, string>>();
-  homeworks = new Map<string, HomeworkRecord>();
-  submitFiles: FileEntry[] = [];
-  reviewFiles: FileEntry[] = [];
-  _isOpen = false;
-  /** The host removed this user: the page keeps the window open with the reason. */
-  kickedOut = false;
-  readonly eventListeners: ListenerMap;
+  /** The room's homework as this client holds it; the homework feature changes it. */
+  readonly homework = new HomeworkState();
+  /** The poll and homework events the page sends. */
+  readonly send: FeatureSender;
+  private readonly eventListeners: ListenerMap;
+  // What the room tells this client; the page reads each through its getter below.
+  private _nick: string;
+  private _invitation: string;
+  private _producerTransport: Transport | null = null;
+  private _consumerTransport: Transport | null = null;
+  private _device: MediaDevice | null = null;
+  private _roomAudioOn = true;
+  private _roomVideoOn = true;
+  private _roomChatOn = true;
+  private _isOpen = false;
+  private _kickedOut = false;
 
   /** The member list as last received, for nicks of remote tiles and confirm boxes. */
   private peers = new Map<string, MemberRecord>();
@@ -128,46 +132,86 @@ export class RoomClient {
   private joinRefused = false;
   private tipsBeforeOpen: TipRecord[] | null = [];
   private readonly services: Required<RoomClientServices>;
-  private readonly serverHandlers: { [E in keyof RoomServerEvents]?: (...args: RoomServerEvents[E]) => void } = {};
+  /** Removes each server handler this client installed; run on leaving. */
+  private readonly serverUnhooks: (() => void)[] = [];
   /** Settles when the join sequence has run as far as it goes. */
   readonly joined: Promise<void>;
   /** True once the send transport exists, false when the join stopped before it: starts clicked early wait for it. */
   private readonly sendable: Promise<boolean>;
   private markSendable: (ready: boolean) => void = () => undefined;
 
-  constructor(
-    localMediaEl: HTMLElement,
-    remoteVideoEl: HTMLElement,
-    remoteAudioEl: HTMLElement,
-    mediasoupClient: MediaEngine,
-    socket: RoomSignalling,
-    room_id: string,
-    invitation: string,
-    name: string,
-    nick: string,
-    avatar: string,
-    is_host: boolean,
-    successCallback: () => void,
-    services: RoomClientServices = {},
-  ) {
-    this.localMediaEl = localMediaEl;
-    this.remoteVideoEl = remoteVideoEl;
-    this.remoteAudioEl = remoteAudioEl;
-    this.mediasoupClient = mediasoupClient;
-    this.socket = socket;
-    this.room_id = room_id;
-    this.invitation = invitation;
-    this.name = name;
-    this.nick = nick;
-    this.avatar = avatar;
-    this.is_host = is_host;
+  /** Creates the client and starts joining the room. */
+  static open(options: RoomClientOptions): RoomClient {
+    return new RoomClient(options);
+  }
+
+  private constructor(options: RoomClientOptions) {
+    const services = options.services ?? {};
+    this.view = options.view;
+    this.mediasoupClient = options.engine;
+    this.socket = options.signalling;
+    this.room_id = options.roomId;
+    this._invitation = options.invitation;
+    this.name = options.user.name;
+    this._nick = options.user.nick;
+    this.avatar = options.user.avatar;
+    this.is_host = options.isHost;
+    this.send = new FeatureSender(this.socket, (code, msg) => this.tip(code, msg));
     this.eventListeners = Object.fromEntries(ROOM_EVENT_NAMES.map((n) => [n, []])) as unknown as ListenerMap;
     this.services = {
-      confirm: services.confirm ?? ((text) => Promise.resolve(this.view()?.confirm(text) ?? false)),
-      writeClipboard: services.writeClipboard ?? ((text) => this.writeClipboard(text)),
+      confirm: services.confirm ?? ((text) => Promise.resolve(this.view.confirm(text))),
+      writeClipboard: services.writeClipboard ?? (() => Promise.resolve(false)),
     };
     this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
-    this.joined = this.join(successCallback).finally(() => this.markSendable(false));
+    this.joined = this.join(options.opened).finally(() => this.markSendable(false));
+  }
+
+  get nick(): string {
+    return this._nick;
+  }
+
+  /** The invitation text that `copyURL` copies. */
+  get invitation(): string {
+    return this._invitation;
+  }
+
+  /** The page built the invitation anew (the user's nick changed). */
+  changeInvitation(text: string): void {
+    this._invitation = text;
+  }
+
+  get producerTransport(): Transport | null {
+    return this._producerTransport;
+  }
+
+  get consumerTransport(): Transport | null {
+    return this._consumerTransport;
+  }
+
+  get device(): MediaDevice | null {
+    return this._device;
+  }
+
+  get roomAudioOn(): boolean {
+    return this._roomAudioOn;
+  }
+
+  get roomVideoOn(): boolean {
+    return this._roomVideoOn;
+  }
+
+  get roomChatOn(): boolean {
+    return this._roomChatOn;
+  }
+
+  /** The host removed this user: the page keeps the window open with the reason. */
+  get kickedOut(): boolean {
+    return this._kickedOut;
+  }
+
+  /** Whether a video of the room is shown full screen. */
+  get isVideoOnFullScreen(): boolean {
+    return this.view.isVideoOnFullScreen;
   }
 
   isOpen(): boolean {
@@ -176,25 +220,40 @@ export class RoomClient {
 
   // ---- event registry -------------------------------------------------------------------------------
 
-  on<N extends RoomEventName>(name: N, callback: RoomEventListener<N>): void {
+  /** Follows a room event; answers the way to stop. Leaving the room stops every listener. */
+  on<N extends RoomEventName>(name: N, callback: RoomEventListener<N>): () => void {
     if (!isRoomEventName(name)) {
       log.warn(`no room event named ${String(name)}`);
-      return;
+      return () => undefined;
     }
-    (this.eventListeners[name] as RoomEventListener<N>[]).push(callback);
+    const list = this.eventListeners[name] as RoomEventListener<N>[];
+    list.push(callback);
+    return () => {
+      const at = list.indexOf(callback);
+      if (at >= 0) list.splice(at, 1);
+    };
   }
 
-  event(name: PlainRoomEvent): void {
+  /** The page's one way to raise a room event: a tip of its own, shown like the room's. */
+  showTips(record: TipRecord): void {
+    this.raise(_EVENTS.showTips, [record]);
+  }
+
+  private event(name: PlainRoomEvent): void {
     this.raise(name, [] as RoomEventArgs[typeof name]);
   }
 
-  eventParam<N extends ParamRoomEvent>(name: N, param: RoomEventArgs[N][0]): void {
-    this.raise(name, [param] as RoomEventArgs[N]);
+  private releaseListeners(): void {
+    for (const name of ROOM_EVENT_NAMES) this.eventListeners[name].length = 0;
   }
 
-  /** `event` for the page's own use (opening and closing its panels). */
-  emitEvent(name: PlainRoomEvent): void {
-    this.event(name);
+  /** The switches as this client knows them. */
+  get switches(): RoomSwitches {
+    return { audio: this.roomAudioOn, video: this.roomVideoOn, chat: this.roomChatOn };
+  }
+
+  private switchesChanged(): void {
+    this.raise(_EVENTS.switches, [this.switches]);
   }
 
   private raise<N extends RoomEventName>(name: N, args: RoomEventArgs[N]): void {
@@ -214,7 +273,7 @@ export class RoomClient {
     // The page installs its listeners in the open callback: a tip raised before it (a failed createRoom)
     // would reach nobody, so it waits and is raised right after the callback.
     if (this.tipsBeforeOpen) this.tipsBeforeOpen.push(record);
-    else this.eventParam(_EVENTS.showTips, record);
+    else this.raise(_EVENTS.showTips, [record]);
   }
 
   // ---- joining --------------------------------------------------------------------------------------
@@ -236,7 +295,7 @@ export class RoomClient {
     }
     const early = this.tipsBeforeOpen ?? [];
     this.tipsBeforeOpen = null;
-    for (const record of early) this.eventParam(_EVENTS.showTips, record);
+    for (const record of early) this.raise(_EVENTS.showTips, [record]);
     let admission: JoinAdmission;
     try {
       const record = await answer;
@@ -271,15 +330,16 @@ export class RoomClient {
   }
 
   private admit(admission: JoinAdmission): void {
-    this.roomAudioOn = admission.roomAudioOn;
-    this.roomVideoOn = admission.roomVideoOn;
-    this.roomChatOn = admission.roomChatOn;
+    this._roomAudioOn = admission.roomAudioOn;
+    this._roomVideoOn = admission.roomVideoOn;
+    this._roomChatOn = admission.roomChatOn;
+    this.switchesChanged();
     if (!this.roomAudioOn) this.tip(_CODE.ACTION_AUDIO_OFF, '主持人全员静音，暂时禁用麦克风');
     if (!this.roomVideoOn) this.tip(_CODE.ACTION_VIDEO_OFF, '主持人全员关镜，暂时禁用摄像头及共享屏幕');
     if (!this.roomChatOn) this.tip(_CODE.ACTION_CHAT_OFF, '主持人全员禁言，暂时禁用聊天室发言、禁用上传文件，主持人除外');
     const homeworks = parseHomeworks(admission.homeworks);
     if (homeworks === null) return;
-    this.homeworks = homeworks;
+    this.homework.replaceAll(homeworks);
     if (homeworks.size > 0) this.tip(_CODE.STATUS_HW_NOT_EMPTY, '有作业!!!');
   }
 
@@ -292,7 +352,7 @@ export class RoomClient {
       throw reason;
     }
     await device.load({ routerRtpCapabilities });
-    this.device = device;
+    this._device = device;
   }
 
   async initTransports(): Promise<void> {
@@ -300,7 +360,7 @@ export class RoomClient {
     if (!device) throw new Error('device not loaded');
     const sending = await this.socket.request('createWebRtcTransport', { forceTcp: false, rtpCapabilities: device.rtpCapabilities });
     const producerTransport = device.createSendTransport(sending as unknown as TransportOptions);
-    this.producerTransport = producerTransport;
+    this._producerTransport = producerTransport;
     this.connectOnDemand(producerTransport);
     this.markSendable(true);
     producerTransport.on('produce', ({ kind, rtpParameters, appData }, callback, errback) => {
@@ -315,7 +375,7 @@ export class RoomClient {
     if (this.left) return;
     const receiving = await this.socket.request('createWebRtcTransport', { forceTcp: false });
     const consumerTransport = device.createRecvTransport(receiving as unknown as TransportOptions);
-    this.consumerTransport = consumerTransport;
+    this._consumerTransport = consumerTransport;
     this.connectOnDemand(consumerTransport);
   }
 
@@ -337,8 +397,8 @@ export class RoomClient {
   // ---- server events --------------------------------------------------------------------------------
 
   private handle<E extends keyof RoomServerEvents>(event: E, handler: (...args: RoomServerEvents[E]) => void): void {
-    (this.serverHandlers as Record<string, unknown>)[event] = handler;
     this.socket.on(event, handler);
+    this.serverUnhooks.push(() => this.socket.off(event, handler));
   }
 
   private installServerHandlers(): void {
@@ -349,44 +409,53 @@ export class RoomClient {
     this.handle('refreshPeers', (list) => {
       const entries = Array.isArray(list) ? list : [];
       this.peers = new Map(entries.filter((e) => e && e.peer).map((e) => [e.peer.id, e.peer]));
-      this.eventParam(_EVENTS.refreshPeers, entries);
+      // A rename comes back in the member list: later invitations, chat and homework records carry it.
+      const own = this.peers.get(this.socket.id);
+      if (own && typeof own.nick === 'string') this._nick = own.nick;
+      this.raise(_EVENTS.refreshPeers, [entries]);
     });
     this.handle('disconnect', (reason) => {
       log.warn('signalling connection lost:', reason);
       this.exit(true);
     });
     this.handle('activeSpeaker', (list) => {
-      for (const entry of Array.isArray(list) ? list : []) this.eventParam(_EVENTS.activeSpeaker, entry?.speaker_socket_id ?? '');
+      for (const entry of Array.isArray(list) ? list : []) this.raise(_EVENTS.activeSpeaker, [entry?.speaker_socket_id ?? '']);
     });
     this.handle('kickout', () => {
-      this.kickedOut = true;
+      this._kickedOut = true;
       this.tip(0, '你被主持人移出了房间');
       this.exit(true);
     });
     this.handle('enableChat', () => {
-      this.roomChatOn = true;
+      this._roomChatOn = true;
+      this.switchesChanged();
       this.tip(_CODE.ACTION_CHAT_ON, '主持人解除全员静言');
     });
     this.handle('disableChat', () => {
-      this.roomChatOn = false;
+      this._roomChatOn = false;
+      this.switchesChanged();
       this.tip(_CODE.ACTION_CHAT_OFF, '主持人启用全员静言，主持人除外');
     });
     this.handle('enableProducer', (kind) => {
       if (kind === 'audio') {
-        this.roomAudioOn = true;
+        this._roomAudioOn = true;
+        this.switchesChanged();
         this.tip(_CODE.ACTION_AUDIO_ON, '主持人解除全员静音');
       } else if (kind === 'video') {
-        this.roomVideoOn = true;
+        this._roomVideoOn = true;
+        this.switchesChanged();
         this.tip(_CODE.ACTION_VIDEO_ON, '主持人解除全员关镜');
       }
     });
     this.handle('disableProducer', (kind) => {
       if (kind === 'audio') {
-        this.roomAudioOn = false;
+        this._roomAudioOn = false;
+        this.switchesChanged();
         if (!this.is_host) this.closeProducer(mediaType.audio);
         this.tip(_CODE.ACTION_AUDIO_OFF, '主持人启用全员静音，主持人除外');
       } else if (kind === 'video') {
-        this.roomVideoOn = false;
+        this._roomVideoOn = false;
+        this.switchesChanged();
         if (!this.is_host) {
           this.closeProducer(mediaType.video);
           this.closeProducer(mediaType.screen);
@@ -409,13 +478,18 @@ export class RoomClient {
 
   // ---- host and member commands ---------------------------------------------------------------------
 
+  // The server tells the other members of a host's switch, not the host itself: the host's own record of the
+  // switches changes here.
+
   enableChat(): void {
     this.socket.emit('enableChat');
+    this.setSwitch('chat', true);
     this.event(_EVENTS.enableChat);
   }
 
   disableChat(): void {
     this.socket.emit('disableChat');
+    this.setSwitch('chat', false);
     this.event(_EVENTS.disableChat);
   }
 
@@ -423,6 +497,7 @@ export class RoomClient {
     const kind = SWITCH_OF[type];
     if (!kind) return;
     this.socket.emit('enableProducer', kind);
+    this.setSwitch(kind, true);
     this.event(kind === 'audio' ? _EVENTS.startAllAudio : _EVENTS.startAllVideo);
   }
 
@@ -430,7 +505,15 @@ export class RoomClient {
     const kind = SWITCH_OF[type];
     if (!kind) return;
     this.socket.emit('disableProducer', kind);
+    this.setSwitch(kind, false);
     this.event(kind === 'audio' ? _EVENTS.stopAllAudio : _EVENTS.stopAllVideo);
+  }
+
+  private setSwitch(kind: keyof RoomSwitches, on: boolean): void {
+    if (kind === 'audio') this._roomAudioOn = on;
+    else if (kind === 'video') this._roomVideoOn = on;
+    else this._roomChatOn = on;
+    this.switchesChanged();
   }
 
   kickout(member: MemberRecord): void {
@@ -443,57 +526,6 @@ export class RoomClient {
 
   reopenConsumer(): void {
     this.socket.emit('getProducers');
-  }
-
-  // ---- polls and homework: each emits its event with the arguments unchanged -------------------------
-  // The server acknowledges these only to refuse them: a refusal becomes a tip, and `refused` lets the caller
-  // give back what it had put away on sending.
-
-  private sendRefusable<E extends keyof typeof FEATURE_REFUSED>(event: E, args: RoomEmits[E], refused?: Refused): void {
-    this.socket.emitRefusable(event, args, (error) => {
-      const reason = failureText(error);
-      log.info(`${event} refused: ${reason}`);
-      this.tip(_CODE.PLAIN, refusalTip(FEATURE_REFUSED[event], reason));
-      refused?.(reason);
-    });
-  }
-
-  addPoll(id: string, title: string, question: unknown, options: unknown[], multiple: boolean, minutes: number, purpose: string, creator: string, refused?: Refused): void {
-    this.sendRefusable('add-poll', [id, title, question, options, multiple, minutes, purpose, creator], refused);
-  }
-  publishPoll(id: string): void {
-    this.sendRefusable('publish-poll', [id]);
-  }
-  submitPoll(id: string, chosen: string[], refused?: Refused): void {
-    this.sendRefusable('submit-poll', [id, chosen], refused);
-  }
-  closePoll(id: string): void {
-    this.sendRefusable('close-poll', [id]);
-  }
-  reportPoll(id: string): void {
-    this.sendRefusable('report-poll', [id]);
-  }
-  removePoll(id: string): void {
-    this.sendRefusable('remove-poll', [id]);
-  }
-  addHomework(id: string, title: string, job: string | null, deadline: Date | string, students: unknown[], teachers: unknown[], refused?: Refused): void {
-    const due = deadline instanceof Date ? deadline.toISOString() : deadline;
-    this.sendRefusable('add-homework', [id, title, job, due, students, teachers], refused);
-  }
-  submitHomework(record: { hwId: string; username: string; submitMemo: string; submitFiles: unknown[] }, refused?: Refused): void {
-    this.sendRefusable('submit-homework', [record], refused);
-  }
-  reviewHomework(record: { hwId: string; username: string; reviewMemo: string; reviewFiles: unknown[]; reviewer: { username: string; nick: string } }, refused?: Refused): void {
-    this.sendRefusable('review-homework', [record], refused);
-  }
-  getTeacherHomeworks(username: string): void {
-    this.sendRefusable('get-teacher-homework', [username]);
-  }
-  getStudentHomeworks(username: string): void {
-    this.sendRefusable('get-student-homework', [username]);
-  }
-  removeHomework(id: string): void {
-    this.sendRefusable('remove-homework', [id]);
   }
 
   // ---- page services --------------------------------------------------------------------------------
@@ -511,13 +543,6 @@ export class RoomClient {
     }
     if (!copied) log.warn('the clipboard refused the text');
     this.tip(0, tip || '成功复制到剪贴板👍');
-  }
-
-  /** Toggles the device panel's flag and tells the page; answers whether the panel is now shown. */
-  showDevices(): boolean {
-    this.isDevicesVisible = !this.isDevicesVisible;
-    this.event(this.isDevicesVisible ? _EVENTS.showDevices : _EVENTS.hideDevices);
-    return this.isDevicesVisible;
   }
 
   /** True once the device is loaded and the send transport exists: a start of a medium can then go through. */
@@ -560,13 +585,12 @@ export class RoomClient {
    * with none, nothing is recorded.
    */
   refuseMedia(memberId: string, kind: RejectKind): number {
-    const elements = mediaOfKind(this.remoteVideoEl, this.remoteAudioEl, memberId, kind);
-    for (const element of elements) {
-      const producerId = element.getAttribute('producer_id');
+    const shown = this.view.mediaOf(memberId, kind);
+    for (const { consumerId, producerId } of shown) {
       if (producerId) this.refuse(memberId, kind, producerId);
-      this.removeConsumer(element.id);
+      this.removeConsumer(consumerId);
     }
-    return elements.length;
+    return shown.length;
   }
 
   /** Receives the member's media of the kind again: the refusal goes and the producers are asked for anew. */
@@ -577,12 +601,12 @@ export class RoomClient {
 
   /** Names the member's remote videos with its nick. */
   labelMember(memberId: string, nick: string): void {
-    setNickLabels(this.remoteVideoEl, memberId, nick);
+    this.view.labelMember(memberId, nick);
   }
 
   /** Highlights the speaking member's videos and labels; an empty id ends every highlight. */
   markSpeaker(memberId: string): void {
-    markSpeaker([this.localMediaEl, this.remoteVideoEl], memberId);
+    this.view.markSpeaker(memberId);
   }
 
   // ---- sending media --------------------------------------------------------------------------------
@@ -669,16 +693,9 @@ export class RoomClient {
       return;
     }
     this.producers.set(producer.id, producer);
-    let element: HTMLVideoElement | null = null;
-    if (!isAudio) {
-      element = createLocalVideo(this.localMediaEl, this.mediasoupClient.createStream([track]), producer.id, this.socket.id, type === mediaType.video);
-      removeLocalPreviews(this.localMediaEl);
-      this.localMediaEl.appendChild(element);
-      playIfPaused(element);
-      this.handleFS(element.id);
-    }
+    if (!isAudio) this.view.addLocal(this.mediasoupClient.createStream([track]), producer.id, this.socket.id, type === mediaType.video);
     const forget = (): void => {
-      discardMediaElement(element);
+      if (!isAudio) this.view.removeLocal(producer.id);
       this.producers.delete(producer.id);
       if (this.producerLabel.get(type) === producer.id) this.producerLabel.delete(type);
       if (type === mediaType.screen) this.closeScreenSound(false);
@@ -763,15 +780,7 @@ export class RoomClient {
     }
     if (old && old !== track) old.stop();
     if (isAudio) return this.tip(0, '麦克风更换成功');
-    const element = findById([this.localMediaEl], producer.id);
-    if (element && element.tagName === 'VIDEO') {
-      const video = element as HTMLVideoElement;
-      const previous = streamOf(video);
-      if (previous) for (const t of previous.getVideoTracks()) if (t !== track) t.stop();
-      video.srcObject = this.mediasoupClient.createStream([track]);
-      video.addEventListener('loadedmetadata', () => applySizeRules(video, true), { once: true });
-      playIfPaused(video);
-    }
+    this.view.replaceLocal(producer.id, track, this.mediasoupClient.createStream([track]));
     this.tip(0, '摄像头更换成功');
   }
 
@@ -783,7 +792,7 @@ export class RoomClient {
     producer.close();
     this.producers.delete(producer.id);
     this.producerLabel.delete(type);
-    if (type !== mediaType.audio) discardMediaElement(findById([this.localMediaEl], producer.id));
+    if (type !== mediaType.audio) this.view.removeLocal(producer.id);
     this.event(STOP_EVENT[type]);
   }
 
@@ -834,24 +843,8 @@ export class RoomClient {
       return;
     }
     this.consumers.set(consumer.id, consumer);
-    let element: HTMLMediaElement;
-    if (kind === 'video') {
-      const video = createRemoteVideo(this.remoteVideoEl, stream, { consumerId: consumer.id, group: socketId, producerId, videoType: isScreen ? 'screen' : 'camera' });
-      video.addEventListener('loadedmetadata', () => {
-        applySizeRules(video, !isScreen);
-        this.changeLayout();
-      });
-      video.addEventListener('resize', () => this.changeLayout());
-      this.remoteVideoEl.appendChild(video);
-      this.handleFS(video.id);
-      this.remoteVideoEl.appendChild(createNickLabel(this.remoteVideoEl, consumer.id, socketId, this.peers.get(socketId)?.nick ?? ''));
-      this.changeLayout();
-      element = video;
-    } else {
-      element = createRemoteAudio(this.remoteAudioEl, stream, consumer.id, socketId, producerId);
-      this.remoteAudioEl.appendChild(element);
-    }
-    playIfPaused(element, (reason) => this.askToPlay(element, kind, socketId, reason));
+    const media = { consumerId: consumer.id, producerId, memberId: socketId, kind, isScreen, nick: this.peers.get(socketId)?.nick ?? '' };
+    this.view.addRemote(stream, media, (reason, play) => this.askToPlay(play, kind, socketId, reason));
     consumer.on('trackended', () => this.removeConsumer(consumer.id));
     consumer.on('transportclose', () => this.removeConsumer(consumer.id));
   }
@@ -867,7 +860,7 @@ export class RoomClient {
   }
 
   /** The web view refused to start playback without a gesture: ask the user, then play. */
-  private askToPlay(element: HTMLMediaElement, kind: 'audio' | 'video', socketId: string, reason: unknown): void {
+  private askToPlay(play: () => Promise<void>, kind: 'audio' | 'video', socketId: string, reason: unknown): void {
     if (!(reason instanceof Error) || reason.name !== 'NotAllowedError') {
       log.warn('playback did not start:', failureText(reason));
       return;
@@ -879,19 +872,16 @@ export class RoomClient {
         if (!agreed) return;
         const access = await this.mediasoupClient.capture({ source: 'user', constraints: kind === 'video' ? { video: true } : { audio: true } });
         stopTracks(access);
-        await element.play();
+        await play();
       })
       .catch((failure: unknown) => this.tip(0, failureText(failure)));
   }
 
   removeConsumer(consumerId: string): void {
-    const element = findById([this.remoteVideoEl, this.remoteAudioEl], consumerId);
-    discardMediaElement(element);
-    findById([this.remoteVideoEl], nickLabelId(consumerId))?.remove();
     const consumer = this.consumers.get(consumerId);
     this.consumers.delete(consumerId);
     if (consumer && !consumer.closed) consumer.close();
-    this.changeLayout();
+    this.view.remove(consumerId);
   }
 
   /** True when the producer is refused by the user or already received. */
@@ -910,35 +900,11 @@ export class RoomClient {
     return [...this.consumers.values()].filter((c) => c.kind === 'video');
   }
 
-  // ---- tiles and full screen ------------------------------------------------------------------------
+  // ---- tiles ----------------------------------------------------------------------------------------
 
+  /** Lays the tiles out again (the window changed size or a panel took its room). */
   changeLayout(): void {
-    const n = this.getVideoConsumers().length;
-    if (n < 1) {
-      this.event(_EVENTS.showAbout);
-      return;
-    }
-    const width = this.view()?.innerWidth ?? 1280;
-    for (const video of Array.from(this.remoteVideoEl.querySelectorAll<HTMLElement>('video.vid-remote'))) {
-      applyTile(video, n, width);
-      this.setPosition(video.id);
-    }
-    this.event(_EVENTS.hideAbout);
-  }
-
-  setPosition(consumerId: string): void {
-    const video = findById([this.remoteVideoEl], consumerId);
-    const label = findById([this.remoteVideoEl], nickLabelId(consumerId));
-    if (!video || !label) return;
-    const { x, y } = pagePosition(video);
-    label.style.position = 'absolute';
-    label.style.left = `calc(${x}px + 1em)`;
-    label.style.top = `calc(${y}px + 1em)`;
-  }
-
-  handleFS(elementId: string): void {
-    const element = findById([this.localMediaEl, this.remoteVideoEl], elementId);
-    if (element && element.tagName === 'VIDEO') installFullScreen(element as HTMLVideoElement, this);
+    this.view.relayout();
   }
 
   // ---- leaving --------------------------------------------------------------------------------------
@@ -950,52 +916,27 @@ export class RoomClient {
       this._isOpen = false;
       this.consumerTransport?.close();
       this.producerTransport?.close();
-      for (const event of ['disconnect', 'newProducers', 'consumerClosed'] as const) {
-        const handler = this.serverHandlers[event];
-        if (handler) this.socket.off(event, handler as (...args: RoomServerEvents[typeof event]) => void);
-      }
+      this.releaseServerHandlers();
     };
     if (offline) {
       cleanUp();
-    } else {
-      this.socket
-        .request('exitRoom')
-        .then(() => log.info('left the room'))
-        .catch((reason: unknown) => log.warn('exitRoom failed:', failureText(reason)))
-        .finally(cleanUp);
+      this.event(_EVENTS.exitRoom);
+      this.releaseListeners();
+      return;
     }
+    this.socket
+      .request('exitRoom')
+      .then(() => log.info('left the room'))
+      .catch((reason: unknown) => log.warn('exitRoom failed:', failureText(reason)))
+      .finally(() => {
+        cleanUp();
+        this.releaseListeners();
+      });
     this.event(_EVENTS.exitRoom);
   }
 
-  // ---- helpers --------------------------------------------------------------------------------------
-
-  private view(): (Window & typeof globalThis) | null {
-    return (this.localMediaEl.ownerDocument.defaultView as (Window & typeof globalThis) | null) ?? null;
-  }
-
-  private async writeClipboard(text: string): Promise<boolean> {
-    const clipboard = this.view()?.navigator.clipboard;
-    if (clipboard && typeof clipboard.writeText === 'function') {
-      try {
-        await clipboard.writeText(text);
-        return true;
-      } catch (reason) {
-        log.info('the clipboard refused, copying through a field:', failureText(reason));
-      }
-    }
-    const doc = this.localMediaEl.ownerDocument;
-    const field = doc.createElement('textarea');
-    field.value = text;
-    field.readOnly = true;
-    field.style.position = 'fixed';
-    field.style.left = '-9999px';
-    doc.body.appendChild(field);
-    try {
-      field.select();
-      return doc.execCommand('copy');
-    } finally {
-      field.remove();
-    }
+  private releaseServerHandlers(): void {
+    for (const unhook of this.serverUnhooks.splice(0)) unhook();
   }
 }
 

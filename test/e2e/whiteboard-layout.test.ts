@@ -84,7 +84,7 @@ describe('whiteboard layout', () => {
     expect((await student.rc.socket.upload('upload-homework-end', hwParam, 'tall.png', 'image/png', { fileSize: png.length, fileSizeDesc: '' })).message).toBe('success');
     await until(() => files.length === 1, 'the student hears of its photograph');
     const { fileUrl, fileName, fileType, fileId } = files[0];
-    student.rc.submitHomework({ hwId, username: 'stu1', submitMemo: '', submitFiles: [{ fileUrl, fileName, fileType, fileId }] });
+    student.rc.send.submitHomework({ hwId, username: 'stu1', submitMemo: '', submitFiles: [{ fileUrl, fileName, fileType, fileId }] });
 
     await teacher.click('#showChatButton');
     await teacher.waitForSelector('#chatPanel', { state: 'visible' });

@@ -6,6 +6,7 @@ import { _CODE } from '../../room/codes.js';
 import { CHAT_TIPS, downloadLogRecord, opensChatPanel, sendChatText } from '../../room/features/chat.js';
 import type { MemberRecord } from '../../contract/room-records.js';
 import type { RoomClient } from '../../room/room-client.js';
+import type { RoomPanels } from './panel-events.js';
 import { classifyChatMessage, type FileMessage, type HomeworkMessage, type PollMessage } from '../../room/signalling/chat-envelope.js';
 import { DEFAULT_AVATAR, format, processMsgWithURL } from '../../web/room-toolkit/index.js';
 import { RED_DOT_CLASS as RED_DOT } from './controls.js';
@@ -58,6 +59,7 @@ export class ChatMessages {
 
   constructor(
     private readonly rc: RoomClient,
+    private readonly panels: RoomPanels,
     readonly el: ChatElements,
     private readonly speech: Speech,
     private readonly kinds: ChatKindHandlers = {},
@@ -68,7 +70,7 @@ export class ChatMessages {
 
   /** Subscribes to the relayed messages and binds the input row. */
   bind(router: ChatRouter): void {
-    const { el, rc } = this;
+    const { el } = this;
     router.on('text', (text, peer) => this.chatHandler(text, peer));
     router.on('file', (message, peer) => this.chatHandler(message, peer));
     router.on('poll', (message, peer) => this.chatHandler(message, peer));
@@ -79,7 +81,7 @@ export class ChatMessages {
       this.send();
     });
     el.sendButton.addEventListener('click', () => this.send());
-    el.closeButton.addEventListener('click', () => rc.event('hideChat'));
+    el.closeButton.addEventListener('click', () => this.panels.emit('hideChat'));
   }
 
   /** The field empties once the text is on its way; a refusal is told and brings the text back. */
@@ -96,7 +98,7 @@ export class ChatMessages {
   }
 
   private tip(msg: string): void {
-    this.rc.eventParam('showTips', { code: _CODE.PLAIN, msg });
+    this.rc.showTips({ code: _CODE.PLAIN, msg });
   }
 
   /** Renders one inbound message; the user's own come back from the server like everybody's. */
@@ -160,7 +162,7 @@ export class ChatMessages {
     this.el.messages.append(line, paragraph);
     this.el.messages.scrollTop = this.el.messages.scrollHeight;
     if (!isHidden(this.el.panel)) return;
-    if (opensChatPanel(envelope, peer, this.rc.name)) this.rc.event('showChat');
+    if (opensChatPanel(envelope, peer, this.rc.name)) this.panels.emit('showChat');
     else doc.getElementById('showChatButton')?.classList.add(RED_DOT);
   }
 }

@@ -1,7 +1,6 @@
 // The chat panel's frame and the chat field's state under the host's "禁聊" (the upload panel keeps its own
 // controls under it). The messages themselves are the chat feature's.
 
-import { _CODE } from '../../room/codes.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { hide, reveal } from '../../web/room-toolkit/index.js';
 import { byId, type RoomPage } from './page.js';
@@ -29,22 +28,20 @@ export function installChatPanel(page: RoomPage, rc: RoomClient): void {
   const field = byId<HTMLInputElement>(doc, 'chatInput');
   const send = byId<HTMLButtonElement>(doc, 'sendButton');
 
-  rc.on('showChat', () => {
+  page.panels.on('showChat', () => {
     reveal(panel);
     if (messages.childElementCount === 0) messages.appendChild(guideLine(doc));
   });
-  rc.on('hideChat', () => hide(panel));
+  page.panels.on('hideChat', () => hide(panel));
 
   const allowChat = (allowed: boolean): void => {
     for (const control of [field, send]) control.disabled = !allowed;
     field.placeholder = allowed ? CHAT_PLACEHOLDER : CHAT_FORBIDDEN_PLACEHOLDER;
     send.textContent = allowed ? '发送' : '禁言';
   };
-  rc.on('showTips', ({ code }) => {
+  rc.on('switches', ({ chat }) => {
     // A host keeps chatting whatever the switch says.
-    if (page.state.isHost) return;
-    if (code === _CODE.ACTION_CHAT_ON) allowChat(true);
-    if (code === _CODE.ACTION_CHAT_OFF) allowChat(false);
+    if (!page.state.isHost) allowChat(chat);
   });
 
 }

@@ -15,15 +15,19 @@ export interface ChatRoom {
   speech: Speech;
 }
 
-/** `kinds` are the poll and homework features' hand-offs; they may be added to later. */
-export function installChatRoom(page: RoomPage, rc: RoomClient, kinds: ChatKindHandlers = {}): ChatRoom | null {
+/**
+ * `kindsFor` gives the poll and homework features' hand-offs, complete before the chat exists; it gets the
+ * upload panel they send their files through (none when the page has no relayed chat).
+ */
+export function installChatRoom(page: RoomPage, rc: RoomClient, kindsFor: (upload: UploadPanel | null) => ChatKindHandlers = () => ({})): ChatRoom | null {
   const { doc, win } = page;
   const voiceSelect = byId<HTMLSelectElement>(doc, 'voiceSelect');
   const speech = new Speech(speechServices(win), voiceSelect);
-  const chat = new ChatMessages(rc, chatElements(doc), speech, kinds);
   const upload = new UploadPanel(rc, uploadElements(doc));
   upload.bind();
+  const kinds = kindsFor(page.chat ? upload : null);
   if (!page.chat) return null;
+  const chat = new ChatMessages(rc, page.panels, chatElements(doc), speech, kinds);
   chat.bind(page.chat);
 
   // Voices may arrive after the device lists were filled: the announcer list is filled again then.
@@ -35,10 +39,10 @@ export function installChatRoom(page: RoomPage, rc: RoomClient, kinds: ChatKindH
     { startButton: byId<HTMLButtonElement>(doc, 'startSpeechButton'), stopButton: byId<HTMLButtonElement>(doc, 'stopSpeechButton'), input: chat.el.input },
     {
       send: (text) => {
-        const tip = (msg: string): void => rc.eventParam('showTips', { code: _CODE.PLAIN, msg });
+        const tip = (msg: string): void => rc.showTips({ code: _CODE.PLAIN, msg });
         if (sendChatText(rc.socket, text, tip) === 'too-long') tip(CHAT_TIPS.tooLong(text.length));
       },
-      tip: (msg) => rc.eventParam('showTips', { code: _CODE.PLAIN, msg }),
+      tip: (msg) => rc.showTips({ code: _CODE.PLAIN, msg }),
       getAudio: () => win.navigator.mediaDevices.getUserMedia({ audio: true, video: false }),
     },
   );

@@ -3,6 +3,7 @@
 
 import { _CODE, JOIN_REFUSAL_CODES } from '../../room/codes.js';
 import type { RoomClient } from '../../room/room-client.js';
+import type { RoomPanels } from './panel-events.js';
 import { mediaType } from '../../room/tables.js';
 import { hide, reveal } from '../../web/room-toolkit/index.js';
 import { byId, type RoomPage } from './page.js';
@@ -82,11 +83,12 @@ type MediaEvent = keyof typeof MEDIA_TIPS;
 
 /** The room client's events that move the bar's buttons. */
 export function followRoom(page: RoomPage, rc: RoomClient, el: ControlElements): void {
-  const media = (event: MediaEvent, move: () => void): void =>
+  const media = (event: MediaEvent, move: () => void): void => {
     rc.on(event, () => {
       move();
       plainTip(rc, MEDIA_TIPS[event]);
     });
+  };
   media('startAudio', () => swap(el.stopAudioButton, el.startAudioButton));
   media('stopAudio', () => swap(el.startAudioButton, el.stopAudioButton));
   media('startVideo', () => swap(el.stopVideoButton, el.startVideoButton));
@@ -103,24 +105,24 @@ export function followRoom(page: RoomPage, rc: RoomClient, el: ControlElements):
     for (const button of [el.stopScreenButton, el.pauseScreenButton, el.resumeScreenButton]) hide(button);
     reveal(el.startScreenButton);
   });
-  rc.on('showPeers', () => swap(el.hidePeersButton, el.showPeersButton));
-  rc.on('hidePeers', () => swap(el.showPeersButton, el.hidePeersButton));
-  rc.on('showChat', () => {
+  page.panels.on('showPeers', () => swap(el.hidePeersButton, el.showPeersButton));
+  page.panels.on('hidePeers', () => swap(el.showPeersButton, el.hidePeersButton));
+  page.panels.on('showChat', () => {
     swap(el.hideChatButton, el.showChatButton);
     el.showChatButton.classList.remove(RED_DOT_CLASS);
   });
-  rc.on('hideChat', () => swap(el.showChatButton, el.hideChatButton));
-  rc.on('showHomework', () => {
+  page.panels.on('hideChat', () => swap(el.showChatButton, el.hideChatButton));
+  page.panels.on('showHomework', () => {
     swap(el.hideHomeworkButton, el.showHomeworkButton);
     el.showHomeworkButton.classList.remove(RED_DOT_CLASS);
   });
-  rc.on('hideHomework', () => swap(el.showHomeworkButton, el.hideHomeworkButton));
+  page.panels.on('hideHomework', () => swap(el.showHomeworkButton, el.hideHomeworkButton));
   const pressed = (open: boolean) => () => {
     el.devicesButton.classList.toggle('active', open);
     el.devicesButton.setAttribute('aria-pressed', String(open));
   };
-  rc.on('showDevices', pressed(true));
-  rc.on('hideDevices', pressed(false));
+  page.panels.on('showDevices', pressed(true));
+  page.panels.on('hideDevices', pressed(false));
   rc.on('exitRoom', () => {
     hide(el.control);
     hide(el.devicesButton);
@@ -129,30 +131,22 @@ export function followRoom(page: RoomPage, rc: RoomClient, el: ControlElements):
   const microphones = [el.startAudioButton, el.stopAudioButton];
   const screens = [el.startScreenButton, el.stopScreenButton, el.pauseScreenButton, el.resumeScreenButton];
   const cameras = [el.startVideoButton, el.stopVideoButton, ...screens];
-  rc.on('showTips', ({ code }) => {
-    switch (code) {
-      case _CODE.STATUS_HW_NOT_EMPTY:
-        // A visitor has no homework of its own to be told about.
-        if (page.params.talvenoUserId !== '') el.showHomeworkButton.classList.add(RED_DOT_CLASS);
-        break;
-      case _CODE.ACTION_AUDIO_ON:
-        setDisabled(microphones, false);
-        break;
-      case _CODE.ACTION_VIDEO_ON:
-        setDisabled([el.startVideoButton, el.stopVideoButton], false);
-        // Without display capture the screen buttons stay disabled whatever the room allows.
-        if (hasDisplayCapture(page.win)) setDisabled(screens, false);
-        break;
-      case _CODE.ACTION_AUDIO_OFF:
-        if (!page.state.isHost) setDisabled(microphones, true);
-        break;
-      case _CODE.ACTION_VIDEO_OFF:
-        if (!page.state.isHost) setDisabled(cameras, true);
-        break;
-      default:
-        // A refused join leaves nothing to control, for good.
-        if (JOIN_REFUSAL_CODES.includes(code)) hide(el.control);
+  rc.on('switches', ({ audio, video }) => {
+    if (audio) setDisabled(microphones, false);
+    else if (!page.state.isHost) setDisabled(microphones, true);
+    if (video) {
+      setDisabled([el.startVideoButton, el.stopVideoButton], false);
+      // Without display capture the screen buttons stay disabled whatever the room allows.
+      if (hasDisplayCapture(page.win)) setDisabled(screens, false);
+    } else if (!page.state.isHost) {
+      setDisabled(cameras, true);
     }
+  });
+  rc.on('showTips', ({ code }) => {
+    // A visitor has no homework of its own to be told about.
+    if (code === _CODE.STATUS_HW_NOT_EMPTY && page.params.talvenoUserId !== '') el.showHomeworkButton.classList.add(RED_DOT_CLASS);
+    // A refused join leaves nothing to control, for good.
+    if (JOIN_REFUSAL_CODES.includes(code)) hide(el.control);
   });
 }
 
@@ -161,7 +155,7 @@ export const TOGGLE_SHOW_TITLE = '显示操作按钮';
 
 /** The buttons' actions. */
 /** `leave` is what the exit button does: leaving the room, asked first where something would end with it. */
-export function bindControls(rc: RoomClient, el: ControlElements, devices: DeviceChoice, leave: () => void = () => rc.exit()): void {
+export function bindControls(rc: RoomClient, panels: RoomPanels, el: ControlElements, devices: DeviceChoice, leave: () => void = () => rc.exit()): void {
   el.startAudioButton.addEventListener('click', () => void rc.produce(mediaType.audio, devices.microphone() || undefined));
   el.stopAudioButton.addEventListener('click', () => rc.closeProducer(mediaType.audio));
   el.startVideoButton.addEventListener('click', () => void rc.produce(mediaType.video, devices.camera() || undefined));
@@ -170,13 +164,13 @@ export function bindControls(rc: RoomClient, el: ControlElements, devices: Devic
   el.pauseScreenButton.addEventListener('click', () => rc.pauseProducer(mediaType.screen));
   el.resumeScreenButton.addEventListener('click', () => rc.resumeProducer(mediaType.screen));
   el.stopScreenButton.addEventListener('click', () => rc.closeProducer(mediaType.screen));
-  el.showPeersButton.addEventListener('click', () => rc.emitEvent('showPeers'));
-  el.hidePeersButton.addEventListener('click', () => rc.emitEvent('hidePeers'));
-  el.showChatButton.addEventListener('click', () => rc.emitEvent('showChat'));
-  el.hideChatButton.addEventListener('click', () => rc.emitEvent('hideChat'));
-  el.showHomeworkButton.addEventListener('click', () => rc.emitEvent('showHomework'));
-  el.hideHomeworkButton.addEventListener('click', () => rc.emitEvent('hideHomework'));
-  el.devicesButton.addEventListener('click', () => rc.showDevices());
+  el.showPeersButton.addEventListener('click', () => panels.emit('showPeers'));
+  el.hidePeersButton.addEventListener('click', () => panels.emit('hidePeers'));
+  el.showChatButton.addEventListener('click', () => panels.emit('showChat'));
+  el.hideChatButton.addEventListener('click', () => panels.emit('hideChat'));
+  el.showHomeworkButton.addEventListener('click', () => panels.emit('showHomework'));
+  el.hideHomeworkButton.addEventListener('click', () => panels.emit('hideHomework'));
+  el.devicesButton.addEventListener('click', () => panels.toggleDevices());
   el.exitButton.addEventListener('click', () => leave());
   el.toggleButtons.addEventListener('click', () => {
     const collapsing = !el.buttons.classList.contains('d-none');

@@ -1,7 +1,6 @@
 // The device panel's frame and first row: opening and closing, the invitation and its copy button, and the
 // host's room-wide switches. The device lists inside it are the devices module's.
 
-import { _CODE } from '../../room/codes.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { mediaType } from '../../room/tables.js';
 import { hide, reveal } from '../../web/room-toolkit/index.js';
@@ -50,21 +49,21 @@ export function installDevicePanel(page: RoomPage, rc: RoomClient): void {
     if (!own || !user || !page.state.conference || own.nick === invitedAs) return;
     invitedAs = own.nick;
     page.state.invitation = invitationText(page.state.conference, own.nick, user.username, page.state.isVisitor);
-    rc.invitation = page.state.invitation;
+    rc.changeInvitation(page.state.invitation);
     showInvitation(page.doc, page.state.invitation);
   });
 
-  rc.on('showDevices', () => reveal(el.devicesList));
-  rc.on('hideDevices', () => hide(el.devicesList));
+  page.panels.on('showDevices', () => reveal(el.devicesList));
+  page.panels.on('hideDevices', () => hide(el.devicesList));
   rc.on('exitRoom', () => {
     hide(el.devicesList);
     hide(el.copyButton);
   });
 
-  el.closePanelButton.addEventListener('click', () => rc.showDevices());
+  el.closePanelButton.addEventListener('click', () => page.panels.toggleDevices());
   // Escape closes the open panel, as its close button does.
   page.doc.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && rc.isDevicesVisible) rc.showDevices();
+    if (event.key === 'Escape' && page.panels.devicesVisible) page.panels.toggleDevices();
   });
   el.copyButton.addEventListener('click', () => void rc.copyURL(COPY_INVITATION_TIP));
   for (const [event, outlined] of [['mouseenter', true], ['mouseleave', false], ['focus', true], ['blur', false]] as const) {
@@ -96,14 +95,10 @@ export function installDevicePanel(page: RoomPage, rc: RoomClient): void {
   rc.on('startAllVideo', then(videoOn, '解除全员关镜'));
   rc.on('stopAllVideo', then(videoOff, '全员关镜，主持人除外...'));
 
-  // The switches follow the room's state as its tips report it (another host may have moved them).
-  const byCode: Record<number, () => void> = {
-    [_CODE.ACTION_AUDIO_ON]: audioOn,
-    [_CODE.ACTION_VIDEO_ON]: videoOn,
-    [_CODE.ACTION_CHAT_ON]: chatOn,
-    [_CODE.ACTION_AUDIO_OFF]: audioOff,
-    [_CODE.ACTION_VIDEO_OFF]: videoOff,
-    [_CODE.ACTION_CHAT_OFF]: chatOff,
-  };
-  rc.on('showTips', ({ code }) => byCode[code]?.());
+  // The switches follow the room's state (another host may have moved them).
+  rc.on('switches', ({ audio, video, chat }) => {
+    (audio ? audioOn : audioOff)();
+    (video ? videoOn : videoOff)();
+    (chat ? chatOn : chatOff)();
+  });
 }

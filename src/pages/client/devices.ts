@@ -194,7 +194,7 @@ export function bindDevices(page: RoomPage, rc: RoomClient): { previewCam(): Pro
     // Only the audio that plays now is moved; audio that starts later plays on the default output.
     const audios = Array.from(doc.querySelectorAll('audio'));
     await Promise.all(audios.map((audio) => attachSinkId(audio, speakerList.value)));
-    rc.showDevices();
+    page.panels.toggleDevices();
     plainTip(rc, '扬声器更换成功');
   };
 
@@ -205,10 +205,10 @@ export function bindDevices(page: RoomPage, rc: RoomClient): { previewCam(): Pro
     cameraOn = false;
     if (membersOpen) void previewCam();
   });
-  rc.on('showPeers', () => {
+  page.panels.on('showPeers', () => {
     membersOpen = true;
   });
-  rc.on('hidePeers', () => {
+  page.panels.on('hidePeers', () => {
     membersOpen = false;
   });
   rc.on('showTips', ({ code }) => {

@@ -4,6 +4,7 @@
 import type { HomeworkFile } from '../../room/features/homework.js';
 import type { UploadOutcome, UploadSource } from '../../room/features/upload.js';
 import type { RoomClient } from '../../room/room-client.js';
+import type { RoomPanels } from './panel-events.js';
 import { byId } from './page.js';
 
 /** The upload panel's homework modes (the chat's panel); the homework feature fills its hidden fields. */
@@ -31,6 +32,7 @@ export interface HomeworkFileElements {
 
 export interface HomeworkContext {
   rc: RoomClient;
+  panels: RoomPanels;
   doc: Document;
   win: Window;
   user: { username: string; nick: string };

@@ -91,7 +91,7 @@ export class HomeworkForm {
     setTimeout(() => (el.saveButton.disabled = false), SAVE_LOCK_MS);
     // The attachment is put away, not dropped: a refused homework gets it back with the form open.
     const kept = { job: this.job, preview: Array.from(el.jobPreview.childNodes) };
-    ctx.rc.addHomework(hw.id, hw.title, hw.job, hw.deadline, hw.students, hw.teachers, () => this.restore(kept));
+    ctx.rc.send.addHomework(hw.id, hw.title, hw.job, hw.deadline, hw.students, hw.teachers, () => this.restore(kept));
     this.job = null;
     this.placeholder();
     this.collapse();

@@ -94,7 +94,7 @@ export function installHomeworkPanel(page: RoomPage, rc: RoomClient): void {
     });
   }
 
-  rc.on('showHomework', () => {
+  page.panels.on('showHomework', () => {
     reveal(panel);
     if (page.state.isHost) {
       const due = dateAfter(DEADLINE_MINUTES);
@@ -105,12 +105,12 @@ export function installHomeworkPanel(page: RoomPage, rc: RoomClient): void {
       for (const [id, value] of fields) byId<HTMLInputElement>(doc, id).value = String(value);
       void loadConferenceAttendees(page, rc, params.talvenoRoomId);
       byId<HTMLInputElement>(doc, 'hwDescription').value = `${format(new Date(), 'yyyy-MM-dd')}日作业`;
-      if (signedIn) rc.getTeacherHomeworks(params.talvenoUserId);
+      if (signedIn) rc.send.getTeacherHomeworks(params.talvenoUserId);
       reveal(teacher);
     } else {
       hide(teacher);
     }
-    if (signedIn) rc.getStudentHomeworks(params.talvenoUserId);
+    if (signedIn) rc.send.getStudentHomeworks(params.talvenoUserId);
   });
-  rc.on('hideHomework', () => hide(panel));
+  page.panels.on('hideHomework', () => hide(panel));
 }

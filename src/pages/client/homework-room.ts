@@ -41,7 +41,7 @@ export class HomeworkRoom {
   bind(): void {
     const { el, ctx } = this;
     this.form.bind();
-    el.closeButton.addEventListener('click', () => ctx.rc.emitEvent('hideHomework'));
+    el.closeButton.addEventListener('click', () => ctx.panels.emit('hideHomework'));
     el.studentList.addEventListener('change', () => this.work.showStudentHomework(el.studentList.value));
     el.openStudentButton.addEventListener('click', () => {
       if (el.studentList.value) this.work.showStudentHomework(el.studentList.value);
@@ -60,17 +60,17 @@ export class HomeworkRoom {
     });
     el.confirmDeleteButton.addEventListener('click', () => {
       const id = el.confirmDeleteButton.dataset.hwId ?? '';
-      if (id) ctx.rc.removeHomework(id);
+      if (id) ctx.rc.send.removeHomework(id);
       hide(el.confirmDeleteButton);
       hide(el.reviewerList);
     });
   }
 
-  /** Every listed record is kept in the room client's map, where the views look homework up. */
+  /** Every listed record is kept in the room's homework state, where the views look homework up. */
   private store(raw: readonly HomeworkRecord[]): void {
     for (const record of raw) {
       const hw = asHomework(record);
-      if (hw) this.ctx.rc.homeworks.set(hw.id, record);
+      if (hw) this.ctx.rc.homework.remember(hw.id, record);
     }
   }
 
@@ -130,8 +130,8 @@ export class HomeworkRoom {
     switch (message.action) {
       case homeworkActions.addHomework: {
         const hw = asHomework(message.homework);
-        ctx.rc.getStudentHomeworks(ctx.user.username);
-        ctx.rc.getTeacherHomeworks(ctx.user.username);
+        ctx.rc.send.getStudentHomeworks(ctx.user.username);
+        ctx.rc.send.getTeacherHomeworks(ctx.user.username);
         return hw ? this.notice(HOMEWORK_TEXTS.assigned(peer.nick, hw.title, hw.deadline)) : null;
       }
       case homeworkActions.getTeacherHomeworks:
@@ -150,7 +150,7 @@ export class HomeworkRoom {
         if (!hw) return null;
         const text = HOMEWORK_TEXTS.removed(hw.title);
         if (this.work.shownId === hw.id) this.work.showText(text);
-        ctx.rc.homeworks.delete(hw.id);
+        ctx.rc.homework.forget(hw.id);
         for (const select of [el.studentList, el.teacherList]) {
           for (const option of Array.from(select.options)) if (option.value === hw.id) option.remove();
         }
@@ -186,7 +186,7 @@ export interface HomeworkDependencies {
 export function installHomework(page: RoomPage, rc: RoomClient, deps: HomeworkDependencies): HomeworkRoom {
   const user = page.state.talvenoUser ?? { username: rc.name, nick: rc.nick };
   const room = new HomeworkRoom({
-    rc, doc: page.doc, win: page.win,
+    rc, panels: page.panels, doc: page.doc, win: page.win,
     user: { username: user.username, nick: user.nick },
     isHost: page.state.isHost,
     upload: deps.upload,

@@ -5,7 +5,6 @@
 import {
   HOMEWORK_TEXTS,
   asHomework,
-  collectFile,
   cutTitle,
   deadlinePassed,
   fileEntryOf,
@@ -46,7 +45,7 @@ export class HomeworkWorkArea {
   }
 
   private homework(id: string): Homework | null {
-    const hw = asHomework(this.ctx.rc.homeworks.get(id));
+    const hw = asHomework(this.ctx.rc.homework.homeworks.get(id));
     if (!hw) this.ctx.tip(HOMEWORK_TEXTS.unknown(id));
     return hw;
   }
@@ -89,7 +88,7 @@ export class HomeworkWorkArea {
     const hw = this.homework(id);
     if (!hw) return;
     const area = this.reset(id);
-    ctx.rc.submitFiles = [];
+    ctx.rc.homework.clearSubmitFiles();
     this.photoKeys = new Set();
     const doc = ctx.doc;
     const heading = doc.createElement('h5');
@@ -216,14 +215,14 @@ export class HomeworkWorkArea {
     const preview = this.previewArea(homeworkType.student, hwId);
     const file = fileEntryOf(message);
     const key = photoKey(message);
-    if (this.photoKeys.has(key) || !collectFile(ctx.rc.submitFiles, file)) {
+    if (this.photoKeys.has(key) || !ctx.rc.homework.collectSubmitFile(file)) {
       ctx.tip(HOMEWORK_TEXTS.duplicate(file.fileName));
     } else {
       this.photoKeys.add(key);
       preview.appendChild(thumbnail(ctx.doc, file));
     }
     const { box, created } = this.actionArea(homeworkType.student, hwId);
-    const count = ctx.rc.submitFiles.length;
+    const count = ctx.rc.homework.submitFiles.length;
     if (!created) {
       const submit = box.querySelector('button');
       if (submit) submit.textContent = submitLabels.more(count);
@@ -231,7 +230,7 @@ export class HomeworkWorkArea {
     }
     const submit = button(ctx.doc, submitLabels.first(count), '确认上交作业', 'btn btn-sm btn-success homework-action');
     submit.addEventListener('click', () => {
-      const files = ctx.rc.submitFiles;
+      const files = ctx.rc.homework.submitFiles;
       if (files.length === 0) return ctx.tip(HOMEWORK_TEXTS.noPhotos);
       // The deadline may pass while the photographs are being taken: nothing late is sent.
       const hw = this.homework(hwId);
@@ -239,7 +238,7 @@ export class HomeworkWorkArea {
       if (deadlinePassed(hw.deadline, Date.now())) return ctx.tip(HOMEWORK_TEXTS.pastDeadlineSubmit);
       const label = submit.textContent ?? '';
       // Refused, nothing was submitted: the button reads as before, ready to try again.
-      ctx.rc.submitHomework({ hwId, username: ctx.user.username, submitMemo: null as unknown as string, submitFiles: [...files] }, () => {
+      ctx.rc.send.submitHomework({ hwId, username: ctx.user.username, submitMemo: null as unknown as string, submitFiles: [...files] }, () => {
         submit.textContent = label;
       });
       submit.textContent = submitLabels.sent(files.length);
@@ -256,14 +255,14 @@ export class HomeworkWorkArea {
     if (this.shownId !== hwId || !this.reviewing) return;
     const preview = this.previewArea(homeworkType.teacher, hwId);
     const file = fileEntryOf(message);
-    if (collectFile(ctx.rc.reviewFiles, file)) preview.appendChild(thumbnail(ctx.doc, file));
+    if (ctx.rc.homework.collectReviewFile(file)) preview.appendChild(thumbnail(ctx.doc, file));
     // The page keeps its address when saved again: every picture of it loads anew.
     const stamp = Date.now();
     for (const img of Array.from(this.el.workArea.querySelectorAll<HTMLImageElement>('.hw-thumbs img'))) {
       if (img.dataset.url === file.fileUrl) img.src = `${file.fileUrl}?t=${stamp}`;
     }
     const { box, created } = this.actionArea(homeworkType.teacher, hwId);
-    const count = ctx.rc.reviewFiles.length;
+    const count = ctx.rc.homework.reviewFiles.length;
     if (!created) {
       const submit = box.querySelector('button');
       if (submit) submit.textContent = reviewLabels.collected(count);
@@ -272,10 +271,10 @@ export class HomeworkWorkArea {
     const { student } = this.reviewing;
     const submit = button(ctx.doc, reviewLabels.collected(count), '确认批改作业', 'btn btn-sm btn-success homework-action');
     submit.addEventListener('click', () => {
-      const files = ctx.rc.reviewFiles;
+      const files = ctx.rc.homework.reviewFiles;
       if (files.length === 0) return ctx.tip(HOMEWORK_TEXTS.noReviewPages);
       const label = submit.textContent ?? '';
-      ctx.rc.reviewHomework(
+      ctx.rc.send.reviewHomework(
         {
           hwId, username: student.username, reviewMemo: null as unknown as string, reviewFiles: [...files],
           reviewer: { username: ctx.user.username, nick: ctx.user.nick },
@@ -287,7 +286,7 @@ export class HomeworkWorkArea {
     const redo = button(ctx.doc, '清除重批', '慎重!!!该操作会重置批阅件，需要重新执行批改工作', 'btn btn-sm btn-outline-warning homework-action');
     redo.addEventListener('click', () => {
       preview.replaceChildren();
-      ctx.rc.reviewFiles = [];
+      ctx.rc.homework.clearReviewFiles();
       submit.textContent = reviewLabels.reset;
       void this.whiteboard?.toFirstPage();
     });
@@ -347,7 +346,7 @@ export class HomeworkWorkArea {
     if (student.submitFiles.length === 0) return ctx.tip(HOMEWORK_TEXTS.noPhotosToReview(student.nick));
     const area = this.reset(hw.id);
     area.classList.add('whiteboard-mode');
-    ctx.rc.reviewFiles = [];
+    ctx.rc.homework.clearReviewFiles();
     this.reviewing = { hw, student };
     this.whiteboard = new WhiteboardView(ctx, area, hw, student);
     void this.whiteboard.start();

@@ -2,6 +2,7 @@
 // member's media (this client only), the host's removal and the user's rename.
 
 import type { RoomClient } from '../../room/room-client.js';
+import type { RoomPanels } from './panel-events.js';
 import type { MemberRecord, PeerEntry } from '../../contract/room-records.js';
 import type { RejectKind } from '../../room/tables.js';
 import { DEFAULT_AVATAR, hide, reveal } from '../../web/room-toolkit/index.js';
@@ -83,6 +84,7 @@ function setIcon(button: HTMLElement, icon: string): void {
 
 export interface MemberView {
   rc: RoomClient;
+  panels: RoomPanels;
   doc: Document;
   /** The user's own user name (an entry of the same account in another window is also "own"). */
   username: string;
@@ -135,7 +137,7 @@ export function peerActions(view: MemberView, peer: MemberRecord): HTMLButtonEle
     actions.push(remove);
   } else if (isOwnConnection) {
     const rename = iconButton(doc, 'bi-pencil-square', '更改昵称');
-    rename.addEventListener('click', () => rc.emitEvent('openRename'));
+    rename.addEventListener('click', () => view.panels.emit('openRename'));
     actions.push(rename);
   }
   return actions;
@@ -182,7 +184,7 @@ export function installMembers(page: RoomPage, rc: RoomClient): void {
   const panel = byId(doc, 'roomPeers');
   const list = byId(doc, 'peersList');
   const header = byId(doc, 'peersOnline');
-  const view = (): MemberView => ({ rc, doc, username: page.state.talvenoUser?.username ?? '', isHost: page.state.isHost });
+  const view = (): MemberView => ({ rc, panels: page.panels, doc, username: page.state.talvenoUser?.username ?? '', isHost: page.state.isHost });
   const nicks = new Map<string, string>();
 
   rc.on('refreshPeers', (entries) => {
@@ -196,9 +198,9 @@ export function installMembers(page: RoomPage, rc: RoomClient): void {
     list.replaceChildren(...drawn);
     const own = peers[0];
     if (own && own.id === rc.connectionId && page.state.talvenoUser) {
-      // Renames reach later invitations and homework through the page's user record.
+      // Renames reach later invitations and homework through the page's user record (the room client takes
+      // its own nick from the same list).
       page.state.talvenoUser.nick = own.nick;
-      rc.nick = own.nick;
     }
   });
   // Out of the room, a count would be a room that no longer holds this user.
@@ -207,9 +209,9 @@ export function installMembers(page: RoomPage, rc: RoomClient): void {
     list.replaceChildren();
     nicks.clear();
   });
-  rc.on('showPeers', () => reveal(panel));
-  rc.on('hidePeers', () => hide(panel));
-  byId(doc, 'closePeersButton').addEventListener('click', () => rc.emitEvent('hidePeers'));
+  page.panels.on('showPeers', () => reveal(panel));
+  page.panels.on('hidePeers', () => hide(panel));
+  byId(doc, 'closePeersButton').addEventListener('click', () => page.panels.emit('hidePeers'));
 
   // The server repeats a speaker while it speaks: its tip is raised when the speaker changes, not every time.
   let lastSpeaker = '';

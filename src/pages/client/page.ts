@@ -1,11 +1,13 @@
 // What every module of the room page shares: the document, the window, the bridge, the window's parameters
-// and the page state. Modules own their own elements and learn of each other only through the room client.
+// and the page state. Modules own their own elements and learn of each other only through the room client's
+// events and the page's panel events.
 
 import type { PageBridge } from '../../bridge/operations.js';
 import type { ChatRouter } from '../../room/features/chat-router.js';
 import type { ConferenceRecord } from '../../contract/service-records.js';
 import { pageBridge } from '../_shared/page-bridge.js';
 import type { PageRequest, RoomUser } from './identity.js';
+import { RoomPanels } from './panel-events.js';
 
 export type ClientBridge = PageBridge<'client'>;
 
@@ -41,6 +43,8 @@ export interface RoomPage {
   request: PageRequest;
   /** Relayed chat messages by kind, from the moment the connection opens; the chat features subscribe to it. */
   chat: ChatRouter | null;
+  /** The panels' own opening and closing. */
+  panels: RoomPanels;
 }
 
 export function createRoomPage(doc: Document, win: Window & typeof globalThis, params: RoomParams, request: PageRequest): RoomPage {
@@ -51,6 +55,7 @@ export function createRoomPage(doc: Document, win: Window & typeof globalThis, p
     params,
     request,
     chat: null,
+    panels: new RoomPanels(),
     state: {
       talvenoUser: null,
       userRtmpPushUrl: null,

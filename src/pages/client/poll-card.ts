@@ -15,16 +15,21 @@ import {
 } from '../../room/features/polls.js';
 import { pollPurpose } from '../../room/tables.js';
 
-/** What a card needs of the room client. */
-export interface PollRoom {
-  name: string;
-  is_host: boolean;
-  readonly socket: { readonly id: string };
+/** What a card sends through the room. */
+export interface PollSender {
   publishPoll(id: string): void;
   submitPoll(id: string, chosen: string[], refused?: (reason: string) => void): void;
   closePoll(id: string): void;
   reportPoll(id: string): void;
   removePoll(id: string): void;
+}
+
+/** What a card needs of the room client. */
+export interface PollRoom {
+  readonly name: string;
+  readonly is_host: boolean;
+  readonly socket: { readonly id: string };
+  readonly send: PollSender;
 }
 
 export interface PollView {
@@ -145,7 +150,7 @@ function hostActions(view: PollView, poll: PollState): HTMLElement {
   };
   publish.addEventListener('click', () => {
     stopCountdown();
-    rc.publishPoll(poll.id);
+    rc.send.publishPoll(poll.id);
     flash(publish, '发卷成功', '发卷', PUBLISH_NOTE_MS);
     if (!(poll.minutes > 0)) return;
     let count = poll.minutes * 60;
@@ -161,14 +166,14 @@ function hostActions(view: PollView, poll: PollState): HTMLElement {
   });
   close.addEventListener('click', () => {
     stopCountdown();
-    rc.closePoll(poll.id);
+    rc.send.closePoll(poll.id);
     flash(close, '收卷成功', '收卷', CLOSE_NOTE_MS);
   });
   report.addEventListener('click', () => {
-    rc.reportPoll(poll.id);
+    rc.send.reportPoll(poll.id);
     flash(report, '公示成功', '公示', REPORT_NOTE_MS);
   });
-  remove.addEventListener('click', () => rc.removePoll(poll.id));
+  remove.addEventListener('click', () => rc.send.removePoll(poll.id));
   row.append(publish, close, report, remove);
   return row;
 }
@@ -277,7 +282,7 @@ export function submitPoll(view: PollView, event: Event, poll: PollState): void 
   const button = event.currentTarget as HTMLElement | null;
   const before = button?.textContent ?? '';
   // A refused answer was not taken: the button no longer claims it was.
-  view.rc.submitPoll(poll.id, chosen, () => {
+  view.rc.send.submitPoll(poll.id, chosen, () => {
     if (button?.textContent?.startsWith(SUBMIT_LABELS.submitted)) button.textContent = before;
   });
   if (button) button.textContent = SUBMIT_LABELS.submitted;

@@ -7,7 +7,7 @@ import { format, hide, reveal } from '../../web/room-toolkit/index.js';
 
 export interface PollEditorView {
   doc: Document;
-  rc: PollChannel & { name: string };
+  rc: { readonly name: string; readonly send: PollChannel };
   tip(msg: string): void;
   now?(): Date;
   /** Makes the editor's surroundings visible (the chat panel it sits in). */
@@ -100,7 +100,7 @@ export function installPollEditor(view: PollEditorView): PollEditor {
       return false;
     }
     // The editor keeps its contents for the next poll, and comes back with them when the server refuses this one.
-    sendDraft(view.rc, saved.draft, show);
+    sendDraft(view.rc.send, saved.draft, show);
     close();
     return true;
   }

@@ -19,7 +19,7 @@ export function installPolls(page: RoomPage, rc: RoomClient): PollKindHandler {
   // The editor's handlers exist for hosts only; everybody else never sees it.
   const openChat = (): void => {
     const panel = doc.getElementById('chatPanel');
-    if (panel?.classList.contains('d-none')) rc.emitEvent('showChat');
+    if (panel?.classList.contains('d-none')) page.panels.emit('showChat');
   };
   // The editor sits in the chat panel, while its button is on the control bar: opening it opens the panel.
   if (page.state.isHost) installPollEditor({ doc, rc, tip, beforeShow: openChat });

@@ -38,17 +38,17 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
   installMembers(page, rc);
   installChatPanel(page, rc);
   // The homework feature takes its chat messages from the chat and sends its files through its upload panel.
-  const kinds: ChatKindHandlers = { poll: installPolls(page, rc) };
-  const chatRoom = installChatRoom(page, rc, kinds);
-  installHomeworkPanel(page, rc);
-  const homework = installHomework(page, rc, { upload: chatRoom?.upload ?? null, files: homeworkFileElements(rc, page.doc) });
-  kinds.homework = (message, peer) => homework.homework(message, peer);
-  kinds.homeworkFile = (message) => homework.homeworkFile(message);
+  const poll = installPolls(page, rc);
+  installChatRoom(page, rc, (upload): ChatKindHandlers => {
+    installHomeworkPanel(page, rc);
+    const homework = installHomework(page, rc, { upload, files: homeworkFileElements(rc, page.doc) });
+    return { poll, homework: (message, peer) => homework.homework(message, peer), homeworkFile: (message) => homework.homeworkFile(message) };
+  });
   installVideoArea(page, rc);
-  rc.emitEvent('hidePeers');
+  page.panels.emit('hidePeers');
 
   const recording = page.state.isHost ? installRecording(page) : null;
-  bindControls(rc, controls, devices, () => (recording ? recording.confirmLeave(() => rc.exit()) : rc.exit()));
+  bindControls(rc, page.panels, controls, devices, () => (recording ? recording.confirmLeave(() => rc.exit()) : rc.exit()));
   installScreenPicker(page, rc);
   if (page.params.openMic) {
     const stop = startAutomaticMicrophone(rc, controls.startAudioButton, page.win);

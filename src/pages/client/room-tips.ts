@@ -65,5 +65,5 @@ export function installRoomTips(doc: Document, rc: RoomClient, timers: Pick<Wind
 
 /** Raises a plain tip through the room client, for modules that own no tips element. */
 export function plainTip(rc: RoomClient, msg: string): void {
-  rc.eventParam('showTips', { code: 0, msg });
+  rc.showTips({ code: 0, msg });
 }

@@ -7,6 +7,7 @@ import { stopTracks } from '../../room/media/engine.js';
 import { ChatRouter } from '../../room/features/chat-router.js';
 import { RoomClient } from '../../room/room-client.js';
 import { RoomSignalling } from '../../room/signalling/room-signalling.js';
+import { RoomView } from '../../room/view/room-view.js';
 import { sessionAuth } from '../../room/signalling/session-auth.js';
 import { storedSession } from '../_shared/page-bridge.js';
 import { getConferenceAddress } from '../../web/api/endpoints.js';
@@ -14,12 +15,13 @@ import { isFoundConference } from '../../web/api/envelope.js';
 import { createPageLogger } from '../../web/api/log.js';
 import type { ConferenceRecord } from '../../contract/service-records.js';
 import { DEFAULT_AVATAR, getParams, isMobileDevice, requestPost, reveal } from '../../web/room-toolkit/index.js';
-import { showPopMenu } from '../../web/toolkit/index.js';
+import { showPopMenu, writeClipboard } from '../../web/toolkit/index.js';
 import { invitationText, isHostOf, refusesUser } from './conference-info.js';
 import { showInvitation } from './device-panel.js';
 import { createDevices, type Devices } from './devices.js';
 import { StartUpRefusal, accountUser, roomPushUrl, visitorUser, type IdStore, type RoomUser } from './identity.js';
 import { byId, createRoomPage, reasonText, type RoomPage, type RoomParams } from './page.js';
+import { followTiles } from './panel-events.js';
 import { bindRoomNotice, hideRoomNotice, showRoomNotice, watchEntry } from './room-notice.js';
 import { roomOpen } from './room-open.js';
 import { showLastingTip, showRoomTip } from './room-tips.js';
@@ -200,21 +202,23 @@ export async function joinRoom(
   const engine = new BrowserMediaEngine({ mediaDevices: win.navigator.mediaDevices, MediaStream: win.MediaStream, userAgent: win.navigator.userAgent });
   const avatar = user.headPhotoUrl || DEFAULT_AVATAR;
   let created: RoomClient | null = null;
-  created = new RoomClient(
-    byId(doc, 'localMedia'),
-    byId(doc, 'remoteVideos'),
-    byId(doc, 'remoteAudios'),
+  const view = new RoomView({ local: byId(doc, 'localMedia'), remoteVideo: byId(doc, 'remoteVideos'), remoteAudio: byId(doc, 'remoteAudios') });
+  view.onLayout(followTiles(page.panels));
+  created = RoomClient.open({
+    view,
     engine,
     signalling,
-    params.talvenoRoomId,
-    state.invitation,
-    user.username,
-    user.nick,
-    avatar,
-    state.isHost,
-    () => {
+    roomId: params.talvenoRoomId,
+    invitation: state.invitation,
+    user: { name: user.username, nick: user.nick, avatar },
+    isHost: state.isHost,
+    opened: () => {
       if (created) roomOpen(page, created, devices);
     },
-  );
+    services: {
+      confirm: (text) => Promise.resolve(win.confirm(text)),
+      writeClipboard: (text) => writeClipboard(text, win.navigator, doc),
+    },
+  });
   return created;
 }

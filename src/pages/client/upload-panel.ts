@@ -90,7 +90,7 @@ export class UploadPanel {
     private readonly rc: RoomClient,
     readonly el: UploadElements,
   ) {
-    const tip = (msg: string): void => rc.eventParam('showTips', { code: _CODE.PLAIN, msg });
+    const tip = (msg: string): void => rc.showTips({ code: _CODE.PLAIN, msg });
     this.tip = tip;
     this.uploader = new FileUploader(
       rc.socket,
@@ -121,10 +121,8 @@ export class UploadPanel {
     rc.on('refreshPeers', (entries) => this.refreshRecipients(entries));
     // Another choice lets the entry of a member who left go.
     el.toPeerSelect.addEventListener('change', () => this.dropLeftRecipients());
-    rc.on('showTips', (tip) => {
-      if (rc.is_host) return;
-      if (tip.code === _CODE.ACTION_CHAT_OFF) this.setAllowed(false);
-      else if (tip.code === _CODE.ACTION_CHAT_ON) this.setAllowed(true);
+    rc.on('switches', ({ chat }) => {
+      if (!rc.is_host) this.setAllowed(chat);
     });
     if (!rc.roomChatOn && !rc.is_host) this.setAllowed(false);
   }
@@ -149,7 +147,7 @@ export class UploadPanel {
       const refusal = await check(chosen);
       if (refusal !== null) {
         el.fileInput.value = '';
-        this.rc.eventParam('showTips', { code: _CODE.PLAIN, msg: refusal });
+        this.rc.showTips({ code: _CODE.PLAIN, msg: refusal });
         return 'file-refused';
       }
     }

@@ -31,16 +31,16 @@ export function installVideoArea(page: RoomPage, rc: RoomClient): void {
   };
 
   // The member panel and the chat panel are never open together.
-  rc.on('showPeers', () => {
-    rc.emitEvent('hideChat');
+  page.panels.on('showPeers', () => {
+    page.panels.emit('hideChat');
     setWidth(narrowing('peers', page.state.winWidth, win.innerWidth, remPx()));
   });
-  rc.on('hidePeers', () => setWidth(0));
-  rc.on('showChat', () => {
-    rc.emitEvent('hidePeers');
+  page.panels.on('hidePeers', () => setWidth(0));
+  page.panels.on('showChat', () => {
+    page.panels.emit('hidePeers');
     setWidth(narrowing('chat', page.state.winWidth, win.innerWidth, remPx()));
   });
-  rc.on('hideChat', () => setWidth(0));
+  page.panels.on('hideChat', () => setWidth(0));
   rc.on('activeSpeaker', (id) => rc.markSpeaker(id));
   // Tiles follow the window's width.
   win.addEventListener('resize', () => rc.changeLayout());

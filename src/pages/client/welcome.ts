@@ -33,11 +33,11 @@ export function bindWelcome(page: RoomPage, rc: RoomClient): void {
   const field = byId<HTMLInputElement>(doc, 'newNick');
   let videosShown = false;
 
-  rc.on('showAbout', () => {
+  page.panels.on('showAbout', () => {
     videosShown = false;
     reveal(about);
   });
-  rc.on('hideAbout', () => {
+  page.panels.on('hideAbout', () => {
     videosShown = true;
     // An open form keeps the panel up until it is closed.
     if (form.classList.contains('d-none')) hide(about);
@@ -67,7 +67,7 @@ export function bindWelcome(page: RoomPage, rc: RoomClient): void {
     lower();
     if (videosShown) hide(about);
   };
-  rc.on('openRename', openRename);
+  page.panels.on('openRename', openRename);
   byId(doc, 'aboutRename').addEventListener('click', openRename);
   byId(doc, 'renameButton').addEventListener('click', rename);
   field.addEventListener('keydown', (event) => {
@@ -79,5 +79,5 @@ export function bindWelcome(page: RoomPage, rc: RoomClient): void {
     if (!videosShown) reveal(about);
   };
   byId(doc, 'closeRenameButton').addEventListener('click', closeForm);
-  byId(doc, 'onlineIcon').addEventListener('click', () => rc.emitEvent('showPeers'));
+  byId(doc, 'onlineIcon').addEventListener('click', () => page.panels.emit('showPeers'));
 }

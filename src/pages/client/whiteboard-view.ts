@@ -89,7 +89,7 @@ export class WhiteboardView {
       return Promise.resolve();
     }
     this.offset = pagePosition(canvas);
-    ctx.rc.reviewFiles = [];
+    ctx.rc.homework.clearReviewFiles();
     const pages = this.student.submitFiles.map((f) => ({ fileUrl: f.fileUrl, fileName: f.fileName }));
     const board = new Whiteboard<HTMLImageElement>(
       { get width() { return canvas.width; }, set width(w) { canvas.width = w; }, get height() { return canvas.height; }, set height(h) { canvas.height = h; }, pen },

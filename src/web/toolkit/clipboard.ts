@@ -29,17 +29,21 @@ export function copyThroughField(content: string, doc: Document = document): boo
   }
 }
 
-/** Writes the text to the clipboard (or through a field), then shows the tip, "复制成功" by default. */
-export async function copyToClip(content: string, tip?: MessageContent | null): Promise<void> {
-  let copied = false;
+/** Writes the text to the system clipboard, or through a field where it refuses; answers whether it was copied. */
+export async function writeClipboard(content: string, nav: Navigator | undefined = globalThis.navigator, doc: Document = document): Promise<boolean> {
   try {
-    if (typeof navigator !== 'undefined' && navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
-      await navigator.clipboard.writeText(content);
-      copied = true;
+    if (nav && nav.clipboard && typeof nav.clipboard.writeText === 'function') {
+      await nav.clipboard.writeText(content);
+      return true;
     }
   } catch (reason) {
     log.debug('the clipboard refused, copying through a field:', errorText(reason));
   }
-  if (!copied) copyThroughField(content);
+  return copyThroughField(content, doc);
+}
+
+/** Writes the text to the clipboard (or through a field), then shows the tip, "复制成功" by default. */
+export async function copyToClip(content: string, tip?: MessageContent | null): Promise<void> {
+  await writeClipboard(content);
   showTips(tip === null || tip === undefined || tip === '' ? COPIED_TIP : tip);
 }

@@ -25,7 +25,7 @@ export {
   UNFOLLOW_FAILED_TIP,
   type StarBadge,
 } from './star.js';
-export { copyToClip, COPIED_TIP } from './clipboard.js';
+export { copyToClip, writeClipboard, COPIED_TIP } from './clipboard.js';
 export { saveAs } from './files.js';
 export { isMobileDevice, isFullScreen, MOBILE_SYSTEMS } from './environment.js';
 export { triggerClick, getPosition, type PagePosition } from './dom.js';

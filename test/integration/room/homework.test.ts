@@ -72,20 +72,20 @@ describe('homework on the real room server', () => {
     await flush(stu1.socket);
     expect(stu1.files).toEqual([]);
     // Entries sent with a state start afresh: nobody has submitted anything yet.
-    host.rc.addHomework('hw-1', '作文', jobDescriptor(job), inAnHour(), [student('stu1', '张甲'), student('stu2', '李乙')], [{ username: 'host1', nick: '林主持' }]);
+    host.rc.send.addHomework('hw-1', '作文', jobDescriptor(job), inAnHour(), [student('stu1', '张甲'), student('stu2', '李乙')], [{ username: 'host1', nick: '林主持' }]);
     await until(() => !!stu2.last('add-homework'), 'the assignment reaches the students');
     const told = stu1.last('add-homework')!.homework as unknown as Homework;
     expect(told.students).toEqual([expect.objectContaining({ username: 'stu1', submitted: false, submitFiles: [], reviewer: { username: null, nick: null } })]);
     expect(asHomeworkList([host.last('add-homework')!.homework!])[0].students).toHaveLength(2);
 
-    stu1.rc.getStudentHomeworks('stu1');
-    host.rc.getTeacherHomeworks('host1');
+    stu1.rc.send.getStudentHomeworks('stu1');
+    host.rc.send.getTeacherHomeworks('host1');
     await until(() => !!stu1.last('get-student-homeworks') && !!host.last('get-teacher-homeworks'), 'the list answers');
     expect(stu1.last('get-student-homeworks')!.homeworks!.map((h) => h.id)).toEqual(['hw-1']);
     expect(host.last('get-teacher-homeworks')!.homeworks!.map((h) => h.id)).toEqual(['hw-1']);
 
     const photo = await stu1.upload('page1.png', 1500, { homework_type: 'homework-file-student', homework_id: 'hw-1', student_username: '' });
-    stu1.rc.submitHomework({ hwId: 'hw-1', username: 'stu1', submitMemo: null as unknown as string, submitFiles: [photo] });
+    stu1.rc.send.submitHomework({ hwId: 'hw-1', username: 'stu1', submitMemo: null as unknown as string, submitFiles: [photo] });
     await until(() => !!host.last('submit-homework'), 'the teacher learns of the submission');
     const [submitted] = asHomeworkList(host.last('submit-homework')!.homeworks);
     expect(submitted.students[0]).toMatchObject({ username: 'stu1', submitted: true, submitFiles: [photo] });
@@ -101,29 +101,29 @@ describe('homework on the real room server', () => {
     const again = await host.upload('review-0-page1.png', 950, hwParam);
     expect(again.fileUrl).toBe(page.fileUrl);
     expect((await fetch(page.fileUrl)).headers.get('content-length')).toBe('950');
-    host.rc.reviewHomework({ hwId: 'hw-1', username: 'stu1', reviewMemo: null as unknown as string, reviewFiles: [again], reviewer: { username: 'stu2', nick: '冒名' } });
+    host.rc.send.reviewHomework({ hwId: 'hw-1', username: 'stu1', reviewMemo: null as unknown as string, reviewFiles: [again], reviewer: { username: 'stu2', nick: '冒名' } });
     await until(() => !!stu1.last('review-homework'), 'the student learns of the review');
     const [reviewed] = asHomeworkList(stu1.last('review-homework')!.homeworks);
     expect(reviewed.students[0]).toMatchObject({ reviewed: true, reviewFiles: [again], reviewer: { username: 'host1', nick: '林主持' } });
 
     // Reviewed work is not submitted again.
     const before = stu1.homework.length;
-    stu1.rc.submitHomework({ hwId: 'hw-1', username: 'stu1', submitMemo: null as unknown as string, submitFiles: [photo] });
+    stu1.rc.send.submitHomework({ hwId: 'hw-1', username: 'stu1', submitMemo: null as unknown as string, submitFiles: [photo] });
     await flush(stu1.socket);
     expect(stu1.homework.length).toBe(before);
 
     // Coming back, the join answer holds the member's homework (a student's own entry only).
     stu1.socket.disconnect();
     const back = await member('stu1', '张甲');
-    expect([...back.rc.homeworks.keys()]).toEqual(['hw-1']);
-    expect(asHomeworkList([...back.rc.homeworks.values()])[0].students.map((s) => s.username)).toEqual(['stu1']);
+    expect([...back.rc.homework.homeworks.keys()]).toEqual(['hw-1']);
+    expect(asHomeworkList([...back.rc.homework.homeworks.values()])[0].students.map((s) => s.username)).toEqual(['stu1']);
     expect(back.tips().map((t) => t.msg)).toContain('有作业!!!');
 
-    host.rc.removeHomework('hw-1');
+    host.rc.send.removeHomework('hw-1');
     await until(() => !!back.last('remove-homework') && !!stu2.last('remove-homework'), 'the removal reaches the students');
     expect(back.last('remove-homework')!.homework).toMatchObject({ id: 'hw-1', title: '作文' });
     for (const file of [job, photo, again]) expect((await fetch(file.fileUrl)).status, file.fileName).toBe(404);
-    host.rc.getTeacherHomeworks('host1');
+    host.rc.send.getTeacherHomeworks('host1');
     await until(() => host.homework.filter((m) => m.action === 'get-teacher-homeworks').length === 2, 'the emptied list');
     expect(host.last('get-teacher-homeworks')!.homeworks).toEqual([]);
   });
@@ -137,14 +137,14 @@ describe('homework on the real room server', () => {
       return c.homework.length;
     };
     // A student assigns nothing; a deadline in the past and an empty assignment are refused.
-    stu1.rc.addHomework('hw-s', 'x', null, inAnHour(), [{ username: 'stu2', nick: '' }], [{ username: 'stu1', nick: '' }]);
-    host.rc.addHomework('hw-p', 'x', null, new Date(Date.now() - 60_000).toISOString(), [{ username: 'stu1', nick: '' }], [{ username: 'host1', nick: '' }]);
-    host.rc.addHomework('hw-e', '', null, inAnHour(), [{ username: 'stu1', nick: '' }], [{ username: 'host1', nick: '' }]);
-    host.rc.addHomework('hw-n', 'x', null, inAnHour(), [], [{ username: 'host1', nick: '' }]);
+    stu1.rc.send.addHomework('hw-s', 'x', null, inAnHour(), [{ username: 'stu2', nick: '' }], [{ username: 'stu1', nick: '' }]);
+    host.rc.send.addHomework('hw-p', 'x', null, new Date(Date.now() - 60_000).toISOString(), [{ username: 'stu1', nick: '' }], [{ username: 'host1', nick: '' }]);
+    host.rc.send.addHomework('hw-e', '', null, inAnHour(), [{ username: 'stu1', nick: '' }], [{ username: 'host1', nick: '' }]);
+    host.rc.send.addHomework('hw-n', 'x', null, inAnHour(), [], [{ username: 'host1', nick: '' }]);
     expect(await quiet(stu1)).toBe(0);
     expect(await quiet(host)).toBe(0);
 
-    host.rc.addHomework('hw-2', '练习', null, inAnHour(), [{ username: 'stu1', nick: '张甲' }], [{ username: 'host2', nick: '周副' }]);
+    host.rc.send.addHomework('hw-2', '练习', null, inAnHour(), [{ username: 'stu1', nick: '张甲' }], [{ username: 'host2', nick: '周副' }]);
     await until(() => !!stu1.last('add-homework'), 'the assignment');
     // The assigning host reviews what it assigned.
     expect((host.last('add-homework')!.homework as unknown as Homework).teachers).toEqual([{ username: 'host1', nick: '林主持' }, { username: 'host2', nick: '周副' }]);
@@ -153,17 +153,17 @@ describe('homework on the real room server', () => {
 
     // Nobody reads another user's list, submits for another student or with a file it did not upload.
     const count = stu2.homework.length;
-    stu2.rc.getStudentHomeworks('stu1');
-    stu2.rc.submitHomework({ hwId: 'hw-2', username: 'stu1', submitMemo: '', submitFiles: [] });
-    stu1.rc.submitHomework({ hwId: 'hw-2', username: 'stu1', submitMemo: '', submitFiles: [{ fileUrl: 'http://x/y', fileName: 'y.png', fileType: 'image/png', fileId: 'nope' }] });
-    stu1.rc.submitHomework({ hwId: 'hw-2', username: 'stu1', submitMemo: '', submitFiles: [] });
+    stu2.rc.send.getStudentHomeworks('stu1');
+    stu2.rc.send.submitHomework({ hwId: 'hw-2', username: 'stu1', submitMemo: '', submitFiles: [] });
+    stu1.rc.send.submitHomework({ hwId: 'hw-2', username: 'stu1', submitMemo: '', submitFiles: [{ fileUrl: 'http://x/y', fileName: 'y.png', fileType: 'image/png', fileId: 'nope' }] });
+    stu1.rc.send.submitHomework({ hwId: 'hw-2', username: 'stu1', submitMemo: '', submitFiles: [] });
     expect(await quiet(stu2)).toBe(count);
     expect(stu1.last('submit-homework')).toBeUndefined();
     // A student reviews nothing and removes nothing; a review of work not yet submitted is refused.
     const photo = await stu1.upload('p.png', 10, { homework_type: 'homework-file-student', homework_id: 'hw-2', student_username: '' });
-    stu1.rc.reviewHomework({ hwId: 'hw-2', username: 'stu1', reviewMemo: '', reviewFiles: [photo], reviewer: { username: 'host1', nick: '' } });
-    host.rc.reviewHomework({ hwId: 'hw-2', username: 'stu1', reviewMemo: '', reviewFiles: [photo], reviewer: { username: 'host1', nick: '' } });
-    stu1.rc.removeHomework('hw-2');
+    stu1.rc.send.reviewHomework({ hwId: 'hw-2', username: 'stu1', reviewMemo: '', reviewFiles: [photo], reviewer: { username: 'host1', nick: '' } });
+    host.rc.send.reviewHomework({ hwId: 'hw-2', username: 'stu1', reviewMemo: '', reviewFiles: [photo], reviewer: { username: 'host1', nick: '' } });
+    stu1.rc.send.removeHomework('hw-2');
     await quiet(stu1);
     expect(await quiet(host)).toBe(host.homework.filter((m) => m.action === 'add-homework').length);
     expect(stu1.last('review-homework')).toBeUndefined();
@@ -174,18 +174,18 @@ describe('homework on the real room server', () => {
     const host = await member('host1', '林主持');
     const stu1 = await member('stu1', '张甲');
     const reasons: string[] = [];
-    host.rc.addHomework('hw-b', '   ', null, inAnHour(), [{ username: 'stu1', nick: '张甲' }], [{ username: 'host1', nick: '林主持' }], (r) => reasons.push(r));
+    host.rc.send.addHomework('hw-b', '   ', null, inAnHour(), [{ username: 'stu1', nick: '张甲' }], [{ username: 'host1', nick: '林主持' }], (r) => reasons.push(r));
     await until(() => reasons.length === 1, 'the refusal of a blank description');
     expect(reasons).toEqual(['作业描述和任务至少需要提供一个，不能全空']);
     expect(host.tips().map((t) => t.msg)).toContain('布置作业失败：作业描述和任务至少需要提供一个，不能全空');
 
     // A submission that arrives after the deadline is refused, and the student is told so.
     const due = Date.now() + 1500;
-    host.rc.addHomework('hw-d', '速答', null, new Date(due).toISOString(), [{ username: 'stu1', nick: '张甲' }], [{ username: 'host1', nick: '林主持' }]);
+    host.rc.send.addHomework('hw-d', '速答', null, new Date(due).toISOString(), [{ username: 'stu1', nick: '张甲' }], [{ username: 'host1', nick: '林主持' }]);
     await until(() => !!stu1.last('add-homework'), 'the assignment');
     const photo = await stu1.upload('p.png', 10, { homework_type: 'homework-file-student', homework_id: 'hw-d', student_username: '' });
     await until(() => Date.now() > due + 50, 'the deadline passes');
-    stu1.rc.submitHomework({ hwId: 'hw-d', username: 'stu1', submitMemo: null as unknown as string, submitFiles: [photo] }, (r) => reasons.push(r));
+    stu1.rc.send.submitHomework({ hwId: 'hw-d', username: 'stu1', submitMemo: null as unknown as string, submitFiles: [photo] }, (r) => reasons.push(r));
     await until(() => reasons.length === 2, 'the refusal of the late submission');
     expect(stu1.tips().map((t) => t.msg)).toContain('提交作业失败：已过交作业截止时间');
     expect(stu1.last('submit-homework')).toBeUndefined();

@@ -53,13 +53,13 @@ describe('polls on the real room server', () => {
     const stu1 = await member('stu1');
     const stu2 = await member('stu2');
     const d = draft('10203040', true, '5');
-    sendDraft(host.rc, d);
+    sendDraft(host.rc.send, d);
     await until(() => host.actions().includes('add-poll'), 'the creator gets its card');
     const added = last(host, 'add-poll')!;
     expect(added).toMatchObject({ id: d.id, title: d.title, created_by: 'host1', publish_dtm: null, answers: {} });
     expect(added.options.map((o) => o.id)).toEqual([`${d.id}-1`, `${d.id}-2`, `${d.id}-3`]);
 
-    host.rc.publishPoll(d.id);
+    host.rc.send.publishPoll(d.id);
     await until(() => stu1.actions().includes('publish-poll') && stu2.actions().includes('publish-poll'), 'members get the card');
     const published = last(stu1, 'publish-poll')!;
     const publishAt = Date.parse(published.publish_dtm!);
@@ -68,7 +68,7 @@ describe('polls on the real room server', () => {
 
     // Publishing again reaches only a member who has no card yet.
     const stu3 = await member('Anonymous_late');
-    host.rc.publishPoll(d.id);
+    host.rc.send.publishPoll(d.id);
     await until(() => stu3.actions().includes('publish-poll'), 'the newcomer gets the card');
     await flush(stu1.socket);
     expect(stu1.actions()).toEqual(['publish-poll']);
@@ -76,11 +76,11 @@ describe('polls on the real room server', () => {
     // A repeated publication keeps the first times.
     expect(last(stu3, 'publish-poll')!.publish_dtm).toBe(published.publish_dtm);
 
-    stu1.rc.submitPoll(d.id, [`${d.id}-1`]);
+    stu1.rc.send.submitPoll(d.id, [`${d.id}-1`]);
     await until(() => host.actions().includes('submit-poll'), 'the host is told');
     await pause(30);
-    stu2.rc.submitPoll(d.id, [`${d.id}-1`, `${d.id}-2`]);
-    stu3.rc.submitPoll(d.id, [`${d.id}-3`]);
+    stu2.rc.send.submitPoll(d.id, [`${d.id}-1`, `${d.id}-2`]);
+    stu3.rc.send.submitPoll(d.id, [`${d.id}-3`]);
     await until(() => host.actions().filter((a) => a === 'submit-poll').length === 3, 'all three answers counted');
     expect(last(host, 'submit-poll')!.answers).toEqual({
       [stu1.socket.id!]: { [`${d.id}-1`]: true },
@@ -90,15 +90,15 @@ describe('polls on the real room server', () => {
     // Each voter hears of its own answer only.
     expect(stu1.polls.filter((p) => p.action === 'submit-poll').map((p) => p.sender)).toEqual(['stu1']);
 
-    host.rc.closePoll(d.id);
+    host.rc.send.closePoll(d.id);
     await until(() => [stu1, stu2, stu3, host].every((m) => m.actions().includes('close-poll')), 'every holder is told');
     const closed = last(stu1, 'close-poll')!;
     expect(Date.parse(closed.deadline_dtm!)).toBeLessThanOrEqual(Date.parse(closed.server_now));
     // Votes after the close are refused: nothing changes and nobody is told.
-    stu1.rc.submitPoll(d.id, [`${d.id}-2`]);
+    stu1.rc.send.submitPoll(d.id, [`${d.id}-2`]);
     await flush(stu1.socket);
 
-    host.rc.reportPoll(d.id);
+    host.rc.send.reportPoll(d.id);
     await until(() => [stu1, stu2, stu3, host].every((m) => m.actions().includes('report-poll')), 'the room sees the report');
     const report = last(host, 'report-poll')!.report!;
     expect(report).toMatchObject({
@@ -121,25 +121,25 @@ describe('polls on the real room server', () => {
     expect({ ...seen.report, peer_score: null }).toEqual({ ...report, peer_score: null });
     expect(Object.keys(last(stu1, 'close-poll')!.answers).sort()).toEqual([stu1.socket.id!, 'voter-1', 'voter-2'].sort());
 
-    host.rc.removePoll(d.id);
+    host.rc.send.removePoll(d.id);
     await until(() => [stu1, stu2, stu3, host].every((m) => m.actions().includes('remove-poll')), 'removal reaches everybody');
-    host.rc.publishPoll(d.id);
+    host.rc.send.publishPoll(d.id);
     await flush(host.socket);
     expect(stu1.actions()).toEqual(['publish-poll', 'submit-poll', 'close-poll', 'report-poll', 'remove-poll']);
   });
 
   it.each([
-    ['a member creating a poll', 'stu1', (d: PollDraft, m: Member) => sendDraft(m.rc, d)],
-    ['a member publishing the host\'s poll', 'stu1', (d: PollDraft, m: Member) => m.rc.publishPoll(d.id)],
-    ['a member closing the host\'s poll', 'stu1', (d: PollDraft, m: Member) => m.rc.closePoll(d.id)],
-    ['an answer before the poll is published', 'stu1', (d: PollDraft, m: Member) => m.rc.submitPoll(d.id, [`${d.id}-1`])],
-    ['a poll with one option', 'host1', (_d: PollDraft, m: Member) => m.rc.addPoll('poll-one', 't', { type: 'text/plain', data: { text: 'q' } }, [{ id: 'poll-one-1', type: 'text/plain', data: { text: 'a' }, correct: true }], false, 0, 'testing', 'host1')],
-    ['a single-choice test with two correct options', 'host1', (_d: PollDraft, m: Member) => m.rc.addPoll('poll-two', 't', { type: 'text/plain', data: { text: 'q' } }, draft('1', true).options, false, 0, 'testing', 'host1')],
+    ['a member creating a poll', 'stu1', (d: PollDraft, m: Member) => sendDraft(m.rc.send, d)],
+    ['a member publishing the host\'s poll', 'stu1', (d: PollDraft, m: Member) => m.rc.send.publishPoll(d.id)],
+    ['a member closing the host\'s poll', 'stu1', (d: PollDraft, m: Member) => m.rc.send.closePoll(d.id)],
+    ['an answer before the poll is published', 'stu1', (d: PollDraft, m: Member) => m.rc.send.submitPoll(d.id, [`${d.id}-1`])],
+    ['a poll with one option', 'host1', (_d: PollDraft, m: Member) => m.rc.send.addPoll('poll-one', 't', { type: 'text/plain', data: { text: 'q' } }, [{ id: 'poll-one-1', type: 'text/plain', data: { text: 'a' }, correct: true }], false, 0, 'testing', 'host1')],
+    ['a single-choice test with two correct options', 'host1', (_d: PollDraft, m: Member) => m.rc.send.addPoll('poll-two', 't', { type: 'text/plain', data: { text: 'q' } }, draft('1', true).options, false, 0, 'testing', 'host1')],
   ])('refuses %s and sends nothing', async (_name, who, act) => {
     const host = await member('host1');
     const actor = who === 'host1' ? host : await member(who);
     const d = draft('11111111', false, '0', rows(['甲', true], ['乙', false]));
-    sendDraft(host.rc, d);
+    sendDraft(host.rc.send, d);
     await until(() => host.actions().includes('add-poll'), 'the poll exists');
     const before = [host.polls.length, actor.polls.length];
     act(d, actor);
@@ -153,13 +153,13 @@ describe('polls on the real room server', () => {
     const stu1 = await member('stu1');
     const survey = savePoll({ question: '喜欢哪个？', rows: rows(['甲', true], ['乙', false]), multiple: false, minutes: '1', purpose: 'survey', creator: 'host1' }, '22222222');
     if (!survey.ok) throw new Error(survey.tip);
-    sendDraft(host.rc, survey.draft);
-    host.rc.publishPoll(survey.draft.id);
+    sendDraft(host.rc.send, survey.draft);
+    host.rc.send.publishPoll(survey.draft.id);
     await until(() => stu1.actions().includes('publish-poll'), 'published');
     expect(last(stu1, 'publish-poll')!.options.map((o) => o.correct)).toEqual([false, false]);
-    stu1.rc.submitPoll(survey.draft.id, [`${survey.draft.id}-2`]);
+    stu1.rc.send.submitPoll(survey.draft.id, [`${survey.draft.id}-2`]);
     await until(() => host.actions().includes('submit-poll'), 'answered');
-    host.rc.reportPoll(survey.draft.id);
+    host.rc.send.reportPoll(survey.draft.id);
     await until(() => stu1.actions().includes('report-poll'), 'reported');
     expect(last(stu1, 'report-poll')!.report).toMatchObject({ voters_number: 1, peer_score: {}, correct_answers_number: 0, wrong_answers_number: 0, tops: [] });
     expect(last(stu1, 'report-poll')!.answers).toEqual({ [stu1.socket.id!]: { [`${survey.draft.id}-2`]: true } });
@@ -169,10 +169,10 @@ describe('polls on the real room server', () => {
     const host = await member('host1');
     const d = draft('11223344', false, '0', rows(['甲', true], ['乙', false]));
     const reasons: string[] = [];
-    host.rc.addPoll(d.id, d.title, { type: 'text/plain', data: { text: '问'.repeat(1500) } }, d.options, d.multiple, d.minutes, d.purpose, d.creator, (r) => reasons.push(r));
+    host.rc.send.addPoll(d.id, d.title, { type: 'text/plain', data: { text: '问'.repeat(1500) } }, d.options, d.multiple, d.minutes, d.purpose, d.creator, (r) => reasons.push(r));
     await until(() => reasons.length === 1, 'the refusal');
     expect(host.tips().map((t) => t.msg)).toEqual([`投票保存失败：${reasons[0]}`]);
-    host.rc.publishPoll('poll-none');
+    host.rc.send.publishPoll('poll-none');
     await until(() => host.tips().length === 2, 'the second refusal');
     expect(host.tips()[1].msg).toBe('发卷失败：投票不存在或已被移除');
     expect(host.actions()).toEqual([]);

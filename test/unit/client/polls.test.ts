@@ -38,8 +38,10 @@ function room(name: string, isHost: boolean) {
     refused,
     rc: {
       name, is_host: isHost, socket: { id: `sock-${name}` },
-      addPoll: record('add-poll'), publishPoll: record('publish-poll'), submitPoll: record('submit-poll'),
-      closePoll: record('close-poll'), reportPoll: record('report-poll'), removePoll: record('remove-poll'),
+      send: {
+        addPoll: record('add-poll'), publishPoll: record('publish-poll'), submitPoll: record('submit-poll'),
+        closePoll: record('close-poll'), reportPoll: record('report-poll'), removePoll: record('remove-poll'),
+      },
     },
   };
 }

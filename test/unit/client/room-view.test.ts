@@ -72,11 +72,11 @@ describe('the room view', () => {
   });
 
   it('the welcome panel follows showAbout and hideAbout; a resize relays the tiles', () => {
-    const { rc, raise, changeLayout } = eventSource();
+    const { rc, changeLayout } = eventSource();
     open(rc);
-    raise('hideAbout');
+    page.panels.emit('hideAbout');
     expect(hidden('about')).toBe(true);
-    raise('showAbout');
+    page.panels.emit('showAbout');
     expect(hidden('about')).toBe(false);
     changeLayout.mockClear();
     window.dispatchEvent(new Event('resize'));

@@ -8,6 +8,7 @@ import { UploadPanel, homeworkParameters, uploadElements, type UploadMode } from
 import type { RoomClient } from '../../../src/room/room-client.js';
 import type { MemberRecord, PeerEntry, UploadStatus } from '../../../src/contract/room-records.js';
 import type { TipRecord } from '../../../src/room/codes.js';
+import type { RoomSwitches } from '../../../src/room/events.js';
 import { loadPageBody } from '../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../src/pages/client/index.html');
@@ -36,6 +37,7 @@ function room() {
       if (name === 'showTips' && 'msg' in arg && arg.msg) tips.push(arg.msg);
       for (const cb of listeners[name] ?? []) cb(arg);
     },
+    showTips: (arg: TipRecord) => rc.eventParam('showTips', arg),
   };
   const release = async (message = 'success') => {
     for (let i = 0; i < 50 && pending.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
@@ -130,7 +132,7 @@ describe('sending', () => {
     panel.showUpload('whiteboard', null);
     const running = panel.uploadHandler('peer-2', new File([new Uint8Array(10)], 'page.png', { type: 'image/png' }));
     await release();
-    rc.eventParam('showTips', { code: 23, msg: '' });
+    (rc as unknown as { eventParam(n: string, a: RoomSwitches): void }).eventParam('switches', { audio: true, video: true, chat: false });
     await release();
     await running;
     expect(sent.map((s) => s.event)).toEqual(['upload-homework-start', 'upload-homework-end']);

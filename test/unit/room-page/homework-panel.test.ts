@@ -5,6 +5,8 @@
 
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeworkState } from '../../../src/room/features/homework-state.js';
+import { RoomPanels } from '../../../src/pages/client/panel-events.js';
 import { HomeworkRoom } from '../../../src/pages/client/homework-room.js';
 import type { HomeworkUploadPanel } from '../../../src/pages/client/homework-context.js';
 import { newStudentEntry, type Homework } from '../../../src/room/features/homework.js';
@@ -27,10 +29,11 @@ function fakeRoom(user: { username: string; nick: string }, isHost: boolean) {
     sent.push([name, args]);
   };
   const rc = {
-    homeworks: new Map<string, HomeworkRecord>(), submitFiles: [], reviewFiles: [], name: user.username, nick: user.nick, socket: { id: 'own' },
-    addHomework: record('add-homework'), submitHomework: record('submit-homework'), reviewHomework: record('review-homework'),
-    removeHomework: record('remove-homework'), getStudentHomeworks: record('get-student-homework'), getTeacherHomeworks: record('get-teacher-homework'),
-    emitEvent: record('event'),
+    homework: new HomeworkState(), name: user.username, nick: user.nick, socket: { id: 'own' },
+    send: {
+      addHomework: record('add-homework'), submitHomework: record('submit-homework'), reviewHomework: record('review-homework'),
+      removeHomework: record('remove-homework'), getStudentHomeworks: record('get-student-homework'), getTeacherHomeworks: record('get-teacher-homework'),
+    },
   } as unknown as RoomClient;
   const tips: string[] = [];
   const upload: HomeworkUploadPanel = {
@@ -44,7 +47,7 @@ function fakeRoom(user: { username: string; nick: string }, isHost: boolean) {
     downloadDiv: (f: { fileName: string }) => Object.assign(document.createElement('div'), { textContent: `作业文件 ${f.fileName}。` }),
     mediaEle: () => null,
   };
-  const room = new HomeworkRoom({ rc, doc: document, win: window, user, isHost, upload, files, tip: (m) => tips.push(m) });
+  const room = new HomeworkRoom({ rc, panels: new RoomPanels(), doc: document, win: window, user, isHost, upload, files, tip: (m) => tips.push(m) });
   room.bind();
   return { room, rc, sent, tips, upload, refused };
 }
@@ -109,11 +112,11 @@ describe('the homework panel', () => {
     expect(submit().textContent).toBe('拍摄完毕,提交(附2张作业)');
     expect($('#images-homework-file-student-hw-1').querySelectorAll('img')).toHaveLength(2);
     submit().click();
-    expect(sent.find(([n]) => n === 'submit-homework')?.[1]).toEqual([{ hwId: 'hw-1', username: 'stu1', submitMemo: null, submitFiles: rc.submitFiles }]);
+    expect(sent.find(([n]) => n === 'submit-homework')?.[1]).toEqual([{ hwId: 'hw-1', username: 'stu1', submitMemo: null, submitFiles: rc.homework.submitFiles }]);
     expect(submit().textContent).toBe('已提交保存(附2张作业)');
     // 清除重拍 shows the view again and forgets the photographs.
     $('#submit-homework-file-student-hw-1 button:last-child').click();
-    expect(rc.submitFiles).toEqual([]);
+    expect(rc.homework.submitFiles).toEqual([]);
     expect(document.getElementById('images-homework-file-student-hw-1')).toBeNull();
   });
 
@@ -172,7 +175,7 @@ describe('the homework panel', () => {
     const submit = () => $('#submit-homework-file-teacher-hw-1 button');
     expect(submit().textContent).toBe('批改完毕，提交(附1批阅件)');
     $('#submit-homework-file-teacher-hw-1 button:last-child').click();
-    expect([thumbs().length, rc.reviewFiles.length, submit().textContent]).toEqual([0, 0, '批改完毕，提交(重新执行作业批改步骤)']);
+    expect([thumbs().length, rc.homework.reviewFiles.length, submit().textContent]).toEqual([0, 0, '批改完毕，提交(重新执行作业批改步骤)']);
     submit().click();
     expect(tips.at(-1)).toBe('无作业批阅件');
     room.homeworkFile(fileMessage('http://f/r0', 'review-0-p1.png', param));
@@ -199,7 +202,7 @@ describe('the homework panel', () => {
     expect(tips).toEqual(['a.jpg 重复了']);
     // Another photograph of the same name (a camera's) is another photograph.
     room.homeworkFile(fileMessage('http://f/03', 'a.jpg', param, '2.41MB'));
-    expect(rc.submitFiles.map((f) => f.fileUrl)).toEqual(['http://f/01', 'http://f/03']);
+    expect(rc.homework.submitFiles.map((f) => f.fileUrl)).toEqual(['http://f/01', 'http://f/03']);
     expect($('#images-homework-file-student-hw-1').querySelectorAll('img')).toHaveLength(2);
   });
 

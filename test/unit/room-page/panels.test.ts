@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomClient } from '../../../src/room/room-client.js';
 import { RoomSignalling } from '../../../src/room/signalling/room-signalling.js';
+import { RoomView } from '../../../src/room/view/room-view.js';
+import { followTiles } from '../../../src/pages/client/panel-events.js';
 import { FakeMediaEngine } from '../../../src/room/media/fake-engine.js';
 import type { MemberRecord } from '../../../src/contract/room-records.js';
 import { mediaType } from '../../../src/room/tables.js';
@@ -54,6 +56,11 @@ async function openPage(options: { isHost: boolean; username?: string; join?: Re
   const devices = createDevices(page);
   bindRoomNotice(page);
   let rc!: RoomClient;
+  const pageView = (p: RoomPage): RoomView => {
+    const view = new RoomView({ local: byId('localMedia'), remoteVideo: byId('remoteVideos'), remoteAudio: byId('remoteAudios') });
+    view.onLayout(followTiles(p.panels));
+    return view;
+  };
   // happy-dom's own stream class (so media elements accept it) with the getTracks it lacks.
   const DomStream = window.MediaStream as unknown as new (t: MediaStreamTrack[]) => MediaStream;
   class TestStream extends DomStream {
@@ -61,8 +68,11 @@ async function openPage(options: { isHost: boolean; username?: string; join?: Re
       return [...this.getAudioTracks(), ...this.getVideoTracks()];
     }
   }
-  rc = new RoomClient(byId('localMedia'), byId('remoteVideos'), byId('remoteAudios'), new FakeMediaEngine({ MediaStream: TestStream }), new RoomSignalling(socket, { requestMs: options.requestMs }),
-    '901', 'invitation', username, '我', '', options.isHost, () => roomOpen(page, rc, devices));
+  rc = RoomClient.open({
+    view: pageView(page),
+    engine: new FakeMediaEngine({ MediaStream: TestStream }), signalling: new RoomSignalling(socket, { requestMs: options.requestMs }),
+    roomId: '901', invitation: 'invitation', user: { name: username, nick: '我', avatar: '' }, isHost: options.isHost, opened: () => roomOpen(page, rc, devices),
+  });
   await rc.joined;
   return {
     room, rc, page,

@@ -5,6 +5,8 @@
 
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeworkState } from '../../../src/room/features/homework-state.js';
+import { RoomPanels } from '../../../src/pages/client/panel-events.js';
 import { UploadPanel, uploadElements } from '../../../src/pages/client/upload-panel.js';
 import { WHITEBOARD_TIPS, WhiteboardView } from '../../../src/pages/client/whiteboard-view.js';
 import { newStudentEntry, type Homework } from '../../../src/room/features/homework.js';
@@ -22,13 +24,13 @@ function room() {
   const pending: ((s: UploadStatus) => void)[] = [];
   const tips: string[] = [];
   const rc = {
-    is_host: true, roomChatOn: true, connectionId: 'me', reviewFiles: [],
+    is_host: true, roomChatOn: true, connectionId: 'me', homework: new HomeworkState(),
     socket: { id: 'me', upload: (event: string) => new Promise<UploadStatus>((resolve) => {
       sent.push(event);
       pending.push(resolve);
     }) },
     on: () => undefined,
-    eventParam: (_name: string, arg: TipRecord) => void (arg.msg && tips.push(arg.msg)),
+    showTips: (arg: TipRecord) => void (arg.msg && tips.push(arg.msg)),
   };
   const release = async (message = 'success') => {
     await vi.waitFor(() => expect(pending.length).toBeGreaterThan(0));
@@ -51,7 +53,7 @@ async function whiteboardBeside(panel: UploadPanel, rc: RoomClient, tips: string
   const student = { ...newStudentEntry({ username: 'stu1', nick: '张甲' }), submitted: true, submitFiles: [{ fileUrl: PHOTO, fileName: 'p1.png', fileType: 'image/png', fileId: 'p1' }] };
   const hw = { id: 'hw-1', title: '作文', job: null, deadline: '', students: [student], teachers: [] } as Homework;
   const files = { downloadDiv: () => document.createElement('div'), mediaEle: () => null };
-  const ctx = { rc, doc: document, win: window, user: { username: 'host1', nick: '林主持' }, isHost: true, upload: panel, files, tip: (m: string) => tips.push(m) };
+  const ctx = { rc, panels: new RoomPanels(), doc: document, win: window, user: { username: 'host1', nick: '林主持' }, isHost: true, upload: panel, files, tip: (m: string) => tips.push(m) };
   const view = new WhiteboardView(ctx, document.getElementById('hwWorkArea')!, hw, student);
   await view.start();
   return view;

@@ -2,6 +2,7 @@
 // The chat dispatcher's rendering: file lines and inline media by type, downloads logged for shown media,
 // homework files kept out of the chat, own messages, opening the panel or the red dot, sending texts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RoomPanels } from '../../../src/pages/client/panel-events.js';
 import { ChatMessages, chatElements, type ChatKindHandlers } from '../../../src/pages/client/chat-messages.js';
 import type { ChatRouter } from '../../../src/room/features/chat-router.js';
 import { createDownloadDiv, createMediaEle } from '../../../src/pages/client/file-elements.js';
@@ -25,11 +26,13 @@ function roomStandIn(isHost = false) {
       raised.push(name);
       for (const cb of listeners[name] ?? []) cb();
     },
-    eventParam: (name: string, arg: unknown) => {
-      for (const cb of listeners[name] ?? []) cb(arg);
+    showTips: (arg: TipRecord) => {
+      for (const cb of listeners.showTips ?? []) cb(arg);
     },
   };
-  return { rc: rc as unknown as RoomClient, raised, emitted, tip: (tip: TipRecord) => rc.eventParam('showTips', tip) };
+  const panels = new RoomPanels();
+  for (const name of ['showChat', 'hideChat'] as const) panels.on(name, () => raised.push(name));
+  return { rc: rc as unknown as RoomClient, panels, raised, emitted, tip: (tip: TipRecord) => rc.showTips(tip) };
 }
 
 function page(): void {
@@ -90,10 +93,10 @@ describe('file elements', () => {
 
 describe('chatHandler', () => {
   it('a file with an empty type shows its line and no media; homework files and unhandled polls add nothing', () => {
-    const { rc } = roomStandIn();
+    const { rc, panels } = roomStandIn();
     const homeworkFiles: unknown[] = [];
     const kinds: ChatKindHandlers = { homeworkFile: (m: unknown) => void homeworkFiles.push(m) };
-    const chat = new ChatMessages(rc, chatElements(), noSpeech(), kinds);
+    const chat = new ChatMessages(rc, panels, chatElements(), noSpeech(), kinds);
     chat.chatHandler(file({}), member('stu'));
     chat.chatHandler(file({ isHomework: true, hwParam: { homework_type: 't', homework_id: '1', student_username: '' } }), member('stu'));
     chat.chatHandler({ msgType: 'poll', action: 'add-poll', poll: {} }, member('stu'));
@@ -112,9 +115,9 @@ describe('chatHandler', () => {
     ['a host\'s new poll', 'dot', { msgType: 'poll', action: 'add-poll', poll: {} }, member('teacher', true)],
     ['a host\'s file', 'dot', file({ fileType: 'image/png' }), member('teacher', true)],
   ])('with the panel hidden, %s gives %s', (_name, outcome, msg, sender) => {
-    const { rc, raised } = roomStandIn();
+    const { rc, raised, panels } = roomStandIn();
     const kinds: ChatKindHandlers = { poll: () => document.createTextNode('投票') };
-    const chat = new ChatMessages(rc, chatElements(), noSpeech(), kinds);
+    const chat = new ChatMessages(rc, panels, chatElements(), noSpeech(), kinds);
     chat.chatHandler(msg, sender);
     const dot = document.getElementById('showChatButton')!.classList.contains('red-dot');
     expect(raised.includes('showChat') ? 'open' : dot ? 'dot' : 'none').toBe(outcome);
@@ -123,8 +126,8 @@ describe('chatHandler', () => {
   });
 
   it('a homework message marks the show-homework button while the homework panel is hidden', () => {
-    const { rc } = roomStandIn();
-    const chat = new ChatMessages(rc, chatElements(), noSpeech(), { homework: () => document.createTextNode('新作业') });
+    const { rc, panels } = roomStandIn();
+    const chat = new ChatMessages(rc, panels, chatElements(), noSpeech(), { homework: () => document.createTextNode('新作业') });
     chat.chatHandler({ msgType: 'homework', action: 'add-homework', homework: {} }, member('teacher', true));
     expect(document.getElementById('showHomeworkButton')!.classList.contains('red-dot')).toBe(true);
   });
@@ -132,10 +135,10 @@ describe('chatHandler', () => {
 
 describe('sending', () => {
   it('Enter sends the text as typed unless it is only white space or ends a composition; the list takes every kind from the router', () => {
-    const { rc, emitted } = roomStandIn();
+    const { rc, emitted, panels } = roomStandIn();
     const routed: Record<string, (...args: unknown[]) => void> = {};
     const router = { on: (kind: string, listener: (...args: unknown[]) => void) => (routed[kind] = listener) } as unknown as ChatRouter;
-    const chat = new ChatMessages(rc, chatElements(), noSpeech());
+    const chat = new ChatMessages(rc, panels, chatElements(), noSpeech());
     chat.bind(router);
     const input = document.getElementById('chatInput') as HTMLInputElement;
     for (const [text, isComposing] of [['  你好 ', false], [' \t ', false], ['拼音', true]] as const) {
@@ -151,10 +154,10 @@ describe('sending', () => {
   });
 
   it('a text above the limit is not sent and stays; a refused text comes back into the field with the reason as a tip', () => {
-    const { rc, emitted } = roomStandIn();
+    const { rc, emitted, panels } = roomStandIn();
     const tips: string[] = [];
     rc.on('showTips', (tip) => tips.push(tip.msg));
-    const chat = new ChatMessages(rc, chatElements(), noSpeech());
+    const chat = new ChatMessages(rc, panels, chatElements(), noSpeech());
     chat.bind({ on: () => undefined } as unknown as ChatRouter);
     const input = document.getElementById('chatInput') as HTMLInputElement;
     const enter = () => input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));

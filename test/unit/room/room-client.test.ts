@@ -101,7 +101,7 @@ describe('joining', () => {
       { code: RoomClient.CODE.STATUS_HW_NOT_EMPTY, msg: '有作业!!!' },
     ]);
     expect([c.rc.roomAudioOn, c.rc.roomVideoOn, c.rc.roomChatOn]).toEqual([false, false, false]);
-    expect(c.rc.homeworks.get('hw-1')).toEqual({ title: '作业' });
+    expect(c.rc.homework.homeworks.get('hw-1')).toEqual({ title: '作业' });
   });
 
   it.each([
@@ -148,12 +148,13 @@ describe('server events', () => {
     ['disableProducer', ['audio'], 'roomAudioOn', false, { code: 21, msg: '主持人启用全员静音，主持人除外' }],
     ['disableProducer', ['video'], 'roomVideoOn', false, { code: 22, msg: '主持人启用全员关镜，主持人除外' }],
   ] as const)('%s %j sets %s to %s and tells the user', async (event, args, field, value, tip) => {
-    const c = await joined();
-    c.rc[field] = !value;
+    const answer = { roomAudioOn: true, roomVideoOn: true, roomChatOn: true, [field]: !value };
+    const c = await joined({ join: () => answer });
+    const before = c.tips().length;
     room!.sockets[0].emit(event, ...args);
-    await until(() => c.tips().length > 0, 'the tip');
+    await until(() => c.tips().length > before, 'the tip');
     expect(c.rc[field]).toBe(value);
-    expect(c.tips()).toEqual([tip]);
+    expect(c.tips().slice(before)).toEqual([tip]);
   });
 
   it.each([
@@ -173,6 +174,21 @@ describe('server events', () => {
     expect(closedIds).toHaveLength(closed.length);
   });
 
+  it('the switches are raised with the join answer and again, whole, at every change', async () => {
+    const c = await joined({ join: () => ({ roomAudioOn: false, roomVideoOn: true, roomChatOn: false }) });
+    expect(c.switches).toEqual([{ audio: false, video: true, chat: false }]);
+    const changes = [['enableProducer', 'audio'], ['disableProducer', 'video'], ['enableChat'], ['disableChat']] as const;
+    for (const [event, ...args] of changes) room!.sockets[0].emit(event, ...args);
+    await until(() => c.switches.length === 5, 'the changes');
+    expect(c.switches.slice(1)).toEqual([
+      { audio: true, video: true, chat: false },
+      { audio: true, video: false, chat: false },
+      { audio: true, video: false, chat: true },
+      { audio: true, video: false, chat: false },
+    ]);
+    expect(c.rc.switches).toEqual({ audio: true, video: false, chat: false });
+  });
+
   it('refreshPeers and activeSpeaker are raised to the page; an empty speaker id is passed on', async () => {
     const c = await joined();
     const list = [member('a'), member('b')];
@@ -181,6 +197,13 @@ describe('server events', () => {
     await until(() => c.raised.filter((r) => r.name === 'activeSpeaker').length === 2, 'the speakers');
     expect(c.raised.find((r) => r.name === 'refreshPeers')?.arg).toEqual(list);
     expect(c.raised.filter((r) => r.name === 'activeSpeaker').map((r) => r.arg)).toEqual(['a', '']);
+  });
+
+  it('takes its own nick from the member list, so a rename reaches what it sends later', async () => {
+    const c = await joined();
+    room!.sockets[0].emit('refreshPeers', [member('other'), { peer: { ...member(c.socket.id!).peer, nick: '新名字' } }]);
+    await until(() => c.raised.some((r) => r.name === 'refreshPeers'), 'the member list');
+    expect(c.rc.nick).toBe('新名字');
   });
 
   it('kickout tells the member, leaves without exitRoom and raises exitRoom once', async () => {
@@ -238,6 +261,21 @@ describe('commands and leaving', () => {
     expect(c.raised.map((r) => r.name)).toEqual(['enableChat', 'disableChat', 'startAllAudio', 'startAllVideo', 'stopAllAudio', 'stopAllVideo']);
   });
 
+  it("a host's own switch commands change its record of the switches, which the server does not echo to it", async () => {
+    const c = await joined({}, { isHost: true });
+    c.rc.disableProducer(mediaType.audio);
+    c.rc.disableChat();
+    c.rc.disableProducer(mediaType.video);
+    c.rc.enableProducer(mediaType.audio);
+    expect(c.switches.slice(1)).toEqual([
+      { audio: false, video: true, chat: true },
+      { audio: false, video: true, chat: false },
+      { audio: false, video: false, chat: false },
+      { audio: true, video: false, chat: false },
+    ]);
+    expect([c.rc.roomAudioOn, c.rc.roomVideoOn, c.rc.roomChatOn]).toEqual([true, false, false]);
+  });
+
   it('exit online raises exitRoom at once, then asks the server and closes the transports when it answers', async () => {
     let answer!: () => void;
     const c = await joined({ exitRoom: () => new Promise((resolve) => (answer = () => resolve({}))) });
@@ -266,15 +304,30 @@ describe('commands and leaving', () => {
   it('the registry calls listeners in order, ignores unknown names and survives a throwing listener', async () => {
     const c = await joined();
     const calls: string[] = [];
-    c.rc.on(_EVENTS.showChat, () => calls.push('first'));
-    c.rc.on(_EVENTS.showChat, () => {
+    c.rc.on(_EVENTS.showTips, () => calls.push('first'));
+    c.rc.on(_EVENTS.showTips, () => {
       throw new Error('listener fault');
     });
-    c.rc.on(_EVENTS.showChat, () => calls.push('third'));
+    c.rc.on(_EVENTS.showTips, () => calls.push('third'));
     c.rc.on('noSuchEvent' as never, () => calls.push('unknown'));
-    c.rc.emitEvent(_EVENTS.showChat);
-    c.rc.event('noSuchEvent' as never);
+    c.rc.showTips({ code: 0, msg: '提示' });
     expect(calls).toEqual(['first', 'third']);
+  });
+
+  it('on() answers its unsubscribe; leaving releases every server handler and every listener', async () => {
+    const c = await joined();
+    const heard: string[] = [];
+    const off = c.rc.on(_EVENTS.showTips, () => heard.push('gone'));
+    c.rc.on(_EVENTS.showTips, () => heard.push('kept'));
+    off();
+    c.rc.showTips({ code: 0, msg: '一' });
+    expect(heard).toEqual(['kept']);
+    const handled = ['consumerClosed', 'newProducers', 'refreshPeers', 'disconnect', 'activeSpeaker', 'kickout', 'enableChat', 'disableChat', 'enableProducer', 'disableProducer'];
+    expect(handled.filter((e) => c.socket.listeners(e).length === 0)).toEqual([]);
+    c.rc.exit(true);
+    expect(handled.filter((e) => c.socket.listeners(e).length > 0)).toEqual([]);
+    c.rc.showTips({ code: 0, msg: '二' });
+    expect(heard).toEqual(['kept']);
   });
 
   it('copyURL copies the invitation and raises the given tip, or the default one', async () => {

@@ -9,9 +9,11 @@ import { io, type Socket } from 'socket.io-client';
 import * as fake from 'mediasoup-client/fakeParameters';
 import { RoomClient, type RoomClientServices } from '../../../../src/room/room-client.js';
 import { RoomSignalling, type SignallingTimeouts } from '../../../../src/room/signalling/room-signalling.js';
+import { RoomView } from '../../../../src/room/view/room-view.js';
+import { RoomPanels, followTiles, type PanelEvent } from '../../../../src/pages/client/panel-events.js';
 import { sessionAuth } from '../../../../src/room/signalling/session-auth.js';
 import { FakeMediaEngine, type FakeEngineOptions } from '../../../../src/room/media/fake-engine.js';
-import { ROOM_EVENT_NAMES, type RoomEventName } from '../../../../src/room/events.js';
+import { ROOM_EVENT_NAMES, type RoomEventName, type RoomSwitches } from '../../../../src/room/events.js';
 
 export type Answer = Record<string, unknown> | undefined;
 /** Answers one request; `undefined` leaves it unacknowledged. */
@@ -106,8 +108,10 @@ export interface ClientUnderTest {
   engine: FakeMediaEngine;
   window: Window;
   containers: { local: HTMLElement; video: HTMLElement; audio: HTMLElement };
-  /** Every event the room client raised, with its argument, in order. */
-  raised: { name: RoomEventName; arg: unknown }[];
+  /** Every event the room client raised, with its argument, in order, and the welcome panel's events its tiles gave. */
+  raised: { name: RoomEventName | PanelEvent; arg: unknown }[];
+  /** Every \`switches\` event, in order. */
+  switches: RoomSwitches[];
   /** Every event the client sent, in order. */
   sent: string[];
   /** How often the open callback ran, and what the client had sent by then. */
@@ -153,28 +157,33 @@ export async function startClient(room: { url: string; session?: string }, optio
     return emit(event, ...args);
   }) as typeof socket.emit;
   const raised: ClientUnderTest['raised'] = [];
+  const switches: RoomSwitches[] = [];
   const opened = { count: 0, sentBefore: [] as string[] };
   let rc!: RoomClient;
   const onOpen = (): void => {
     opened.count += 1;
     opened.sentBefore = [...sent];
-    for (const name of ROOM_EVENT_NAMES) rc.on(name, (arg?: unknown) => raised.push({ name, arg }));
+    // The switches are their own record, so that the event sequences read as the page's reactions.
+    for (const name of ROOM_EVENT_NAMES) {
+      if (name === 'switches') rc.on(name, (state) => switches.push(state));
+      else rc.on(name, (arg?: unknown) => raised.push({ name, arg }));
+    }
   };
-  rc = new RoomClient(
-    containers.local,
-    containers.video,
-    containers.audio,
+  const view = new RoomView({ local: containers.local, remoteVideo: containers.video, remoteAudio: containers.audio });
+  const panels = new RoomPanels();
+  view.onLayout(followTiles(panels));
+  for (const name of ['showAbout', 'hideAbout'] as const) panels.on(name, () => raised.push({ name, arg: undefined }));
+  rc = RoomClient.open({
+    view,
     engine,
-    new RoomSignalling(socket, options.timeouts),
-    options.roomId ?? 'room-1',
-    'invitation text',
-    options.name ?? 'user-1',
-    options.nick ?? '用户一',
-    '',
-    options.isHost ?? false,
-    onOpen,
-    options.services,
-  );
+    signalling: new RoomSignalling(socket, options.timeouts),
+    roomId: options.roomId ?? 'room-1',
+    invitation: 'invitation text',
+    user: { name: options.name ?? 'user-1', nick: options.nick ?? '用户一', avatar: '' },
+    isHost: options.isHost ?? false,
+    opened: onOpen,
+    services: options.services,
+  });
   return {
     rc,
     socket,
@@ -182,6 +191,7 @@ export async function startClient(room: { url: string; session?: string }, optio
     window,
     containers,
     raised,
+    switches,
     sent,
     opened,
     tips: () => raised.filter((r) => r.name === 'showTips').map((r) => r.arg as { code: number; msg: string }),
