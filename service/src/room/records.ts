@@ -11,6 +11,8 @@ export interface MemberRecord {
   audioOn: boolean;
   videoOn: boolean;
   screenOn: boolean;
+  /** Present (true) while the member's connection has dropped and its seat is kept for its return. */
+  reconnecting?: true;
 }
 
 export interface PeerEntry {
@@ -45,6 +47,27 @@ export interface JoinAdmission {
   roomChatOn: boolean;
   /** JSON text of a list of [homework id, homework record] pairs. */
   homeworks: string;
+  /**
+   * Set when this join took back a seat kept after a dropped connection: the member's id before (the same id
+   * when the connection itself was recovered). The seat's earlier media are gone; its uploads may resume.
+   */
+  previousId?: string;
+}
+
+/** To the room: a member's connection dropped, its seat is kept for a while (`refreshPeers` marks it too). */
+export interface ReconnectingNotice {
+  id: string;
+}
+
+/** To the room: a member whose connection dropped is back; `previousId` is its id before (may equal `id`). */
+export interface ReconnectedNotice {
+  id: string;
+  previousId: string;
+}
+
+/** To a room's members: its media worker was replaced; every transport, producer and consumer is gone. */
+export interface RoomRestartedNotice {
+  room_id: string;
 }
 
 /** Homework parameters of a homework upload, as the uploader sent them. */
@@ -71,6 +94,11 @@ export interface FileMessage {
 /** Acknowledgement of the upload events: "success" or the refusal's text. */
 export interface UploadStatus {
   message: string;
+}
+
+/** Added to the status of `upload-offset`: the bytes of the upload kept so far, where its next chunk starts. */
+export interface UploadOffset {
+  offset: number;
 }
 
 export interface ChatMessage {

@@ -18,9 +18,12 @@ export class Peer {
   readonly pendingSources = new Set<MediaSource>();
   /** Transports being created: they count against the quota before they exist. */
   pendingTransports = 0;
+  /** The connection dropped: the seat is kept for a while in case the member comes back. */
+  reconnecting = false;
 
   constructor(
-    readonly socket: Socket,
+    /** Replaced when a dropped connection is recovered under the same id. */
+    public socket: Socket,
     readonly name: string,
     public nick: string,
     readonly avatar: string,
@@ -42,6 +45,8 @@ export class Peer {
       audioOn: this.producerOf('audio') !== undefined,
       videoOn: this.producerOf('camera') !== undefined,
       screenOn: this.producerOf('screen') !== undefined,
+      // Only while it holds: older clients compare records as they always were.
+      ...(this.reconnecting ? { reconnecting: true as const } : {}),
     };
   }
 
@@ -64,11 +69,12 @@ export class Room {
   /** The conference's scheduled end (epoch milliseconds), null when it has none; set by each join. */
   endsAt: number | null = null;
 
+  /** The router, its observer and its worker change when the worker dies and the room moves to another. */
   constructor(
     readonly id: string,
-    readonly router: types.Router,
-    readonly audioLevels: types.AudioLevelObserver,
-    readonly worker: PooledWorker,
+    public router: types.Router,
+    public audioLevels: types.AudioLevelObserver,
+    public worker: PooledWorker,
   ) {}
 
   /** Socket.IO room name; kept apart from connection ids, which Socket.IO also uses as room names. */

@@ -4,14 +4,14 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
 import { BadInput, record, text } from './input.js';
-import type { FileMessage, HomeworkParameters } from './records.js';
+import type { FileMessage, HomeworkParameters, UploadOffset } from './records.js';
 import type { Peer, Room } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
 import { Refusal, type Session } from './session.js';
 import { FILES_PATH, type UploadStore } from './upload-store.js';
 
-/** Resolves when the upload step is done; a throw is answered as the refusal's text. */
-export type UploadHandler = (session: Session, args: unknown[]) => Promise<void>;
+/** Resolves when the upload step is done (with what the acknowledgement adds); a throw is answered as the refusal's text. */
+export type UploadHandler = (session: Session, args: unknown[]) => Promise<void | UploadOffset>;
 
 const chunkBytes = (value: unknown): Uint8Array => {
   if (value instanceof Uint8Array) return value;
@@ -138,6 +138,17 @@ export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: H
     'upload-homework-abort': async (session, [name]) => {
       const { peer } = registry.joined(session);
       await store.abort(peer.id, 'homework', fileName(name));
+    },
+
+    // Where an upload cut off by a dropped connection goes on, once the member has its seat back.
+    'upload-offset': async (session, [name]) => {
+      const { peer } = registry.joined(session);
+      return { offset: await store.offsetOf(peer.id, 'file', fileName(name)) };
+    },
+
+    'upload-homework-offset': async (session, [name]) => {
+      const { peer } = registry.joined(session);
+      return { offset: await store.offsetOf(peer.id, 'homework', fileName(name)) };
     },
   };
 }
