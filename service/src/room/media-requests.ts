@@ -105,7 +105,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       // After the answer has gone out, so the member list follows the admission.
       setImmediate(() => {
         if (rooms.get(room.id) !== room) return;
-        if (before) registry.announceBack(room, peer.id, before);
+        if (before) registry.announceBack(room, peer, before);
         else registry.broadcastPeers(room);
       });
       const admission: JoinAdmission = { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]' };

@@ -124,7 +124,7 @@ export function pollEvents(registry: RoomRegistry, books: PollBooks, clock: () =
     for (const target of targets) {
       const shown = target.isHost || target.name === poll.created_by ? poll : withoutVoters(poll, target.id);
       const message: PollMessage = { msg: { msgType: 'poll', action, poll: shown }, peer: from };
-      target.socket.emit('chatNewMessage', message);
+      target.tell('chatNewMessage', message);
     }
   };
 

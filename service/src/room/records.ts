@@ -48,8 +48,8 @@ export interface JoinAdmission {
   /** JSON text of a list of [homework id, homework record] pairs. */
   homeworks: string;
   /**
-   * Set when this join took back a seat kept after a dropped connection: the member's id before (the same id
-   * when the connection itself was recovered). The seat's earlier media are gone; its uploads may resume.
+   * Set when this join took back a seat kept after a dropped connection: the member's id before (its own id when
+   * it joined again on the same connection). The seat's earlier media are gone; its uploads may resume.
    */
   previousId?: string;
 }
@@ -59,7 +59,7 @@ export interface ReconnectingNotice {
   id: string;
 }
 
-/** To the room: a member whose connection dropped is back; `previousId` is its id before (may equal `id`). */
+/** To the room: a member whose connection dropped is back on a new connection; `previousId` is its id before. */
 export interface ReconnectedNotice {
   id: string;
   previousId: string;

@@ -157,7 +157,7 @@ export class RoomRegistry {
 
   /**
    * A member's connection dropped without its leaving: the seat stays (still counted, its media left as they
-   * were) and the others are told, until the member comes back or the grace period ends it.
+   * were, its chat kept for it) and the others are told, until the member comes back or the grace period ends it.
    */
   hold(session: Session): void {
     const { peer, room } = session;
@@ -191,26 +191,6 @@ export class RoomRegistry {
   }
 
   /**
-   * A dropped connection recovered under its own id: the kept session goes on on the new socket, and with it
-   * the seat and whatever media still flow. False when no seat was kept for it.
-   */
-  recover(socket: Socket): Session | undefined {
-    const kept = this.held.get(socket.id);
-    if (!kept) return undefined;
-    const { session } = kept;
-    const { peer, room } = session;
-    this.sessions.delete(session.socket);
-    session.socket = socket;
-    this.sessions.set(socket, session);
-    if (!peer || !room) return session;
-    peer.socket = socket;
-    this.release(peer);
-    this.log(`room ${room.id}: ${peer.name} is back on its connection`);
-    this.announceBack(room, peer.id, peer.id);
-    return session;
-  }
-
-  /**
    * The kept seat that a join of `name` to `roomId` takes back: one whose connection dropped, or the one named
    * `previousId` (its connection may not have been noticed as dropped yet).
    */
@@ -239,6 +219,7 @@ export class RoomRegistry {
     for (const listener of this.onTakeOver) listener(peer, next, room);
     room.peers.delete(peer.id);
     room.worker.load -= 1;
+    next.missed.push(...peer.missed.splice(0));
     void previous.socket.leave(room.channel);
     // Forgotten first, so the old connection's end drops nothing that was handed over.
     this.sessions.delete(previous.socket);
@@ -247,10 +228,18 @@ export class RoomRegistry {
     this.log(`room ${room.id}: ${peer.name} took its seat back on a new connection`);
   }
 
-  announceBack(room: Room, id: string, previousId: string): void {
-    const notice: ReconnectedNotice = { id, previousId };
+  /** Tells the room who the member is now, and hands the member what it missed while it was away. */
+  announceBack(room: Room, peer: Peer, previousId: string): void {
+    const notice: ReconnectedNotice = { id: peer.id, previousId };
     this.io.to(room.channel).emit('peerReconnected', notice);
     this.broadcastPeers(room);
+    for (const [event, ...args] of peer.missed.splice(0)) peer.socket.emit(event, ...args);
+  }
+
+  /** To every member of the room; members away keep it for their return. */
+  toRoom(room: Room, event: string, ...args: unknown[]): void {
+    this.io.to(room.channel).emit(event, ...args);
+    for (const peer of room.peers.values()) if (peer.reconnecting) peer.tell(event, ...args);
   }
 
   joined(session: Session): { peer: Peer; room: Room } {

@@ -61,11 +61,9 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
   // No cookies travel on this connection (the sign-in session is in the handshake), so any page origin may open it.
   const graceMs = options.seatGraceMs ?? SEAT_GRACE_MS;
   const heartbeat = options.heartbeatMs ? { pingInterval: options.heartbeatMs, pingTimeout: options.heartbeatMs } : {};
-  // A connection back within the grace period keeps its id and gets the events it missed meanwhile.
-  const io = new SocketServer(http, {
-    cors: { origin: '*' }, serveClient: false, ...heartbeat,
-    connectionStateRecovery: { maxDisconnectionDuration: graceMs, skipMiddlewares: true },
-  });
+  // Socket.IO's own connection recovery is not used: it adds an offset argument to every event the server sends.
+  // A member back within the grace period takes its seat on its new connection and gets the chat it missed.
+  const io = new SocketServer(http, { cors: { origin: '*' }, serveClient: false, ...heartbeat });
   const pool = new WorkerPool({
     maxWorkers: options.maxWorkers, rtcMinPort: options.rtcMinPort, rtcMaxPort: options.rtcMaxPort, log,
     onWorkerDied: (worker): Promise<void> => rooms.moveRooms(worker),
@@ -92,7 +90,7 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
   rooms.onTakeOver.push((previous, next) => void store.moveOwner(previous.id, next.id));
 
   io.on('connection', (socket) => {
-    const session = rooms.recover(socket) ?? newSession(socket);
+    const session = newSession(socket);
 
     for (const [event, handle] of Object.entries(requests)) {
       socket.on(event, (data: unknown, ack: unknown) => {
@@ -162,8 +160,6 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
   });
 
   function newSession(socket: Socket): Session {
-    // A recovered connection whose seat has gone is in no room: it must not hear the room it was in.
-    if (socket.recovered) for (const channel of socket.rooms) if (channel.startsWith('room:')) void socket.leave(channel);
     // The sign-in session rides on the handshake, so a join can be told from a bare claim of a name.
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>)[SESSION_KEY] : undefined;

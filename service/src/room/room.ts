@@ -4,6 +4,9 @@ import type { Socket } from 'socket.io';
 import type { PooledWorker } from './worker-pool.js';
 import type { MediaSource, MemberRecord, PeerEntry, ProducerAnnouncement } from './records.js';
 
+/** What a member away keeps for its return at most: chat lines, files, polls and homework told meanwhile. */
+export const MISSED_EVENTS_KEPT = 500;
+
 export interface ProducerData extends types.AppData {
   peerId: string;
   source: MediaSource;
@@ -20,10 +23,11 @@ export class Peer {
   pendingTransports = 0;
   /** The connection dropped: the seat is kept for a while in case the member comes back. */
   reconnecting = false;
+  /** Events sent to the member while it was away, handed over when it is back; the oldest go past the limit. */
+  readonly missed: [string, ...unknown[]][] = [];
 
   constructor(
-    /** Replaced when a dropped connection is recovered under the same id. */
-    public socket: Socket,
+    readonly socket: Socket,
     readonly name: string,
     public nick: string,
     readonly avatar: string,
@@ -32,6 +36,16 @@ export class Peer {
 
   get id(): string {
     return this.socket.id;
+  }
+
+  /** Sends to this member, or keeps it for the member's return while its connection is down. */
+  tell(event: string, ...args: unknown[]): void {
+    if (!this.reconnecting) {
+      this.socket.emit(event, ...args);
+      return;
+    }
+    this.missed.push([event, ...args]);
+    if (this.missed.length > MISSED_EVENTS_KEPT) this.missed.shift();
   }
 
   producerOf(source: MediaSource): types.Producer<ProducerData> | undefined {

@@ -91,10 +91,10 @@ export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: H
         setImmediate(() => {
           const chat = { msg: message, peer: peer.record() };
           if (recipient) {
-            recipient.socket.emit('chatNewMessage', chat);
+            recipient.tell('chatNewMessage', chat);
             session.socket.emit('chatNewMessage', chat);
           } else {
-            io.to(room.channel).emit('chatNewMessage', chat);
+            registry.toRoom(room, 'chatNewMessage', chat);
           }
         });
       } catch (err) {

@@ -1,0 +1,153 @@
+// A member whose connection drops keeps its seat for a while: a new connection of the same account or visitor
+// takes it back with its host rights, the chat it missed and its upload under way; past the grace it leaves.
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type ServiceHandle } from '../src/index.js';
+import { Member, type Answer, type EnteredMember } from './room-member.js';
+
+const SEED = fileURLToPath(new URL('./fixtures/rooms.json', import.meta.url));
+// Short, so the test that waits the grace out stays short; every other step waits for an event, not a time.
+const GRACE_MS = 3000;
+
+let svc: ServiceHandle;
+const members: Member[] = [];
+
+beforeAll(async () => {
+  svc = await startService({
+    port: 0, schoolPort: 0, seedPath: SEED, log: () => {},
+    rooms: { maxWorkers: 1, rtcMinPort: 45400, rtcMaxPort: 45419, seatGraceMs: GRACE_MS },
+  });
+});
+afterAll(() => svc.close());
+afterEach(async () => {
+  for (const m of members.splice(0)) m.close();
+  await expect.poll(() => svc.rooms?.rooms(), { timeout: GRACE_MS * 3 }).toEqual([]);
+});
+
+async function enter(name: string, visitor = false): Promise<EnteredMember> {
+  const m = await Member.connect(svc.url, visitor ? undefined : svc.issueSession(name));
+  members.push(m);
+  return m.enter('1', name);
+}
+
+/** Ends the connection under the member the way a network does: its transport goes, nobody says goodbye. */
+function cut(m: Member): void {
+  m.socket.io.engine.close();
+}
+
+interface Entry { peer: { id: string; name: string; is_host: boolean; reconnecting?: true } }
+
+/** The next member list heard after the mark that satisfies `test`. */
+async function peersWhen(m: Member, from: number, test: (list: Entry[]) => boolean): Promise<Entry[]> {
+  for (let at = from; ; ) {
+    const heard = await m.next('refreshPeers', at);
+    const list = heard.args[0] as Entry[];
+    if (test(list)) return list;
+    at = m.heard.indexOf(heard) + 1;
+  }
+}
+
+const ack = (m: Member, event: string, ...args: unknown[]): Promise<Answer> =>
+  new Promise((resolve) => m.emit(event, ...args, resolve));
+
+describe('a dropped connection', () => {
+  it.each([
+    ['an account', 'host', false],
+    ['a visitor', 'Anonymous_abc123', true],
+  ])('of %s keeps its seat and its rights; a new connection of the same name takes it back', async (_what, name, visitor) => {
+    const other = await enter('ming');
+    const gone = await enter(name, visitor);
+    await peersWhen(other, 0, (list) => list.length === 2);
+    const goneId = gone.id;
+    const mark = other.mark();
+    cut(gone);
+
+    expect((await other.next('peerReconnecting', mark)).args[0]).toEqual({ id: goneId });
+    const held = await peersWhen(other, mark, (list) => list.some((e) => e.peer.reconnecting));
+    expect(held.map((e) => [e.peer.name, e.peer.reconnecting ?? false])).toEqual([['ming', false], [name, true]]);
+
+    const back = await Member.connect(svc.url, visitor ? undefined : svc.issueSession(name));
+    members.push(back);
+    await back.request('createRoom', { room_id: '1' });
+    const answer = await back.request('join', { name, room_id: '1', nick: name, avatar: '', is_host: false });
+    expect(answer).toMatchObject({ previousId: goneId });
+    expect((await other.next('peerReconnected', mark)).args[0]).toEqual({ id: back.id, previousId: goneId });
+    const list = await peersWhen(other, mark, (l) => l.some((e) => e.peer.id === back.id));
+    expect(list.map((e) => [e.peer.name, e.peer.is_host, e.peer.reconnecting ?? false]))
+      .toEqual([['ming', false, false], [name, name === 'host', false]]);
+    expect(svc.rooms?.rooms().map((r) => r.members)).toEqual([2]);
+    // Host rights came back with the seat.
+    if (name === 'host') {
+      const switched = other.mark();
+      back.emit('disableChat');
+      await other.next('disableChat', switched);
+    }
+  });
+
+  it('hears on its new connection, after its join, the chat said while it was away', async () => {
+    const talker = await enter('ming');
+    const gone = await enter('hong');
+    const mark = talker.mark();
+    cut(gone);
+    await talker.next('peerReconnecting', mark);
+    talker.emit('chatNewMessage', '断线期间的消息');
+    await talker.next('chatNewMessage', mark);
+
+    const back = await Member.connect(svc.url, svc.issueSession('hong'));
+    members.push(back);
+    await back.enter('1', 'hong');
+    const said = await back.next('chatNewMessage', 0);
+    expect((said.args[0] as { msg: string }).msg).toBe('断线期间的消息');
+    expect(back.heard.findIndex((h) => h.event === 'refreshPeers')).toBeLessThan(back.heard.indexOf(said));
+  });
+
+  it('past the grace period leaves as before, and a new join starts afresh', async () => {
+    const other = await enter('ming');
+    const gone = await enter('hong');
+    await peersWhen(other, 0, (list) => list.length === 2);
+    const mark = other.mark();
+    cut(gone);
+    await peersWhen(other, mark, (list) => list.length === 1);
+
+    const again = await Member.connect(svc.url, svc.issueSession('hong'));
+    members.push(again);
+    await again.request('createRoom', { room_id: '1' });
+    const answer = await again.request('join', { name: 'hong', room_id: '1', nick: 'hong', avatar: '', is_host: false });
+    expect(answer).not.toHaveProperty('previousId');
+    expect(other.events('peerReconnected')).toEqual([]);
+  });
+
+  it('a connection closed on purpose leaves at once', async () => {
+    const other = await enter('ming');
+    const leaving = await enter('hong');
+    await peersWhen(other, 0, (list) => list.length === 2);
+    const mark = other.mark();
+    leaving.close();
+    await peersWhen(other, mark, (list) => list.length === 1);
+    expect(other.events('peerReconnecting')).toEqual([]);
+  });
+
+  it('an upload under way resumes from its last acknowledged byte on the new connection', async () => {
+    const recipient = await enter('ming');
+    const uploader = await enter('hong');
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 251);
+    expect(await ack(uploader, 'upload-start', 'notes.bin', 0, bytes.subarray(0, 1000))).toEqual({ message: 'success' });
+    expect(await ack(uploader, 'upload-start', 'notes.bin', 1000, bytes.subarray(1000, 2000))).toEqual({ message: 'success' });
+    const mark = recipient.mark();
+    cut(uploader);
+    await recipient.next('peerReconnecting', mark);
+
+    const back = await Member.connect(svc.url, svc.issueSession('hong'));
+    members.push(back);
+    await back.enter('1', 'hong');
+    expect(await ack(back, 'upload-offset', 'notes.bin')).toEqual({ message: 'success', offset: 2000 });
+    expect(await ack(back, 'upload-start', 'notes.bin', 2000, bytes.subarray(2000))).toEqual({ message: 'success' });
+    const shared = recipient.mark();
+    expect(await ack(back, 'upload-end', '', 'notes.bin', 'application/octet-stream', { fileSize: 3000, fileSizeDesc: '3KB' }))
+      .toEqual({ message: 'success' });
+    const { msg } = (await recipient.next('chatNewMessage', shared)).args[0] as { msg: { fileUrl: string } };
+    expect(new Uint8Array(await (await fetch(msg.fileUrl)).arrayBuffer())).toEqual(bytes);
+    // Nothing is under way for a name never started.
+    expect(await ack(back, 'upload-offset', 'other.bin')).toEqual({ message: 'success', offset: 0 });
+  });
+});

@@ -1,0 +1,90 @@
+// The fault harness itself: a cut really stops requests to the service in its namespace and the link comes back;
+// a loss drops packets while requests still get through; nothing it made is left after it closes.
+import { execFileSync } from 'node:child_process';
+import { get } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { netnsUnavailable, openNetns, startServiceIn, type Netns, type NetnsService } from './netns.js';
+
+const SEED = fileURLToPath(new URL('../../service/test/fixtures/rooms.json', import.meta.url));
+const unavailable = netnsUnavailable();
+/** Long enough for a request over a link that works; a cut one never answers at all. */
+const PROBE_MS = 2000;
+/** Requests sent through the lossy link: enough for some of their packets to be lost. */
+const LOSSY_REQUESTS = 20;
+
+const reaches = (url: string): Promise<boolean> =>
+  fetch(`${url}/help`, { signal: AbortSignal.timeout(PROBE_MS) }).then((res) => res.ok, () => false);
+
+/** The same, sent from one local address. */
+const reachesFrom = (url: string, localAddress: string): Promise<boolean> => new Promise((resolve) => {
+  const req = get(`${url}/help`, { localAddress, timeout: PROBE_MS }, (res) => {
+    res.resume();
+    resolve(res.statusCode === 200);
+  });
+  req.on('timeout', () => { req.destroy(); resolve(false); });
+  req.on('error', () => resolve(false));
+});
+
+describe.skipIf(unavailable !== undefined)(`the network namespace harness${unavailable ? ` (skipped: ${unavailable})` : ''}`, () => {
+  let ns: Netns;
+  let service: NetnsService;
+
+  beforeAll(async () => {
+    ns = openNetns();
+    service = await startServiceIn(ns, ['--seed', SEED, '--rtc-ports', '45800-45819', '--room-workers', '1']);
+  });
+  afterAll(async () => {
+    await service?.close();
+    ns?.close();
+  });
+
+  it('serves over the link, and a cut stops requests until the link is restored', async () => {
+    expect(service.url.startsWith(`http://${ns.address}:`)).toBe(true);
+    expect(await reaches(service.url)).toBe(true);
+    ns.cut();
+    expect(await reaches(service.url)).toBe(false);
+    expect(ns.dropped()).toBeGreaterThan(0);
+    ns.restore();
+    expect(await reaches(service.url)).toBe(true);
+  });
+
+  it('a cut of one client address spares the others', async () => {
+    const [spared, hit] = ns.clientAddresses;
+    ns.cut({ client: hit });
+    try {
+      expect(await reachesFrom(service.url, spared)).toBe(true);
+      expect(await reachesFrom(service.url, hit)).toBe(false);
+    } finally {
+      ns.restore();
+    }
+  });
+
+  it('a 20 % loss drops packets while every request still gets its answer', async () => {
+    ns.loss(20);
+    try {
+      // Each on a connection of its own, as TCP recovers its own losses; no reused connection outlives a wait.
+      for (let i = 0; i < LOSSY_REQUESTS; i += 1) {
+        const status = await new Promise<number | undefined>((resolve, reject) => {
+          get(`${service.url}/help`, { agent: false }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode));
+          }).on('error', reject);
+        });
+        expect(status).toBe(200);
+      }
+      expect(ns.dropped()).toBeGreaterThan(0);
+    } finally {
+      ns.restore();
+    }
+  });
+
+  it('leaves no namespace or link behind once closed', () => {
+    const other = openNetns();
+    expect(execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' })).toContain(other.name);
+    other.close();
+    expect(execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' })).not.toContain(other.name);
+    expect(execFileSync('ip', ['-o', 'link'], { encoding: 'utf8' })).not.toContain(`${other.hostLink}:`);
+  });
+
+});
