@@ -150,4 +150,38 @@ describe('a dropped connection', () => {
     // Nothing is under way for a name never started.
     expect(await ack(back, 'upload-offset', 'other.bin')).toEqual({ message: 'success', offset: 0 });
   });
+
+  it('keeps the poll cards the member held, so it can still vote from its new connection', async () => {
+    const host = await enter('host');
+    const voter = await enter('hong');
+    const pollId = 'poll-778899';
+    const options = [{ id: `${pollId}-1`, type: 'text/plain', data: { text: '对' }, correct: true }, { id: `${pollId}-2`, type: 'text/plain', data: { text: '错' }, correct: false }];
+    host.emit('add-poll', pollId, '投票', { type: 'text/plain', data: { text: '问题' } }, options, false, 0, 'testing', 'host');
+    host.emit('publish-poll', pollId);
+    await voter.next('chatNewMessage', 0);
+    const mark = host.mark();
+    cut(voter);
+    await host.next('peerReconnecting', mark);
+
+    const back = await Member.connect(svc.url, svc.issueSession('hong'));
+    members.push(back);
+    await back.enter('1', 'hong');
+    const voted = back.mark();
+    // A refusal answers the callback; a vote counted comes back as a chat message.
+    const refused = new Promise<never>((_resolve, reject) => back.emit('submit-poll', pollId, [`${pollId}-1`], (a: Answer) => reject(new Error(String(a.message)))));
+    const heard = await Promise.race([back.next('chatNewMessage', voted), refused]);
+    expect((heard.args[0] as { msg: { action: string } }).msg.action).toBe('submit-poll');
+  });
+});
+
+describe('a transport whose connection broke', () => {
+  it('restarts ICE with new parameters, on the member\'s own transports only', async () => {
+    const m = await enter('ming');
+    const other = await enter('hong');
+    const made = await m.request('createWebRtcTransport', { forceTcp: false }) as { id: string; iceParameters: { usernameFragment: string } };
+    const restarted = await m.request('restartIce', { transport_id: made.id }) as { transport_id: string; iceParameters: { usernameFragment: string } };
+    expect(restarted.transport_id).toBe(made.id);
+    expect(restarted.iceParameters.usernameFragment).not.toBe(made.iceParameters.usernameFragment);
+    expect(await other.request('restartIce', { transport_id: made.id })).toEqual({ error: '没有这个传输通道' });
+  });
 });
