@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type ServiceHandle } from '../src/index.js';
-import { Member, type Answer, type EnteredMember } from './room-member.js';
+import { Member, produce, type Answer, type EnteredMember } from './room-member.js';
 
 const SEED = fileURLToPath(new URL('./fixtures/rooms.json', import.meta.url));
 // Short, so the test that waits the grace out stays short; every other step waits for an event, not a time.
@@ -171,6 +171,17 @@ describe('a dropped connection', () => {
     const refused = new Promise<never>((_resolve, reject) => back.emit('submit-poll', pollId, [`${pollId}-1`], (a: Answer) => reject(new Error(String(a.message)))));
     const heard = await Promise.race([back.next('chatNewMessage', voted), refused]);
     expect((heard.args[0] as { msg: { action: string } }).msg.action).toBe('submit-poll');
+  });
+});
+
+describe('joining again on the same connection', () => {
+  it('keeps the seat and starts the media over, so the camera can be sent again', async () => {
+    const m = await enter('ming');
+    expect(await produce(m, 'video')).toHaveProperty('producer_id');
+    expect(await m.request('join', { name: 'ming', room_id: '1', nick: 'ming', avatar: '', is_host: false })).toMatchObject({ previousId: m.id });
+    const send = await m.request('createWebRtcTransport', { forceTcp: false, rtpCapabilities: m.caps });
+    expect(await produce(Object.assign(m, { sendId: send.id as string }), 'video')).toHaveProperty('producer_id');
+    expect(svc.rooms?.rooms().map((r) => r.members)).toEqual([1]);
   });
 });
 
