@@ -1,7 +1,9 @@
 // The fault harness itself: a cut really stops requests to the service in its namespace and the link comes back;
 // a loss drops packets while requests still get through; nothing it made is left after it closes.
 import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { get } from 'node:http';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { netnsUnavailable, openNetns, startServiceIn, type Netns, type NetnsService } from './netns.js';
@@ -88,3 +90,43 @@ describe.skipIf(unavailable !== undefined)(`the network namespace harness${unava
   });
 
 });
+
+const noVde = netnsUnavailable({ delayable: true });
+
+describe.skipIf(noVde !== undefined)(`the delayable link${noVde ? ` (skipped: ${noVde})` : ''}`, () => {
+  let ns: Netns;
+  let service: NetnsService;
+
+  beforeAll(async () => {
+    ns = openNetns({ delayable: true });
+    service = await startServiceIn(ns, ['--seed', SEED, '--rtc-ports', '45840-45859', '--room-workers', '1']);
+  });
+  afterAll(async () => {
+    await service?.close();
+    ns?.close();
+  });
+
+  it('carries requests, holds them back by the delay set, and lets them through again once it is lifted', async () => {
+    expect(await (await fetch(`${service.url}/help`)).text()).toContain('帮助');
+    // Each way longer than the probe waits in all: the answer cannot come in time.
+    await ns.delay(PROBE_MS + 1000);
+    expect(await reaches(service.url)).toBe(false);
+    await ns.delay(0);
+    expect(await reaches(service.url)).toBe(true);
+    ns.cut();
+    expect(await reaches(service.url)).toBe(false);
+    ns.restore();
+  });
+
+  it('leaves no program or folder behind once closed', async () => {
+    const other = openNetns({ delayable: true });
+    const ours = (): string[] => execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n').filter((line) => line.includes(`${other.name}-vde-`));
+    const folders = (): string[] => readdirSync(tmpdir()).filter((entry) => entry.startsWith(`${other.name}-vde-`));
+    expect(ours().map((line) => line.split(' ')[0]).sort()).toEqual(['vde_plug2tap', 'vde_plug2tap', 'vde_switch', 'vde_switch', 'wirefilter']);
+    expect(folders()).toHaveLength(1);
+    other.close();
+    await expect.poll(ours).toEqual([]);
+    expect(folders()).toEqual([]);
+  });
+});
+

@@ -1,8 +1,11 @@
 // A fault harness for tests: the reference service in a network namespace of its own, reached over a veth pair,
-// with nftables on the namespace's end of the link to cut it or to lose a share of its packets. Everything it
-// makes carries the test process's pid and goes when it is closed, or when the process exits.
+// with nftables on the namespace's end of the link to cut it or to lose a share of its packets. A link that can
+// also be slowed runs through VDE instead (a tap on each side, a switch each, a wirefilter between them). Everything
+// it makes carries the test process's pid and goes when it is closed, or when the process exits.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -24,8 +27,14 @@ const has = (command: string): boolean => {
   }
 };
 
+/** Polls for a VDE switch's control socket this many times, 50 ms apart, before giving up. */
+const VDE_READY_TRIES = 100;
+
 /** Why the harness cannot run here, or undefined when it can. Tests skip with this text. */
-export function netnsUnavailable(): string | undefined {
+export function netnsUnavailable(options: NetnsOptions = {}): string | undefined {
+  if (options.delayable) {
+    for (const tool of ['vde_switch', 'vde_plug2tap', 'wirefilter']) if (!has(tool)) return `${tool} is not installed (vde2)`;
+  }
   if (process.platform !== 'linux') return 'network namespaces need Linux';
   if (process.getuid?.() !== 0) return 'network namespaces and nftables need root';
   for (const tool of ['ip', 'nft']) if (!has(tool)) return `${tool} is not installed (iproute2, nftables)`;
@@ -46,6 +55,11 @@ export interface FaultTarget {
   client?: string;
 }
 
+export interface NetnsOptions {
+  /** A link whose delay can be set (VDE's wirefilter) instead of a plain veth pair. */
+  delayable?: boolean;
+}
+
 export interface Netns {
   name: string;
   /** The test's end of the veth pair. */
@@ -60,8 +74,10 @@ export interface Netns {
   cut(target?: FaultTarget): void;
   /** Drops that share of the packets (of the client, or all) both ways, at random, until `restore`. */
   loss(percent: number, target?: FaultTarget): void;
-  /** Lifts every fault. */
+  /** Lifts every fault (a delay set stays until set to 0). */
   restore(): void;
+  /** Delays every packet by this many milliseconds each way; only on a delayable link. */
+  delay(ms: number): Promise<void>;
   /** Packets the faults have dropped so far. */
   dropped(): number;
   close(): void;
@@ -79,7 +95,7 @@ function subnet(index: number): string[] {
   return Array.from({ length: 8 }, (_, i) => `10.213.${(block + i) >> 8}.${(block + i) & 255}`);
 }
 
-export function openNetns(): Netns {
+export function openNetns(options: NetnsOptions = {}): Netns {
   const index = made++;
   const name = `talveno-${process.pid}-${index}`;
   // Interface names are at most 15 characters.
@@ -90,6 +106,9 @@ export function openNetns(): Netns {
   const clientAddresses = [hostAddress, ...addresses.slice(3, 3 + CLIENT_ADDRESSES - 1)];
   const inNs = (command: string, args: string[], input?: string): string => run('ip', ['netns', 'exec', name, command, ...args], input);
   let closed = false;
+  // The VDE link's programs and folder, when the link is delayable.
+  const vdeChildren: ChildProcess[] = [];
+  const vdeDir = options.delayable ? mkdtempSync(join(tmpdir(), `${name}-vde-`)) : undefined;
 
   const ns: Netns = {
     name, hostLink: outside, address, clientAddresses,
@@ -103,6 +122,10 @@ export function openNetns(): Netns {
       inNs('nft', ['flush', 'chain', 'netdev', 'talveno_faults', 'in']);
       inNs('nft', ['flush', 'chain', 'netdev', 'talveno_faults', 'out']);
     },
+    delay: (ms) => {
+      if (!vdeDir) return Promise.reject(new Error('this link has no delay: open it with { delayable: true }'));
+      return wirefilterSays(join(vdeDir, 'mgmt'), `delay ${Math.max(0, Math.round(ms))}`);
+    },
     dropped: () => {
       const listed = JSON.parse(inNs('nft', ['-j', 'list', 'table', 'netdev', 'talveno_faults'])) as { nftables: { rule?: { expr: { counter?: { packets: number } }[] } }[] };
       let packets = 0;
@@ -113,9 +136,11 @@ export function openNetns(): Netns {
       if (closed) return;
       closed = true;
       open.delete(ns);
+      for (const child of vdeChildren) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       // The namespace takes its end of the veth pair, the other end and its nftables tables with it.
       try { run('ip', ['netns', 'del', name]); } catch { /* never made */ }
       try { run('ip', ['link', 'del', outside]); } catch { /* gone with the namespace */ }
+      if (vdeDir) rmSync(vdeDir, { recursive: true, force: true });
     },
   };
 
@@ -130,8 +155,21 @@ export function openNetns(): Netns {
   open.add(ns);
   try {
     run('ip', ['netns', 'add', name]);
-    run('ip', ['link', 'add', outside, 'type', 'veth', 'peer', 'name', inside]);
-    run('ip', ['link', 'set', inside, 'netns', name]);
+    if (vdeDir) {
+      const keep = (child: ChildProcess): void => { vdeChildren.push(child); };
+      const vde = (command: string, args: string[]): ChildProcess => spawn(command, args, { stdio: ['pipe', 'ignore', 'ignore'] });
+      for (const side of ['a', 'b']) keep(vde('vde_switch', ['-s', join(vdeDir, side)]));
+      awaitSockets([join(vdeDir, 'a', 'ctl'), join(vdeDir, 'b', 'ctl')]);
+      run('ip', ['tuntap', 'add', 'dev', outside, 'mode', 'tap']);
+      inNs('ip', ['tuntap', 'add', 'dev', inside, 'mode', 'tap']);
+      keep(vde('vde_plug2tap', ['-s', join(vdeDir, 'a'), outside]));
+      keep(vde('ip', ['netns', 'exec', name, 'vde_plug2tap', '-s', join(vdeDir, 'b'), inside]));
+      keep(vde('wirefilter', ['-v', `${join(vdeDir, 'a')}:${join(vdeDir, 'b')}`, '-M', join(vdeDir, 'mgmt')]));
+      awaitSockets([join(vdeDir, 'mgmt')]);
+    } else {
+      run('ip', ['link', 'add', outside, 'type', 'veth', 'peer', 'name', inside]);
+      run('ip', ['link', 'set', inside, 'netns', name]);
+    }
     run('ip', ['addr', 'add', `${hostAddress}/29`, 'dev', outside]);
     for (const extra of clientAddresses.slice(1)) run('ip', ['addr', 'add', `${extra}/29`, 'dev', outside]);
     run('ip', ['link', 'set', outside, 'up']);
@@ -155,6 +193,36 @@ export function openNetns(): Netns {
     throw err;
   }
   return ns;
+}
+
+/** Waits (bounded) for the VDE programs' sockets to appear. */
+function awaitSockets(paths: string[]): void {
+  for (let i = 0; i < VDE_READY_TRIES; i += 1) {
+    if (paths.every((path) => existsSync(path))) return;
+    run('sleep', ['0.05']);
+  }
+  throw new Error(`VDE did not start: ${paths.filter((path) => !existsSync(path)).join(', ')} missing`);
+}
+
+/** Sends one command to a wirefilter's management socket; resolves on its "Success". */
+function wirefilterSays(socketPath: string, command: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(socketPath);
+    let said = '';
+    socket.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      // Answers follow the prompt ("VDEwf$ 1000 Success"); codes other than 1000 are refusals.
+      if (/(?:^|\$ )1000 Success/m.test(said)) {
+        socket.end();
+        resolve();
+      } else if (/(?:^|\$ )1\d{3} (?!Success)/m.test(said)) {
+        socket.end();
+        reject(new Error(`wirefilter refused "${command}": ${said.trim()}`));
+      }
+    });
+    socket.on('error', reject);
+    socket.write(`${command}\n`);
+  });
 }
 
 export interface NetnsService {
