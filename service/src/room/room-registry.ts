@@ -19,7 +19,7 @@ export class RoomRegistry {
    * null for a conference without an end, barred while its room stays open.
    */
   private readonly barred = new Map<string, Map<string, number | null>>();
-  /** Called when a member leaves its room (by exit, removal or a lost connection) and when a room closes. */
+  /** Called when a member leaves its room (by exit, removal, or a lost connection whose seat has gone) and when a room closes. */
   readonly onLeave: ((peer: Peer, room: Room) => void)[] = [];
   readonly onClose: ((room: Room) => void)[] = [];
   /** Called when a member coming back on a new connection takes over its kept seat. */
@@ -174,10 +174,6 @@ export class RoomRegistry {
     const notice: ReconnectingNotice = { id: peer.id };
     this.io.to(room.channel).emit('peerReconnecting', notice);
     this.broadcastPeers(room);
-  }
-
-  isHeld(peerId: string): boolean {
-    return this.held.has(peerId);
   }
 
   /** Ends the grace period of a kept seat (the member is back, left or was removed). */
