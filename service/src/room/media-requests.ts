@@ -61,6 +61,8 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
         const { peer, room } = registry.joined(session);
         if (room.id !== id || peer.name !== name) throw new Refusal('已在房间内');
         peer.closeMedia();
+        clearTimeout(peer.rejoinBy);
+        peer.rejoinBy = undefined;
         log(`room ${id}: ${name} joined again on its connection; media start over`);
         setImmediate(() => { if (rooms.get(room.id) === room) registry.broadcastPeers(room); });
         return { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]', previousId: peer.id };

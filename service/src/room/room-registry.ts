@@ -178,6 +178,8 @@ export class RoomRegistry {
 
   /** Ends the grace period of a kept seat (the member is back, left or was removed). */
   private release(peer: Peer): void {
+    clearTimeout(peer.rejoinBy);
+    peer.rejoinBy = undefined;
     const kept = this.held.get(peer.id);
     if (kept?.session.peer === peer) {
       clearTimeout(kept.timer);
@@ -272,6 +274,14 @@ export class RoomRegistry {
         this.watchLevels(room);
         room.speaker = '';
         this.log(`room ${room.id}: moved to worker ${entry.worker.pid}`);
+        // A client that does not know the notice would stay without media: it is let go after the grace period,
+        // so its window closes as it did before.
+        for (const peer of room.peers.values()) {
+          clearTimeout(peer.rejoinBy);
+          peer.rejoinBy = setTimeout(() => {
+            if (peer.socket.connected && room.peers.get(peer.id) === peer) peer.socket.disconnect(true);
+          }, this.graceMs);
+        }
         const notice: RoomRestartedNotice = { room_id: room.id };
         this.io.to(room.channel).emit('roomRestarted', notice);
         this.broadcastPeers(room);

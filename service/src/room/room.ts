@@ -23,6 +23,8 @@ export class Peer {
   pendingTransports = 0;
   /** The connection dropped: the seat is kept for a while in case the member comes back. */
   reconnecting = false;
+  /** Its room moved to another worker: it has until then to join again, else it is let go. */
+  rejoinBy: NodeJS.Timeout | undefined;
   /** Events sent to the member while it was away, handed over when it is back; the oldest go past the limit. */
   readonly missed: [string, ...unknown[]][] = [];
 
@@ -124,7 +126,10 @@ export class Room {
   }
 
   close(): void {
-    for (const peer of this.peers.values()) peer.closeMedia();
+    for (const peer of this.peers.values()) {
+      clearTimeout(peer.rejoinBy);
+      peer.closeMedia();
+    }
     this.peers.clear();
     this.router.close();
   }
