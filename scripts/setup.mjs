@@ -81,6 +81,10 @@ function ensureDebianPackages() {
   if (process.platform === 'linux' && !onPath('Xvfb')) missing.push('xvfb');
   // The tests make their own TLS certificates.
   if (process.platform === 'linux' && !onPath('openssl')) missing.push('openssl');
+  // The network fault tests (root only) cut and degrade a namespace's link with nftables.
+  if (process.platform === 'linux' && process.getuid?.() === 0 && !onPath('nft')) missing.push('nftables');
+  // …and slow it down through VDE's wirefilter.
+  if (process.platform === 'linux' && process.getuid?.() === 0 && !onPath('wirefilter')) missing.push('vde2');
   const noFont = missing.length > 0 || lacksChineseFont();
   const noEmoji = missing.length > 0 || lacksEmojiFont();
   const noVoices = lacksSpeechVoices();

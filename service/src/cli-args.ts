@@ -1,13 +1,20 @@
 // Reads the service's command-line flags into startService options.
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_PORT, type ServiceOptions } from './index.js';
 
-const USAGE = 'usage: main.js [--port P] [--seed FILE] [--db FILE] [--school-port P2] [--host H] [--sfu URL] [--rtmp-port P3] [--release-dir DIR] [--rtc-ports MIN-MAX] [--room-workers N] [--no-rooms] [--end-with-input]';
+const USAGE = 'usage: main.js [--port P] [--seed FILE] [--db FILE] [--school-port P2] [--host H] [--sfu URL] [--rtmp-port P3] [--release-dir DIR] [--rtc-ports MIN-MAX] [--room-workers N] [--seat-grace-ms MS] [--heartbeat-ms MS] [--rtc-announced-ip IP] [--no-rooms] [--end-with-input]';
 
 function parsePort(flag: string, text: string | undefined): number {
   const n = Number(text);
   if (text === undefined || !/^\d+$/.test(text) || n > 65535) throw new Error(`${flag} needs a port number 0-65535`);
+  return n;
+}
+
+function parseMs(flag: string, text: string): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 100 || n > 3_600_000) throw new Error(`${flag} needs milliseconds 100-3600000`);
   return n;
 }
 
@@ -47,6 +54,14 @@ export function parseArgs(argv: readonly string[], cwd: string): CommandLine {
         const n = Number(need());
         if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error('--room-workers needs a number 1-64');
         options.rooms = { ...(options.rooms || {}), maxWorkers: n };
+        break;
+      }
+      case '--seat-grace-ms': options.rooms = { ...(options.rooms || {}), seatGraceMs: parseMs(flag, need()) }; break;
+      case '--heartbeat-ms': options.rooms = { ...(options.rooms || {}), heartbeatMs: parseMs(flag, need()) }; break;
+      case '--rtc-announced-ip': {
+        const ip = need();
+        if (isIP(ip) === 0) throw new Error('--rtc-announced-ip needs an IP address');
+        options.rooms = { ...(options.rooms || {}), announcedIp: ip };
         break;
       }
       case '--no-rooms': options.rooms = false; break;

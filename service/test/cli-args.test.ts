@@ -7,6 +7,8 @@ describe('room flags', () => {
     [['--rtc-ports', '41000-41010'], { rtcMinPort: 41000, rtcMaxPort: 41010 }],
     [['--rtc-ports', '41000-41010', '--room-workers', '3'], { rtcMinPort: 41000, rtcMaxPort: 41010, maxWorkers: 3 }],
     [['--room-workers', '1'], { maxWorkers: 1 }],
+    [['--seat-grace-ms', '8000', '--heartbeat-ms', '1000'], { seatGraceMs: 8000, heartbeatMs: 1000 }],
+    [['--rtc-announced-ip', '10.20.0.2'], { announcedIp: '10.20.0.2' }],
     [['--no-rooms'], false],
     [[], undefined],
   ])('%j gives the room options %j', (argv, rooms) => {
@@ -19,6 +21,9 @@ describe('room flags', () => {
     [['--rtc-ports', '41000'], '--rtc-ports needs a range'],
     [['--room-workers', '0'], '--room-workers needs a number'],
     [['--room-workers', 'many'], '--room-workers needs a number'],
+    [['--seat-grace-ms', '5s'], '--seat-grace-ms needs milliseconds'],
+    [['--heartbeat-ms', '10'], '--heartbeat-ms needs milliseconds'],
+    [['--rtc-announced-ip', 'example.org'], '--rtc-announced-ip needs an IP address'],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv, '/tmp')).toThrow(message);
   });

@@ -285,22 +285,48 @@ describe('host switches and removal', () => {
 describe('a worker that dies', () => {
   let own: ServiceHandle;
   beforeAll(async () => {
-    own = await startService({ port: 0, schoolPort: 0, seedPath: SEED, log: () => {}, rooms: { maxWorkers: 1, rtcMinPort: 42400, rtcMaxPort: 42499 } });
+    own = await startService({ port: 0, schoolPort: 0, seedPath: SEED, log: () => {}, rooms: { maxWorkers: 1, rtcMinPort: 42400, rtcMaxPort: 42499, seatGraceMs: 2000 } });
   });
   afterAll(() => own.close());
 
-  it('lets the members of its rooms go, and a new worker takes the next room', async () => {
-    const m = await Member.connect(own.url, own.issueSession('host'));
-    members.push(m);
-    await m.enter('1', 'host');
+  it('is replaced, and its rooms move to the new worker with their members told to set up their media again', async () => {
+    const host = await Member.connect(own.url, own.issueSession('host'));
+    const ming = await Member.connect(own.url, own.issueSession('ming'));
+    // A client that knows nothing of the notice: it does not join again.
+    const older = await Member.connect(own.url, own.issueSession('hong'));
+    members.push(host, ming, older);
+    await host.enter('1', 'host');
+    await older.enter('1', 'hong');
+    const entered = await ming.enter('1', 'ming');
+    await produce(entered, 'video');
     const [dead] = own.rooms?.workerPids() ?? [];
+    const mark = [host.mark(), ming.mark()] as const;
     process.kill(dead, 'SIGKILL');
-    await m.next('disconnect');
-    await expect.poll(() => own.rooms?.workerPids()).toEqual([expect.any(Number)]);
+
+    for (const [i, m] of [host, ming].entries()) expect((await m.next('roomRestarted', mark[i])).args[0]).toEqual({ room_id: '1' });
+    expect(own.rooms?.workerPids()).toEqual([expect.any(Number)]);
     expect(own.rooms?.workerPids()).not.toContain(dead);
-    const again = await Member.connect(own.url, own.issueSession('host'));
-    members.push(again);
-    await again.enter('1', 'host');
-    expect(own.rooms?.rooms()).toMatchObject([{ id: '1', members: 1 }]);
+    expect(own.rooms?.rooms()).toEqual([{ id: '1', members: 3, worker: own.rooms?.workerPids()[0] }]);
+    expect([host, ming, older].map((m) => m.events('disconnect'))).toEqual([[], [], []]);
+
+    // Joining again on the same connection keeps the seat and makes the media anew on the new router.
+    const again = async (m: Member, name: string): Promise<EnteredMember> => {
+      const answer = await m.request('join', { name, room_id: '1', nick: name, avatar: '', is_host: false });
+      expect(answer).toMatchObject({ previousId: m.id });
+      const caps = await m.request('getRouterRtpCapabilities');
+      const send = await m.request('createWebRtcTransport', { forceTcp: false, rtpCapabilities: caps });
+      const recv = await m.request('createWebRtcTransport', { forceTcp: false });
+      return Object.assign(m, { joinAnswer: answer, caps, sendId: send.id as string, recvId: recv.id as string });
+    };
+    const [hostAgain, mingAgain] = [await again(host, 'host'), await again(ming, 'ming')];
+    const announced = hostAgain.mark();
+    const camera = await produce(mingAgain, 'video');
+    const [list] = (await hostAgain.next('newProducers', announced)).args as [{ producer_id: string }[]];
+    expect(list.map((p) => p.producer_id)).toEqual([camera.producer_id]);
+    expect(await consume(hostAgain, camera.producer_id as string)).toMatchObject({ producerId: camera.producer_id, kind: 'video' });
+    // The one that did not join again is let go once the grace period is over, as before; the others stay.
+    await older.next('disconnect');
+    await expect.poll(() => own.rooms?.rooms().map((r) => r.members)).toEqual([2]);
+    expect([host, ming].map((m) => m.events('disconnect'))).toEqual([[], []]);
   });
 });

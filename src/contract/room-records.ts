@@ -11,6 +11,8 @@ export interface MemberRecord {
   audioOn: boolean;
   videoOn: boolean;
   screenOn: boolean;
+  /** Present (true) while the member's connection has dropped and its seat is kept for its return. */
+  reconnecting?: true;
 }
 
 /** One entry of the `refreshPeers` list. */
@@ -44,6 +46,8 @@ export interface JoinRequest {
   nick: string;
   avatar: string;
   is_host: boolean;
+  /** The member id this client had before its connection dropped: takes that kept seat back. */
+  previousId?: string;
 }
 
 export interface JoinRefusal {
@@ -57,6 +61,27 @@ export interface JoinAdmission {
   roomChatOn: boolean;
   /** A JSON text of a list of [homework id, homework record] pairs; the room server always sends it. */
   homeworks?: string;
+  /**
+   * Set when this join took back a seat kept after a dropped connection: the member's id before (its own id when
+   * it joined again on the same connection). The seat's earlier media are gone; its uploads may resume.
+   */
+  previousId?: string;
+}
+
+/** To the room: a member's connection dropped, its seat is kept for a while (`refreshPeers` marks it too). */
+export interface ReconnectingNotice {
+  id: string;
+}
+
+/** To the room: a member whose connection dropped is back on a new connection; `previousId` is its id before. */
+export interface ReconnectedNotice {
+  id: string;
+  previousId: string;
+}
+
+/** To a room's members: its media worker was replaced; every transport, producer and consumer is gone. */
+export interface RoomRestartedNotice {
+  room_id: string;
 }
 
 /** The join answer as the client reads it: every field may be missing from a server it does not know. */
@@ -65,6 +90,11 @@ export type JoinAnswer = Partial<Omit<JoinRefusal, 'errorCode'>> & { errorCode?:
 /** Acknowledgement of the upload events: `message` is "success", or the refusal's text. */
 export interface UploadStatus {
   message: string;
+}
+
+/** Added to the status of `upload-offset`: the bytes of the upload kept so far, where its next chunk starts. */
+export interface UploadOffset {
+  offset: number;
 }
 
 /** A homework as the server keeps it; its fields belong to the homework feature. */

@@ -12,7 +12,11 @@ import type {
   MemberRecord,
   PeerEntry,
   ProducerAnnouncement,
+  ReconnectedNotice,
+  ReconnectingNotice,
+  RoomRestartedNotice,
   SpeakerEntry,
+  UploadOffset,
   UploadStatus,
 } from './room-records.js';
 
@@ -49,6 +53,8 @@ export interface RoomRequests {
     answer: ConsumeAnswer;
   };
   exitRoom: { data: Record<string, never>; answer: Record<string, unknown> };
+  /** Own transports only: new ICE parameters for the SFU client library's `restartIce`. */
+  restartIce: { data: { transport_id: string }; answer: { transport_id: string; iceParameters: MediaParameters } };
 }
 export type RoomRequestName = keyof RoomRequests;
 
@@ -93,9 +99,12 @@ export interface RoomUploads {
   'upload-homework-start': [string, number, ArrayBuffer | Uint8Array];
   'upload-homework-end': [HomeworkParameters | null, string, string, FileSizeRecord];
   'upload-homework-abort': [string];
+  /** Where an upload of that file name goes on (0 when none is in progress); the status carries `offset`. */
+  'upload-offset': [string];
+  'upload-homework-offset': [string];
 }
 export type RoomUploadName = keyof RoomUploads;
-export type { FileSizeRecord, HomeworkParameters, UploadStatus };
+export type { FileSizeRecord, HomeworkParameters, UploadOffset, UploadStatus };
 
 /** Chat message as the server relays it. */
 export type ChatNewMessage = ChatMessage;
@@ -112,6 +121,9 @@ export interface RoomServerEvents {
   enableProducer: [SwitchKind];
   disableProducer: [SwitchKind];
   chatNewMessage: [ChatNewMessage];
+  peerReconnecting: [ReconnectingNotice];
+  peerReconnected: [ReconnectedNotice];
+  roomRestarted: [RoomRestartedNotice];
   disconnect: [string];
 }
 export type RoomServerEventName = keyof RoomServerEvents;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Download, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startService } from '../../service/src/index.js';
 import { clickClosing, ROOT, startClient, type RunningClient } from './support/client.js';
 
@@ -31,9 +31,10 @@ async function startHarness(): Promise<Harness> {
   const home = path.join(dir, 'home');
   fs.mkdirSync(userDataDir);
   fs.mkdirSync(home);
-  // The service's own feed offers nothing newer, so no update box covers a page.
+  // The service's own feed offers nothing newer, so no update box covers a page. The client keeps its downloads:
+  // when this test's connection took one instead, the client's own save failed and its box covered the page.
   const client = await startClient({
-    serviceUrl: service.url, userDataDir,
+    serviceUrl: service.url, userDataDir, clientKeepsDownloads: true,
     extraEnv: { TALVENO_UPDATER_FEED_URL: `${service.url}/app/released`, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
   });
   const main = await client.page('/main/');
@@ -81,13 +82,8 @@ function noticeSent(h: Harness, from: number): (string | null)[] {
   return ['type', 'username', 'mobile', 'inviteeNick', 'inviteeUsername'].map((key) => query.get(key));
 }
 
-/**
- * The bytes of a download. Chromium hands a download to whichever CDP client set its download folder last:
- * the client itself (which saves it into the home's Downloads folder) or this test's connection.
- */
-async function savedDownload(h: Harness, download: Download, name: string): Promise<Buffer> {
-  const ours = await download.path().then((file) => fs.readFileSync(file)).catch(() => null);
-  if (ours) return ours;
+/** The bytes of a download the client saved into the home's Downloads folder, once it is there whole. */
+async function savedDownload(h: Harness, name: string): Promise<Buffer> {
   const file = path.join(h.home, 'Downloads', name);
   await expect.poll(() => fs.existsSync(file)).toBe(true);
   return fs.readFileSync(file);
@@ -222,11 +218,10 @@ describe('the preview signed in', () => {
   it('the QR code downloads under its file name; a bound activity opens its course window; the footer opens the service; a typed mobile gets the notice', async () => {
     signIn(h, { name: 'sun', nick: '' });
     const page = await openPreview(h, '601');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#downloadQrcode')]);
+    await page.click('#downloadQrcode');
     // Chromium puts "_" for the characters a file name cannot hold.
     const name = '会议号码601-_b_期末__b_复习会-参会邀请函.png';
-    expect(download.suggestedFilename()).toBe(name);
-    expect((await savedDownload(h, download, name)).subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect((await savedDownload(h, name)).subarray(1, 4).toString('latin1')).toBe('PNG');
 
     await page.click('#liveList button');
     const course = await h.client.page('/course/');

@@ -24,7 +24,8 @@ beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-room-entry-'));
   service = await startService({
     port: 0, schoolPort: 0, dbPath: path.join(dir, 'talveno.db'), seedPath: SEED, log: () => undefined,
-    rooms: { maxWorkers: 1, rtcMinPort: 48400, rtcMaxPort: 48599 },
+    // A room whose worker died waits this long for its members to join again before it lets them go.
+    rooms: { maxWorkers: 1, rtcMinPort: 48400, rtcMaxPort: 48599, seatGraceMs: 5000 },
   });
 });
 afterAll(async () => {

@@ -123,7 +123,7 @@ export function homeworkEvents(registry: RoomRegistry, books: HomeworkBooks, sto
     const book = books.of(room.id);
     for (const p of room.peers.values()) {
       if (p !== sender && p.name !== studentName && !isTeacher(hw, p.name)) continue;
-      p.socket.emit('chatNewMessage', message(action, sender, null, book.involving(p.name)));
+      p.tell('chatNewMessage', message(action, sender, null, book.involving(p.name)));
     }
   };
 
@@ -135,19 +135,19 @@ export function homeworkEvents(registry: RoomRegistry, books: HomeworkBooks, sto
       if (!isTeacher(hw, peer.name)) hw.teachers.unshift({ username: peer.name, nick: peer.nick });
       refusing(() => books.of(room.id).add(hw));
       log(`room ${room.id}: ${peer.name} assigned homework ${hw.id} to ${hw.students.length} students`);
-      for (const p of concerned(room, hw, peer)) p.socket.emit('chatNewMessage', message('add-homework', peer, viewFor(hw, p.name) ?? hw, []));
+      for (const p of concerned(room, hw, peer)) p.tell('chatNewMessage', message('add-homework', peer, viewFor(hw, p.name) ?? hw, []));
     },
 
     'get-teacher-homework': (session, [username]) => {
       const { peer, room } = registry.joined(session);
       const list = books.of(room.id).asTeacher(ownName(peer, username));
-      peer.socket.emit('chatNewMessage', message('get-teacher-homeworks', peer, null, list));
+      peer.tell('chatNewMessage', message('get-teacher-homeworks', peer, null, list));
     },
 
     'get-student-homework': (session, [username]) => {
       const { peer, room } = registry.joined(session);
       const list = books.of(room.id).asStudent(ownName(peer, username));
-      peer.socket.emit('chatNewMessage', message('get-student-homeworks', peer, null, list));
+      peer.tell('chatNewMessage', message('get-student-homeworks', peer, null, list));
     },
 
     'submit-homework': (session, [data]) => {
@@ -189,7 +189,7 @@ export function homeworkEvents(registry: RoomRegistry, books: HomeworkBooks, sto
         removeFile(room.id, id);
       }
       log(`room ${room.id}: ${peer.name} removed homework ${hw.id}`);
-      for (const p of told) p.socket.emit('chatNewMessage', message('remove-homework', peer, viewFor(hw, p.name) ?? hw, []));
+      for (const p of told) p.tell('chatNewMessage', message('remove-homework', peer, viewFor(hw, p.name) ?? hw, []));
     },
   };
 }

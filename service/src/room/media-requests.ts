@@ -52,9 +52,21 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
     },
 
     join: async (session, data): Promise<JoinAdmission | JoinRefusal> => {
-      if (session.peer) throw new Refusal('已在房间内');
       const name = text(data.name, 'name', { max: 128 }).trim();
       const id = roomId(data.room_id);
+      const previousId = data.previousId === undefined ? undefined : text(data.previousId, 'previousId', { max: 64 });
+      if (session.peer) {
+        // The same member joining again on its connection (after the connection came back, or its media worker
+        // was replaced) starts its media over in its own seat.
+        const { peer, room } = registry.joined(session);
+        if (room.id !== id || peer.name !== name) throw new Refusal('已在房间内');
+        peer.closeMedia();
+        clearTimeout(peer.rejoinBy);
+        peer.rejoinBy = undefined;
+        log(`room ${id}: ${name} joined again on its connection; media start over`);
+        setImmediate(() => { if (rooms.get(room.id) === room) registry.broadcastPeers(room); });
+        return { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]', previousId: peer.id };
+      }
       const nick = text(data.nick ?? '', 'nick', { max: MAX_NICK_LENGTH, allowEmpty: true }).trim() || name;
       const avatar = text(data.avatar ?? '', 'avatar', { max: 2048, allowEmpty: true });
       const claimedHost = optionalFlag(data.is_host, 'is_host', false);
@@ -64,7 +76,9 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
         log(`room ${id}: a join as ${name} without that account's session refused`);
         return { errorCode: ERROR_ROOM_NOT_EXIST, errorMsg: SIGN_IN_AGAIN };
       }
-      const decided = admit(db, id, name, rooms.get(id)?.peers.size ?? 0);
+      // A seat kept for this member is not another member: it is taken back, not added to.
+      const kept = (): number => (registry.seatOf(id, name, previousId) ? 1 : 0);
+      const decided = admit(db, id, name, (rooms.get(id)?.peers.size ?? 0) - kept());
       if (!decided.admitted) return decided.refusal;
       if (registry.isBarred(id, name)) return { errorCode: ERROR_IN_FORBIDDEN_PERIOD, errorMsg: BARRED_TEXT };
       let room = await registry.open(id);
@@ -77,18 +91,27 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       if (session.socket.disconnected) refuse('连接已断开');
       if (session.peer) refuse('已在房间内');
       // Counted again: others may have come in while the room was being opened.
-      if (room.peers.size >= decided.max) {
+      if (room.peers.size - kept() >= decided.max) {
         return { errorCode: ERROR_OVERFLOW_ROOM_QUOTA, errorMsg: `会议室已满员，最多${decided.max}人` };
       }
       // Host rights come from the conference record, never from the client's claim.
       if (claimedHost !== decided.isHost) log(`room ${id}: ${name} claimed is_host=${claimedHost}, the record says ${decided.isHost}`);
       room.endsAt = decided.endsAt;
-      registry.admit(session, room, new Peer(session.socket, name, nick, avatar, decided.isHost));
+      const peer = new Peer(session.socket, name, nick, avatar, decided.isHost);
+      const seat = registry.seatOf(id, name, previousId);
+      const before = seat?.peer?.id;
+      if (seat) registry.takeOver(seat, peer);
+      registry.admit(session, room, peer);
       await session.socket.join(room.channel);
       log(`room ${id}: ${name} joined (${room.peers.size} members)`);
       // After the answer has gone out, so the member list follows the admission.
-      setImmediate(() => { if (rooms.get(room.id) === room) registry.broadcastPeers(room); });
-      return { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]' };
+      setImmediate(() => {
+        if (rooms.get(room.id) !== room) return;
+        if (before) registry.announceBack(room, peer, before);
+        else registry.broadcastPeers(room);
+      });
+      const admission: JoinAdmission = { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]' };
+      return before ? { ...admission, previousId: before } : admission;
     },
 
     getRouterRtpCapabilities: (session) => ({ ...registry.joined(session).room.router.rtpCapabilities }),
@@ -129,6 +152,13 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
         dtlsParameters: transport.dtlsParameters,
         sctpParameters: transport.sctpParameters,
       };
+    },
+
+    // The client restarts ICE on a transport whose connection broke while signalling stayed up.
+    restartIce: async (session, data) => {
+      const { peer } = registry.joined(session);
+      const transport = ownTransport(peer, data.transport_id, 'transport_id');
+      return { transport_id: transport.id, iceParameters: await transport.restartIce() };
     },
 
     connectTransport: async (session, data) => {

@@ -108,6 +108,10 @@ export function pollEvents(registry: RoomRegistry, books: PollBooks, clock: () =
   registry.onLeave.push((peer, room) => {
     if (room.peers.size === 1 && room.peers.get(peer.id) === peer) books.end(room.id);
   });
+  // A member back on a new connection keeps the poll cards it held.
+  registry.onTakeOver.push((previous, next, room) => {
+    for (const poll of books.of(room.id).values()) if (poll.holders.has(previous.id)) poll.holders.add(next.id);
+  });
 
   /** Answers are the accounts'; each is keyed by its voter's connection in the room now. */
   const voterNow = (room: Room): VoterNow => (username) => {
@@ -121,7 +125,7 @@ export function pollEvents(registry: RoomRegistry, books: PollBooks, clock: () =
     for (const target of targets) {
       const shown = target.isHost || target.name === poll.created_by ? poll : withoutVoters(poll, target.id);
       const message: PollMessage = { msg: { msgType: 'poll', action, poll: shown }, peer: from };
-      target.socket.emit('chatNewMessage', message);
+      target.tell('chatNewMessage', message);
     }
   };
 

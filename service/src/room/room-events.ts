@@ -21,7 +21,7 @@ function closeSource(peer: Peer, source: MediaSource): boolean {
 }
 
 export function roomEvents(registry: RoomRegistry): Record<MemberEmitName, EmitHandler> {
-  const { io, log } = registry;
+  const { log } = registry;
 
   function setChat(session: Session, on: boolean): void {
     const { room } = registry.hostOnly(session);
@@ -110,7 +110,7 @@ export function roomEvents(registry: RoomRegistry): Record<MemberEmitName, EmitH
       const line = text(msg, 'message', { max: MAX_CHAT_TEXT_LENGTH });
       if (!peer.isHost && !room.chatOn) throw new Refusal('主持人启用全员静言，主持人除外');
       const message: ChatMessage<string> = { msg: line, peer: peer.record() };
-      io.to(room.channel).emit('chatNewMessage', message);
+      registry.toRoom(room, 'chatNewMessage', message);
     },
   };
 }

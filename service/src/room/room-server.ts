@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Server as SocketServer } from 'socket.io';
+import { Server as SocketServer, type Socket } from 'socket.io';
 import type { Db } from '../db/schema.js';
 import { sessionUser } from '../db/sessions.js';
 import { SESSION_KEY } from '../../../src/contract/service-records.js';
@@ -12,14 +12,14 @@ import { HomeworkBooks, homeworkEvents } from './homework-events.js';
 import { mediaRequests } from './media-requests.js';
 import { PollBooks, pollEvents } from './poll-events.js';
 import { roomEvents } from './room-events.js';
-import { RoomRegistry } from './room-registry.js';
+import { RoomRegistry, SEAT_GRACE_MS } from './room-registry.js';
 import type { RoomEmitName } from '../../../src/contract/room-wire.js';
 import type { RoomIo } from './room-socket.js';
 import { Refusal, type Answer, type EmitHandler, type Session } from './session.js';
 import { WorkerPool } from './worker-pool.js';
 import { uploadEvents } from './upload-events.js';
 import { UploadStore } from './upload-store.js';
-import type { UploadStatus } from '../../../src/contract/room-records.js';
+import type { UploadOffset, UploadStatus } from '../../../src/contract/room-records.js';
 
 export interface RoomServerOptions {
   /** At most this many mediasoup workers (one per core at most); default 2. */
@@ -34,6 +34,13 @@ export interface RoomServerOptions {
   uploadDir?: string;
   /** Folder where homework files outlive restarts (described in the database); default: kept with the shared files. */
   homeworkDir?: string;
+  /** How long a dropped member's seat is kept for its return; default SEAT_GRACE_MS. */
+  seatGraceMs?: number;
+  /**
+   * Socket.IO's heartbeat: a ping every this many milliseconds, answered within as many, so a dead connection is
+   * noticed within twice this; default Socket.IO's own (25 s and 20 s).
+   */
+  heartbeatMs?: number;
 }
 
 export interface RoomServerHandle {
@@ -47,16 +54,23 @@ export interface RoomServerHandle {
 
 type Ack = (answer: Answer) => void;
 
+/** Disconnect reasons of a connection ended on purpose, by the client or by the server. */
+const DELIBERATE_CLOSES = new Set<string>(['client namespace disconnect', 'server namespace disconnect', 'server shutting down']);
+
 const reason = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function startRoomServer(http: HttpServer, db: Db, log: (line: string) => void, options: RoomServerOptions = {}): RoomServerHandle {
   // No cookies travel on this connection (the sign-in session is in the handshake), so any page origin may open it.
-  const io: RoomIo = new SocketServer(http, { cors: { origin: '*' }, serveClient: false });
+  const graceMs = options.seatGraceMs ?? SEAT_GRACE_MS;
+  const heartbeat = options.heartbeatMs ? { pingInterval: options.heartbeatMs, pingTimeout: options.heartbeatMs } : {};
+  // Socket.IO's own connection recovery is not used: it adds an offset argument to every event the server sends.
+  // A member back within the grace period takes its seat on its new connection and gets the chat it missed.
+  const io: RoomIo = new SocketServer(http, { cors: { origin: '*' }, serveClient: false, ...heartbeat });
   const pool = new WorkerPool({
     maxWorkers: options.maxWorkers, rtcMinPort: options.rtcMinPort, rtcMaxPort: options.rtcMaxPort, log,
-    onWorkerDied: (worker) => rooms.dropWorker(worker),
+    onWorkerDied: (worker): Promise<void> => rooms.moveRooms(worker),
   });
-  const rooms = new RoomRegistry(io, pool, log);
+  const rooms: RoomRegistry = new RoomRegistry(io, pool, log, graceMs);
   const requests = mediaRequests(rooms, db, { listenIp: options.listenIp ?? '127.0.0.1', announcedIp: options.announcedIp });
   const store = new UploadStore(options.uploadDir ?? mkdtempSync(join(tmpdir(), 'talveno-room-files-')), log,
     options.homeworkDir ? { db, dir: options.homeworkDir } : undefined);
@@ -74,13 +88,11 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
   // A member who goes takes its unfinished uploads along; a room's shared files end with the room.
   rooms.onLeave.push((peer) => void store.dropOwner(peer.id));
   rooms.onClose.push((room) => store.removeRoom(room.id));
+  // A member back on a new connection resumes its uploads from where they stopped.
+  rooms.onTakeOver.push((previous, next) => void store.moveOwner(previous.id, next.id));
 
   io.on('connection', (socket) => {
-    // The sign-in session rides on the handshake, so a join can be told from a bare claim of a name.
-    const auth: unknown = socket.handshake.auth;
-    const token = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>)[SESSION_KEY] : undefined;
-    const session: Session = { socket, account: sessionUser(db, token) };
-    rooms.sessions.set(socket, session);
+    const session = newSession(socket);
 
     for (const [event, handle] of Object.entries(requests)) {
       socket.on(event, (data: unknown, ack: unknown) => {
@@ -116,11 +128,11 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
     for (const [event, handle] of Object.entries(uploads)) {
       socket.on(event, (...args: unknown[]) => {
         const last = args[args.length - 1];
-        const callback = typeof last === 'function' ? (last as (status: UploadStatus) => void) : null;
+        const callback = typeof last === 'function' ? (last as (status: UploadStatus | (UploadStatus & UploadOffset)) => void) : null;
         if (callback) args.pop();
         Promise.resolve()
           .then(() => handle(session, args))
-          .then(() => callback?.({ message: 'success' }), (err: unknown) => {
+          .then((added) => callback?.({ message: 'success', ...added }), (err: unknown) => {
             log(`room signalling: ${event} from ${socket.id} refused: ${reason(err)}`);
             callback?.({ message: reason(err) });
           });
@@ -135,13 +147,28 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
       if (typeof last === 'function') (last as Ack)({ error: `未知的请求 ${event}`, message: `未知的请求 ${event}` });
     });
 
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (why) => {
+      // Only a connection that was lost keeps its seat: a client that closed it, or the server ending it, left.
+      if (session.peer && !DELIBERATE_CLOSES.has(why)) {
+        rooms.hold(session);
+        return;
+      }
+      const current = rooms.sessions.get(socket) === session;
       rooms.leave(session);
       rooms.sessions.delete(socket);
-      // A broken upload leaves no partial file behind, in a room or not.
-      void store.dropOwner(socket.id);
+      // A broken upload leaves no partial file behind, in a room or not (a seat taken over handed its own on).
+      if (current) void store.dropOwner(socket.id);
     });
   });
+
+  function newSession(socket: Socket): Session {
+    // The sign-in session rides on the handshake, so a join can be told from a bare claim of a name.
+    const auth: unknown = socket.handshake.auth;
+    const token = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>)[SESSION_KEY] : undefined;
+    const session: Session = { socket, account: sessionUser(db, token) };
+    rooms.sessions.set(socket, session);
+    return session;
+  }
 
   return {
     rooms: () => [...rooms.rooms.values()].map((r) => ({ id: r.id, members: r.peers.size, worker: r.worker.worker.pid })),

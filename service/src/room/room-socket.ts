@@ -6,3 +6,12 @@ import type { RoomServerEventName, RoomServerEvents } from '../../../src/contrac
 export type ServerToMember = { [Name in Exclude<RoomServerEventName, 'disconnect'>]: (...args: RoomServerEvents[Name]) => void };
 export type RoomSocket = Socket<DefaultEventsMap, ServerToMember>;
 export type RoomIo = Server<DefaultEventsMap, ServerToMember>;
+
+export type MemberEventName = keyof ServerToMember;
+/** One server event with its arguments, as a tuple whose name fixed its arguments when it was made. */
+export type MemberEvent = { [Name in MemberEventName]: [Name, ...Parameters<ServerToMember[Name]>] }[MemberEventName];
+
+/** Sends a kept event: Socket.IO's typed `emit` cannot follow a name and arguments held in one tuple. */
+export function emitKept(target: { emit(event: string, ...args: unknown[]): unknown }, [event, ...args]: MemberEvent): void {
+  target.emit(event, ...args);
+}

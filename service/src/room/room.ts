@@ -1,8 +1,11 @@
 // A room: its router on one worker, its members with their transports, producers and consumers, its switches.
 import type { types } from 'mediasoup';
 import type { PooledWorker } from './worker-pool.js';
-import type { RoomSocket } from './room-socket.js';
+import { emitKept, type MemberEvent, type RoomSocket } from './room-socket.js';
 import type { MediaSource, MemberRecord, PeerEntry, ProducerAnnouncement } from '../../../src/contract/room-records.js';
+
+/** What a member away keeps for its return at most: chat lines, files, polls and homework told meanwhile. */
+export const MISSED_EVENTS_KEPT = 500;
 
 export interface ProducerData extends types.AppData {
   peerId: string;
@@ -18,6 +21,12 @@ export class Peer {
   readonly pendingSources = new Set<MediaSource>();
   /** Transports being created: they count against the quota before they exist. */
   pendingTransports = 0;
+  /** The connection dropped: the seat is kept for a while in case the member comes back. */
+  reconnecting = false;
+  /** Its room moved to another worker: it has until then to join again, else it is let go. */
+  rejoinBy: NodeJS.Timeout | undefined;
+  /** Events sent to the member while it was away, handed over when it is back; the oldest go past the limit. */
+  readonly missed: MemberEvent[] = [];
 
   constructor(
     readonly socket: RoomSocket,
@@ -31,6 +40,16 @@ export class Peer {
     return this.socket.id;
   }
 
+  /** Sends to this member, or keeps it for the member's return while its connection is down. */
+  tell(...event: MemberEvent): void {
+    if (!this.reconnecting) {
+      emitKept(this.socket, event);
+      return;
+    }
+    this.missed.push(event);
+    if (this.missed.length > MISSED_EVENTS_KEPT) this.missed.shift();
+  }
+
   producerOf(source: MediaSource): types.Producer<ProducerData> | undefined {
     for (const p of this.producers.values()) if (p.appData.source === source) return p;
     return undefined;
@@ -42,6 +61,8 @@ export class Peer {
       audioOn: this.producerOf('audio') !== undefined,
       videoOn: this.producerOf('camera') !== undefined,
       screenOn: this.producerOf('screen') !== undefined,
+      // Only while it holds: older clients compare records as they always were.
+      ...(this.reconnecting ? { reconnecting: true as const } : {}),
     };
   }
 
@@ -64,11 +85,12 @@ export class Room {
   /** The conference's scheduled end (epoch milliseconds), null when it has none; set by each join. */
   endsAt: number | null = null;
 
+  /** The router, its observer and its worker change when the worker dies and the room moves to another. */
   constructor(
     readonly id: string,
-    readonly router: types.Router,
-    readonly audioLevels: types.AudioLevelObserver,
-    readonly worker: PooledWorker,
+    public router: types.Router,
+    public audioLevels: types.AudioLevelObserver,
+    public worker: PooledWorker,
   ) {}
 
   /** Socket.IO room name; kept apart from connection ids, which Socket.IO also uses as room names. */
@@ -104,7 +126,10 @@ export class Room {
   }
 
   close(): void {
-    for (const peer of this.peers.values()) peer.closeMedia();
+    for (const peer of this.peers.values()) {
+      clearTimeout(peer.rejoinBy);
+      peer.closeMedia();
+    }
     this.peers.clear();
     this.router.close();
   }

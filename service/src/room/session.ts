@@ -1,4 +1,5 @@
 // What the handlers share: a connection's state, the refusal they throw, and the shapes of their tables.
+import type { UploadOffset } from '../../../src/contract/room-records.js';
 import type { RoomEmitName, RoomRequestName, RoomUploadName } from '../../../src/contract/room-wire.js';
 import type { Fields } from './input.js';
 import type { Peer, Room } from './room.js';
@@ -24,8 +25,8 @@ export type RequestHandler = (session: Session, data: Fields) => Promise<Answer>
 /** Events sent without acknowledgement, with their arguments in order. */
 export type EmitHandler = (session: Session, args: unknown[]) => void;
 
-/** Resolves when the upload step is done; a throw is answered as the refusal's text. */
-export type UploadHandler = (session: Session, args: unknown[]) => Promise<void>;
+/** Resolves when the upload step is done (with what the acknowledgement adds); a throw is answered as the refusal's text. */
+export type UploadHandler = (session: Session, args: unknown[]) => Promise<void | UploadOffset>;
 
 // Each table is keyed by the client's own event names, so a name one side lacks fails to compile.
 export type RequestTable = Record<RoomRequestName, RequestHandler>;

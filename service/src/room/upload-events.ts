@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
 import { homeworkType } from '../../../src/contract/homework.js';
 import { BadInput, record, text } from './input.js';
-import type { FileMessage, HomeworkParameters } from '../../../src/contract/room-records.js';
+import type { FileMessage, HomeworkParameters, UploadOffset } from '../../../src/contract/room-records.js';
 import type { Peer, Room } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
 import { Refusal, type Session, type UploadTable } from './session.js';
@@ -89,10 +89,10 @@ export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: H
         setImmediate(() => {
           const chat = { msg: message, peer: peer.record() };
           if (recipient) {
-            recipient.socket.emit('chatNewMessage', chat);
+            recipient.tell('chatNewMessage', chat);
             session.socket.emit('chatNewMessage', chat);
           } else {
-            io.to(room.channel).emit('chatNewMessage', chat);
+            registry.toRoom(room, 'chatNewMessage', chat);
           }
         });
       } catch (err) {
@@ -136,6 +136,17 @@ export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: H
     'upload-homework-abort': async (session, [name]) => {
       const { peer } = registry.joined(session);
       await store.abort(peer.id, 'homework', fileName(name));
+    },
+
+    // Where an upload cut off by a dropped connection goes on, once the member has its seat back.
+    'upload-offset': async (session, [name]) => {
+      const { peer } = registry.joined(session);
+      return { offset: await store.offsetOf(peer.id, 'file', fileName(name)) };
+    },
+
+    'upload-homework-offset': async (session, [name]) => {
+      const { peer } = registry.joined(session);
+      return { offset: await store.offsetOf(peer.id, 'homework', fileName(name)) };
     },
   };
 }

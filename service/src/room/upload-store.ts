@@ -223,6 +223,33 @@ export class UploadStore {
     return this.drop(UploadStore.key(owner, kind, name));
   }
 
+  /**
+   * Where an upload under way goes on: the bytes stored so far, after the steps already sent; 0 when there is
+   * none (the upload starts again from the beginning).
+   */
+  offsetOf(owner: string, kind: UploadKind, name: string): Promise<number> {
+    const key = UploadStore.key(owner, kind, name);
+    return this.inTurn(key, async () => this.partials.get(key)?.expected ?? 0);
+  }
+
+  /** A member back on a new connection: its uploads under way become the new connection's, where they were. */
+  async moveOwner(from: string, to: string): Promise<void> {
+    const prefix = UploadStore.ownerPrefix(from);
+    const keys = [...new Set([...this.partials.keys(), ...this.steps.keys()].filter((key) => key.startsWith(prefix)))];
+    await Promise.all(keys.map(async (key) => {
+      const moved = `${UploadStore.ownerPrefix(to)}${key.slice(prefix.length)}`;
+      // Queued behind the old key's steps and ahead of the new key's, so no chunk lands between the two.
+      await this.inTurn(moved, () => this.inTurn(key, async () => {
+        const upload = this.partials.get(key);
+        if (!upload) return;
+        this.partials.delete(key);
+        const stale = this.partials.get(moved);
+        if (stale) await this.discard(moved, stale);
+        this.partials.set(moved, upload);
+      }));
+    }));
+  }
+
   /** Drops every upload of a connection that went, also those whose chunks are still being stored. */
   async dropOwner(owner: string): Promise<void> {
     const prefix = UploadStore.ownerPrefix(owner);

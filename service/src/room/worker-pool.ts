@@ -9,8 +9,8 @@ export interface WorkerPoolOptions {
   rtcMinPort?: number;
   rtcMaxPort?: number;
   log: (line: string) => void;
-  /** Called when a worker dies, with the routers it carried already gone. */
-  onWorkerDied?: (worker: types.Worker) => void;
+  /** Called when a worker dies, with the routers it carried already gone and its replacement (if any) running. */
+  onWorkerDied?: (worker: types.Worker) => unknown;
 }
 
 export const DEFAULT_RTC_MIN_PORT = 40000;
@@ -27,6 +27,8 @@ export interface PooledWorker {
 export class WorkerPool {
   private readonly entries: PooledWorker[] = [];
   private starting: Promise<void> | null = null;
+  /** Replacements of dead workers being started. */
+  private readonly replacing = new Set<Promise<void>>();
   private closed = false;
 
   constructor(private readonly options: WorkerPoolOptions) {}
@@ -51,13 +53,17 @@ export class WorkerPool {
     worker.on('died', (err) => {
       this.options.log(`mediasoup worker ${worker.pid} died: ${err.message}`);
       this.entries.splice(this.entries.indexOf(entry), 1);
-      this.options.onWorkerDied?.(worker);
       if (this.closed) return;
-      // Keeps the pool at its size; rooms opened meanwhile go to the workers left.
-      this.spawn(mediasoup).then(
+      // Keeps the pool at its size; rooms opened meanwhile go to the workers left, or wait for this one.
+      const replacing = this.spawn(mediasoup).then(
         (fresh) => this.options.log(`mediasoup worker ${fresh.worker.pid} replaces ${worker.pid}`),
         (failure: unknown) => this.options.log(`mediasoup worker ${worker.pid} could not be replaced: ${String(failure)}`),
       );
+      this.replacing.add(replacing);
+      void replacing.then(() => {
+        this.replacing.delete(replacing);
+        return this.options.onWorkerDied?.(worker);
+      });
     });
     if (this.closed) worker.close();
     return entry;
@@ -80,6 +86,7 @@ export class WorkerPool {
   /** The worker with the fewest members, then the fewest rooms. */
   async pick(): Promise<PooledWorker> {
     await this.start();
+    if (this.entries.length === 0) await Promise.all(this.replacing);
     if (this.closed) throw new Error('the room server is closing');
     const [best] = [...this.entries].sort((a, b) => a.load - b.load || a.rooms - b.rooms);
     if (!best) throw new Error('no mediasoup worker is running');

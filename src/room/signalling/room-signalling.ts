@@ -41,6 +41,7 @@ const REQUEST_WHAT: Record<RoomRequestName, string> = {
   produce: '发送媒体',
   consume: '接收媒体',
   exitRoom: '退出房间',
+  restartIce: '重启媒体连接',
 };
 
 export function requestTimeoutText(event: RoomRequestName): string {

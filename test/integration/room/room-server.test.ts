@@ -11,7 +11,8 @@ let service: ReferenceService;
 const clients: ClientUnderTest[] = [];
 
 beforeAll(async () => {
-  service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 43000, rtcMaxPort: 43199 });
+  // A dropped member's seat is kept a second here, not the service's 30 s, so the lost connection's case ends soon.
+  service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 43000, rtcMaxPort: 43199, seatGraceMs: 1000 });
 });
 afterAll(() => service?.close());
 afterEach(async () => {
@@ -175,7 +176,7 @@ describe('the room client on the real room server', () => {
     expect(a.tips()).toEqual([]);
   });
 
-  it('a lost connection leaves without exitRoom; the server drops the member and the others lose its media', async () => {
+  it('a lost connection leaves without exitRoom; once its seat is no longer kept the server drops the member and the others lose its media', async () => {
     const a = await member('host1', { isHost: true });
     const b = await member('stu1');
     await a.rc.produce(mediaType.video);
