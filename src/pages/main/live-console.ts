@@ -16,7 +16,7 @@ export type { ConsoleMedia, ConsoleOptions } from './live-console-core.js';
 export interface LiveConsole {
   /** The channel's opening steps. */
   openChannel(): Promise<void>;
-  /** Stops any run: the page is going away. */
+  /** Stops any run and any attempt to start one again: the page is going away. */
   stopAll(): void;
   /** The page state, for tests and diagnostics. */
   readonly state: Readonly<ConsoleState>;
@@ -35,16 +35,21 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
   const made = createSources(core, scan, runs.setIdle);
   sources = made;
 
-  doc.addEventListener(PUBLISH_ENDED_EVENT, (event) => {
+  const onEnded = (event: Event): void => {
     const detail = (event as CustomEvent<PublishEndedDetail | null>).detail;
     if (detail && typeof detail.reason === 'string') runs.publishEnded(detail);
-  });
+  };
+  doc.addEventListener(PUBLISH_ENDED_EVENT, onEnded);
   el.myRecord.addEventListener('click', withUser(ctx, () =>
     callBridge('createTalvenoWindow', () => bridge.createTalvenoWindow(liveRecordMyPageAddress()))));
 
   return {
     openChannel: () => address.openChannel(() => void made.openDesktop()),
-    stopAll: () => callBridge('stopPublish', () => bridge.stopPublish()),
+    stopAll: () => {
+      // Nothing is started again once the page goes.
+      doc.removeEventListener(PUBLISH_ENDED_EVENT, onEnded);
+      runs.stopAll();
+    },
     state: core.state,
   };
 }
