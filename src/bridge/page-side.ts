@@ -24,7 +24,8 @@ export function handlePageNotice(kind: BridgeKind, doc: Document, notice: PageNo
   if (kind === 'main' && notice.type === 'download-progress') showUpdateProgress(doc, notice.percent);
   else if (notice.type === 'debug-log') console.debug(notice.text);
   else if (notice.type === 'publish-ended') {
-    const detail: PublishEndedDetail = { diskFull: notice.diskFull, reason: notice.reason, connectionLost: notice.connectionLost === true };
+    const detail: PublishEndedDetail = { diskFull: notice.diskFull, reason: notice.reason };
+    if (notice.connectionLost === true) detail.connectionLost = true;
     doc.dispatchEvent(new CustomEvent(PUBLISH_ENDED_EVENT, { detail }));
   }
 }

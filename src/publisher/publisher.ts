@@ -164,11 +164,10 @@ export class StreamPublisher {
     this.options.log.info(`${kind} ended`, how);
     if (exit.stopped || !command.flowing) return;
     if (this.options.variant === 'main' && this.slot === command) this.slot = null;
-    this.options.notifyEnded?.({
-      diskFull,
-      reason: diskFull ? DISK_FULL_TEXT : lastWords(exit),
-      connectionLost: toIngest && !diskFull && isConnectionLost(exit),
-    });
+    const ended: PublishEndedDetail = { diskFull, reason: diskFull ? DISK_FULL_TEXT : lastWords(exit) };
+    // Said only when so: a page that knows nothing of it reads the notice as before.
+    if (toIngest && !diskFull && isConnectionLost(exit)) ended.connectionLost = true;
+    this.options.notifyEnded?.(ended);
   }
 
   startFilePublish(inputPath: string, logo: string | null | undefined, outputPath: string): Promise<true> {

@@ -132,7 +132,7 @@ describe('a push that ends by itself', () => {
     expect(endings[0].reason).not.toBe('');
     expect(endings[0].reason).not.toContain('anchor-key');
     // Killed, it lost no connection: nothing to start again.
-    expect(endings[0].connectionLost).toBe(false);
+    expect(endings[0].connectionLost).toBeUndefined();
     expect(publisher.isPublishing()).toBe(false);
   }, SLOW);
 
