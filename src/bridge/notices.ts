@@ -16,8 +16,10 @@ export interface DebugLogNotice {
 export interface PublishEndedDetail {
   /** The disk filled up: the recording stopped there. */
   diskFull: boolean;
-  /** Why, in a line: FFmpeg's last error line, stream keys masked, or the disk-full text. */
+  /** Why: FFmpeg's last error lines, stream keys masked, or the disk-full text. */
   reason: string;
+  /** A push whose connection to the ingest failed (ingest gone, network lost): worth starting again. */
+  connectionLost?: boolean;
 }
 
 /** FFmpeg died, the ingest went away or the disk filled: the page returns to idle. */

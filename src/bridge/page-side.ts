@@ -25,6 +25,7 @@ export function handlePageNotice(kind: BridgeKind, doc: Document, notice: PageNo
   else if (notice.type === 'debug-log') console.debug(notice.text);
   else if (notice.type === 'publish-ended') {
     const detail: PublishEndedDetail = { diskFull: notice.diskFull, reason: notice.reason };
+    if (notice.connectionLost === true) detail.connectionLost = true;
     doc.dispatchEvent(new CustomEvent(PUBLISH_ENDED_EVENT, { detail }));
   }
 }

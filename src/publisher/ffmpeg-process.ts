@@ -124,9 +124,24 @@ export function failureText(exit: FfmpegExit): string {
   return `FFmpeg 异常退出（代码 ${exit.code ?? '无'}）${why ? `：${why}` : ''}`;
 }
 
-/** FFmpeg's last error line, the reason a page is told when a run ended on its own. */
-export function lastWords(exit: FfmpegExit): string {
-  return failureLines(exit.stderr, 1) || `FFmpeg 退出（代码 ${exit.code ?? '无'}）`;
+/** FFmpeg's closing statistics and its generic last line say nothing about why a run ended. */
+const STATISTICS_LINE = /^(frame=|size=|video:\S+ audio:|\[(libx264|aac|libmp3lame) @ [^\]]+\] |Last message repeated|Conversion failed!$|Exiting normally)/;
+/** The words of FFmpeg's error lines about its output connection going away. */
+const CONNECTION_LOST = /Broken pipe|Connection reset|Connection refused|Connection timed out|Network is unreachable|No route to host|Host is unreachable|Cannot open connection/i;
+
+/** The lines of FFmpeg's error output that are not its statistics, stream keys masked. */
+function errorLines(stderr: string): string[] {
+  return maskAddress(stderr).split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '' && !STATISTICS_LINE.test(l));
+}
+
+/** FFmpeg's last error lines (its statistics left out), the reason a page is told when a run ended on its own. */
+export function lastWords(exit: FfmpegExit, count = 2): string {
+  return errorLines(exit.stderr).slice(-count).join('\n') || failureLines(exit.stderr, 1) || `FFmpeg 退出（代码 ${exit.code ?? '无'}）`;
+}
+
+/** The run ended because its connection to the ingest failed (the ingest went away, the network broke). */
+export function isConnectionLost(exit: FfmpegExit): boolean {
+  return !exit.stopped && errorLines(exit.stderr).slice(-4).some((line) => CONNECTION_LOST.test(line));
 }
 
 const live = new Set<ChildProcess>();

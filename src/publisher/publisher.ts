@@ -12,7 +12,7 @@ import {
   type DeviceList,
 } from './device-list.js';
 import {
-  DISK_FULL_TEXT, failureText, isDiskFull, lastWords, runFfmpeg, STOPPED_TEXT, type FfmpegExit, type FfmpegRun,
+  DISK_FULL_TEXT, failureText, isConnectionLost, isDiskFull, lastWords, runFfmpeg, STOPPED_TEXT, type FfmpegExit, type FfmpegRun,
 } from './ffmpeg-process.js';
 import {
   flv2mp4,
@@ -151,20 +151,23 @@ export class StreamPublisher {
       if (reason instanceof PublishRefusal) this.refused(command);
       throw reason;
     }
-    void run.ended.then((exit) => this.ended(command, invocation.kind, exit));
+    void run.ended.then((exit) => this.ended(command, invocation.kind, exit, /^rtmp/i.test(outputPath)));
     await run.started;
     command.flowing = true;
     return true;
   }
 
   /** A run that was under way and ended by itself is told to the page, and the slot is free again. */
-  private ended(command: SlotCommand, kind: string, exit: FfmpegExit): void {
+  private ended(command: SlotCommand, kind: string, exit: FfmpegExit, toIngest: boolean): void {
     const diskFull = isDiskFull(exit);
     const how = exit.stopped ? '(stopped)' : `with status ${String(exit.code)}${diskFull ? ' (disk full)' : ''}`;
     this.options.log.info(`${kind} ended`, how);
     if (exit.stopped || !command.flowing) return;
     if (this.options.variant === 'main' && this.slot === command) this.slot = null;
-    this.options.notifyEnded?.({ diskFull, reason: diskFull ? DISK_FULL_TEXT : lastWords(exit) });
+    const ended: PublishEndedDetail = { diskFull, reason: diskFull ? DISK_FULL_TEXT : lastWords(exit) };
+    // Said only when so: a page that knows nothing of it reads the notice as before.
+    if (toIngest && !diskFull && isConnectionLost(exit)) ended.connectionLost = true;
+    this.options.notifyEnded?.(ended);
   }
 
   startFilePublish(inputPath: string, logo: string | null | undefined, outputPath: string): Promise<true> {

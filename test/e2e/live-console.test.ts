@@ -197,6 +197,32 @@ describe('the live console', () => {
     expect(await call(main, 'isPublishing')).toBe(false);
   });
 
+  it('a push whose ingest restarts is started again by itself, telling the attempts, and goes on', async () => {
+    await consoleOpen();
+    await clipChosen();
+    await main.click('#publishButton');
+    await expect.poll(() => tipText(main)).toContain('确认开始 本地视频 推流吗?');
+    const published = new Promise((resolve) => service.ingest.once('publish', resolve));
+    await answer('确定');
+    await published;
+    await expect.poll(() => text(main, '#publishButton')).toBe('停止推流');
+    await service.ingest.close();
+    try {
+      await expect.poll(() => tipText(main), { timeout: 30_000 }).toMatch(/^推流中断，正在重试（第 \d 次）…$/);
+      expect(await text(main, '#publishButton')).toBe('停止推流');
+    } finally {
+      await service.ingest.listen();
+    }
+    await new Promise((resolve) => service.ingest.once('publish', resolve));
+    await expect.poll(() => tipText(main)).toBe('推流已恢复');
+    expect(await text(main, '#publishButton')).toBe('停止推流');
+    expect(await call(main, 'isPublishing')).toBe(true);
+    await main.click('#publishButton');
+    await expect.poll(() => tipText(main)).toContain('确认停止推流吗？');
+    await answer('确定');
+    await expect.poll(() => text(main, '#publishButton')).toBe('开始推流');
+  }, 120_000);
+
   it('a push runs until the client dies, and its FFmpeg dies with it', async () => {
     await consoleOpen();
     await clipChosen();

@@ -268,6 +268,29 @@ describe('the live viewer when the anchor\'s push stops and comes back', () => {
     await waitForFramesToAdvance(live, 1);
     await live.close();
   }, 180_000);
+
+  it('takes a push that freezes (its playlist stays, no new segments) for a lost stream, and plays on once it moves again', async () => {
+    // A push an earlier case left running holds the address.
+    for (const running of pushes.filter((p) => p.exitCode === null && p.signalCode === null)) await stop(running);
+    const child = await push();
+    const live = await openCourseWindow(client, main, 'live', '31006');
+    try {
+      await waitForFramesToAdvance(live, 1);
+      // Frozen, the push keeps its connection: the ingest and the playlist stay, the segments stop.
+      child.kill('SIGSTOP');
+      try {
+        await expect.poll(() => waitingShown(live), { timeout: 90_000 }).toBe(true);
+        expect(await text(live, '#streamWaiting')).toBe('直播信号中断，正在等待信号恢复…');
+      } finally {
+        child.kill('SIGCONT');
+      }
+      await expect.poll(() => waitingShown(live), { timeout: 90_000 }).toBe(false);
+      await waitForFramesToAdvance(live, 1);
+    } finally {
+      await live.close();
+      await stop(child);
+    }
+  }, 240_000);
 });
 
 describe('连麦交流 refused', () => {

@@ -92,6 +92,7 @@ export class RtmpIngest extends EventEmitter<IngestEvents> {
   private readonly sockets = new Set<net.Socket>();
   private readonly live = new Map<string, IngestStream>();
   private base = '';
+  private boundPort: number | null = null;
 
   constructor(private readonly options: IngestOptions) {
     super();
@@ -110,13 +111,16 @@ export class RtmpIngest extends EventEmitter<IngestEvents> {
     return [...this.live.values()];
   }
 
+  /** Listens on the configured port; after a `close` it listens again on the port it had, as a restarted ingest. */
   listen(): Promise<void> {
-    const { port, host } = this.options;
+    const { host } = this.options;
+    const port = this.boundPort ?? this.options.port;
     return new Promise((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(port, host, () => {
         this.server.off('error', reject);
         const address = this.server.address() as AddressInfo;
+        this.boundPort = address.port;
         this.base = `rtmp://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
         resolve();
       });

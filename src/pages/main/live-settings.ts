@@ -31,3 +31,21 @@ export function cameraPreview(deviceId: string): MediaStreamConstraints {
 
 /** A system sound device: an audio input whose label says so (letter case as written). */
 export const isSystemSound = (label: string): boolean => label.includes('混音') || label.includes('mixer');
+
+/** A push whose connection to the ingest was lost is started again after 1 s, then 2, 4, 8 and 16 s apart… */
+export const PUSH_RETRY_FIRST_MS = 1000;
+/** …never waiting longer than this between two attempts… */
+export const PUSH_RETRY_LONGEST_MS = 16_000;
+/** …and giving up once the waits would pass this in all (six attempts). */
+export const PUSH_RETRY_BUDGET_MS = 60_000;
+
+/** The wait before attempt `attempt` (1 for the first), or null once the waits would pass the budget. */
+export function pushRetryDelay(attempt: number): number | null {
+  let waited = 0;
+  let delay = PUSH_RETRY_FIRST_MS;
+  for (let n = 1; n < attempt; n += 1) {
+    waited += delay;
+    delay = Math.min(delay * 2, PUSH_RETRY_LONGEST_MS);
+  }
+  return waited + delay > PUSH_RETRY_BUDGET_MS ? null : delay;
+}

@@ -61,6 +61,11 @@ export const noAudioTips = (source: string, action: ActionWord): string => `${so
 export const cameraDevicesTips = (source: string, action: ActionWord): string => `${source} ${action}失败:调取相机和麦克风时出现错误`;
 export const cameraTakenTips = (source: string, action: ActionWord): string => `${source} ${action}失败:相机和麦克风被占用，无法摄像头`;
 
+export const retryingTips = (attempt: number): string => `推流中断，正在重试（第 ${attempt} 次）…`;
+export const PUSH_RESUMED_TIPS = '推流已恢复';
+export const retryGaveUpTips = (source: string, attempts: number, reason: string): TrustedMessage =>
+  html`${source} 推流中断，重试 ${String(attempts)} 次仍未恢复，已停止推流：${reason}`;
+
 export const DISK_FULL_TIPS = '磁盘空间不足，录制已停止';
 export const endedTips = (source: string, action: ActionWord, reason: string): TrustedMessage =>
   html`${source} ${action}已中断：${reason}`;

@@ -1,10 +1,11 @@
-// The browser runtime's core: launches the system Chromium, serves the local origin, keeps the anchor
-// window and the registry of the shell's windows, opens Chromium windows, and quits.
+// The browser runtime's core: launches the system Chromium and serves the local origin, keeps the anchor
+// window and the settings every window reads, and quits. The windows' registry, the tray, the opening of
+// Chromium windows and stray popups with their downloads each live in a module of their own.
 
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Dialog, Download, Page } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
-import type { AppEvents, BridgeCallHandler, MessageBoxOptions, PlatformWindow, WindowOptions } from '../port/index.js';
+import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port/index.js';
 import { logFailure, type Logger } from '../../common/logger.js';
 import { AnchorWindow } from './anchor.js';
 import { BrowserWindowImpl } from './browser-window.js';
@@ -12,7 +13,6 @@ import { errorText } from '../../common/error-text.js';
 import { TypedEmitter } from '../../common/typed-emitter.js';
 import { FocusTracker } from './focus-tracker.js';
 import { Folders } from './folders.js';
-import { saveDownload } from './download-saver.js';
 import { InjectedScripts } from './injected-scripts.js';
 import { startChromium, type ChromiumProcess } from './chromium-process.js';
 import { chromiumCommandLine } from './launch.js';
@@ -23,16 +23,18 @@ import type { BrowserRuntimeOptions } from './options.js';
 import { OverlayDirector } from './overlay-director.js';
 import { prepareProfile } from './profile.js';
 import type { TrayView } from './protocol.js';
-import { TrayImpl } from './tray.js';
+import type { TrayImpl } from './tray.js';
+import { TrayRegistry } from './tray-registry.js';
+import { Popups } from './popups.js';
+import { WindowOpener } from './window-opener.js';
+import { WindowRegistry } from './window-registry.js';
 import type { Rect } from './window-bounds.js';
 
-const WINDOW_OPEN_TIMEOUT_MS = 20_000;
 /** The anchor is placed once the first window is open, or after this long if none opens. */
 const ANCHOR_PLACE_AT_LATEST_MS = 2_000;
 /** Bound in the anchor's page only, and never called. */
 const DRIVER_WARM_UP_BINDING = '__talvenoDriverWarmUp';
 const CLOSE_TIMEOUT_MS = 5_000;
-const OPEN_IN_WORLD = '(a) => { window.open(a.url, "_blank", a.features); }';
 
 interface Deferred {
   promise: Promise<void>;
@@ -60,15 +62,14 @@ export class BrowserRuntime {
   private browser: Browser | null = null;
   private chromiumProcess: ChromiumProcess | null = null;
   private localServer: LocalServer | null = null;
-  /** The first address each page navigated to: what a stray popup was opened for, even once it failed. */
-  private readonly firstNavigation = new WeakMap<Page, string>();
   private launching: Promise<void> | null = null;
   private readonly launchedSignal = deferred();
   private readonly firstWindowOpen = deferred();
-  private readonly windows = new Map<number, BrowserWindowImpl>();
-  private nextWindowId = 1;
+  private readonly windows: WindowRegistry;
+  private readonly trays: TrayRegistry;
+  private readonly opener: WindowOpener;
+  private readonly popups: Popups;
   private anchor: AnchorWindow | null = null;
-  private tray: TrayImpl | null = null;
   private ua = '';
   private uaSetByShell = false;
   private area: Rect = { left: 0, top: 0, width: 1920, height: 1080 };
@@ -76,8 +77,6 @@ export class BrowserRuntime {
   private config: PageConfig | null = null;
   private quitting = false;
   private quitRequested = false;
-  private readonly pendingOpens = new Map<string, (page: Page) => void>();
-  private openSeq = 0;
 
   constructor(readonly options: BrowserRuntimeOptions) {
     this.log = options.log;
@@ -92,6 +91,31 @@ export class BrowserRuntime {
     this.folders = new Folders(options.lockDir, options.log);
     this.appEvents = new TypedEmitter<AppEvents>('app', options.log);
     this.overlays = new OverlayDirector(this);
+    this.windows = new WindowRegistry({
+      isQuitting: () => this.isQuitting(),
+      overlays: this.overlays,
+      lastWindowGone: () => {
+        if (this.appEvents.count('window-all-closed') > 0) this.appEvents.emit('window-all-closed');
+        else this.quit(); // Electron's default when nobody listens
+      },
+    }, this);
+    this.trays = new TrayRegistry(options.log, () => this.anchor?.trayChanged());
+    this.opener = new WindowOpener({
+      launched: () => this.launched(),
+      context: () => this.context(),
+      openerChannel: () => this.openerChannel(),
+      windowOpened: () => this.firstWindowOpen.resolve(),
+    });
+    this.popups = new Popups({
+      log: options.log,
+      context: () => this.context(),
+      openWindows: () => this.allWindows(),
+      openChromiumWindow: (rect) => this.openChromiumWindow(rect),
+      userAgent: () => this.ua,
+      workArea: () => this.area,
+      downloadsFolder: () => this.folders.get('downloads'),
+      ask: (o) => this.overlays.showMessageBox(null, o),
+    });
   }
 
   // ---- lifecycle -------------------------------------------------------------------------------------------
@@ -148,7 +172,7 @@ export class BrowserRuntime {
     }
     this.ctx = context;
     browser.on('disconnected', () => this.contextClosed(context));
-    context.on('request', (request) => this.noteNavigation(request));
+    context.on('request', (request) => this.popups.noteNavigation(request));
     context.on('dialog', (dialog) => this.pageDialog(dialog));
     context.on('page', (page) => this.pageAppeared(page));
     const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS }));
@@ -194,7 +218,7 @@ export class BrowserRuntime {
     if (this.quitting || this.quitRequested) return;
     this.quitRequested = true;
     this.appEvents.emit('before-quit');
-    for (const win of Array.from(this.windows.values())) {
+    for (const win of this.windows.registered()) {
       if (!win.closeForQuit()) {
         this.log.info(`quit cancelled: window ${win.id} stayed open`);
         this.quitRequested = false;
@@ -216,7 +240,7 @@ export class BrowserRuntime {
     this.quitting = true;
     // A Chromium still starting ends too; its start then fails quietly.
     if (!this.ctx) await this.chromiumProcess?.stop();
-    for (const win of Array.from(this.windows.values())) win.destroy();
+    for (const win of this.windows.registered()) win.destroy();
     this.anchor?.dispose();
     const context = this.ctx;
     this.ctx = null;
@@ -247,78 +271,34 @@ export class BrowserRuntime {
   // ---- windows ---------------------------------------------------------------------------------------------
 
   createWindow(options: WindowOptions): BrowserWindowImpl {
-    if (this.isQuitting()) throw new Error('the runtime is quitting');
-    const win = new BrowserWindowImpl(this.nextWindowId++, options, this);
-    this.windows.set(win.id, win);
-    return win;
+    return this.windows.create(options);
   }
 
   allWindows(): BrowserWindowImpl[] {
-    return Array.from(this.windows.values()).filter((w) => !w.isDestroyed());
+    return this.windows.open();
   }
 
   ownWindow(win: PlatformWindow | null): BrowserWindowImpl | null {
-    if (!(win instanceof BrowserWindowImpl)) return null;
-    return this.windows.get(win.id) === win ? win : null;
+    return this.windows.own(win);
   }
 
   windowGone(win: BrowserWindowImpl): void {
-    if (!this.windows.delete(win.id)) return;
-    this.updateModalBlock(win.parent);
-    this.overlays.targetGone(win);
-    if (this.windows.size > 0 || this.isQuitting()) return;
-    if (this.appEvents.count('window-all-closed') > 0) this.appEvents.emit('window-all-closed');
-    else this.quit(); // Electron's default when nobody listens
+    this.windows.gone(win);
   }
 
   windowVisibilityChanged(win: BrowserWindowImpl): void {
-    if (win.options.modal) this.updateModalBlock(win.parent);
-    this.overlays.placementChanged();
-  }
-
-  private updateModalBlock(parent: BrowserWindowImpl | null): void {
-    if (!parent || parent.isDestroyed()) return;
-    const blocked = Array.from(parent.children).some((c) => c.options.modal && !c.isDestroyed() && c.isVisible());
-    parent.setModalBlocked(blocked);
+    this.windows.visibilityChanged(win);
   }
 
   /** Opens a Chromium popup window (no tabs, no address bar) on about:blank, then fixes its bounds. */
-  async openChromiumWindow(rect: Rect): Promise<Page> {
-    await this.launched();
-    const context = this.context();
-    const marker = `talveno-window-${++this.openSeq}`;
-    const opened = new Promise<Page>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pendingOpens.delete(marker);
-        reject(new Error('Chromium did not open the window'));
-      }, WINDOW_OPEN_TIMEOUT_MS);
-      this.pendingOpens.set(marker, (page) => {
-        clearTimeout(timer);
-        resolve(page);
-      });
-    });
-    const features = `popup,noopener,left=${rect.left},top=${rect.top},width=${rect.width},height=${rect.height}`;
-    // Opened or not, the anchor may be placed now.
-    void opened.then(
-      () => this.firstWindowOpen.resolve(),
-      () => this.firstWindowOpen.resolve(),
-    );
-    const opener = this.openerChannel();
-    if (opener) {
-      await opener.evaluate(OPEN_IN_WORLD, { url: `about:blank#${marker}`, features });
-    } else {
-      // Nothing left to open a popup from: a plain new window stands in.
-      const page = await context.newPage();
-      this.pendingOpens.get(marker)?.(page);
-      this.pendingOpens.delete(marker);
-    }
-    return opened;
+  openChromiumWindow(rect: Rect): Promise<Page> {
+    return this.opener.open(rect);
   }
 
   private openerChannel(): { evaluate<T>(fn: string, arg: unknown): Promise<T> } | null {
     const anchor = this.anchor?.channelIfReady();
     if (anchor) return anchor;
-    for (const win of this.windows.values()) {
+    for (const win of this.windows.registered()) {
       const channel = win.channelIfReady();
       if (channel) return channel;
     }
@@ -327,118 +307,42 @@ export class BrowserRuntime {
 
   private pageAppeared(page: Page): void {
     void (async () => {
-      let url = page.url();
-      // Should Playwright announce a popup before its address, the document still knows it.
-      if (!url.includes('#talveno-window-') && this.pendingOpens.size > 0) url = await page.evaluate(() => location.href).catch(() => url);
-      const marker = /#(talveno-window-\d+)$/.exec(url)?.[1];
-      const waiting = marker ? this.pendingOpens.get(marker) : undefined;
-      if (marker && waiting) {
-        this.pendingOpens.delete(marker);
-        waiting(page);
-        return;
-      }
-      await this.foreignPage(page);
+      if (!(await this.opener.claim(page))) await this.popups.foreignPage(page);
     })();
   }
 
-  private noteNavigation(request: Request): void {
-    if (!request.isNavigationRequest()) return;
-    let frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return; // a worker's request has no frame
-    }
-    const page = frame.page();
-    if (frame !== page.mainFrame() || this.firstNavigation.has(page)) return;
-    this.firstNavigation.set(page, request.url());
-  }
-
-  /** A popup none of ours asked for: its opener's new-window policy decides, else it stays (platform default). */
-  private async foreignPage(page: Page): Promise<void> {
-    try {
-      const opener = await page.opener();
-      const owner = opener ? this.allWindows().find((w) => w.currentPage() === opener) : undefined;
-      const session = await this.context().newCDPSession(page);
-      if (owner?.hasOpenHandler()) {
-        const asked = this.firstNavigation.get(page) ?? (await requestedAddress(session, page));
-        if (owner.popupOpened(page, asked) === 'deny') {
-          await session.detach().catch(logFailure(this.log, 'detaching from a refused popup', 'info'));
-          return;
-        }
-      }
-      await this.adopt(page, session);
-    } catch (error) {
-      if (!page.isClosed()) this.log.warn('setting up a popup failed:', errorText(error));
-    }
-  }
-
   openPlainPopup(url: string): void {
-    if (!/^(https?:|about:blank)/i.test(url)) return;
-    void (async () => {
-      const area = this.area;
-      const width = Math.min(1280, area.width);
-      const height = Math.min(720, area.height);
-      const page = await this.openChromiumWindow({
-        left: area.left + Math.round((area.width - width) / 2),
-        top: area.top + Math.round((area.height - height) / 2),
-        width,
-        height,
-      });
-      await this.adopt(page);
-      await page.goto(url, { timeout: 0 });
-    })().catch((error) => this.log.warn('opening a popup failed:', errorText(error)));
+    this.popups.openPlainPopup(url);
   }
 
   // ---- tray -------------------------------------------------------------------------------------------------
 
-  /** One tray shows at a time: the anchor window draws the newest. */
   createTray(iconPath: string): TrayImpl {
-    const tray = new TrayImpl(this, iconPath);
-    if (this.tray) this.log.info('a new tray replaces the one shown');
-    this.tray = tray;
-    this.anchor?.trayChanged();
-    return tray;
+    return this.trays.create(this, iconPath);
   }
 
   trayView(): TrayView | null {
-    return this.tray ? this.tray.view() : null;
+    return this.trays.view();
   }
 
   trayChanged(tray: TrayImpl): void {
-    if (tray === this.tray) this.anchor?.trayChanged();
+    this.trays.trayChanged(tray);
   }
 
   trayDestroyed(tray: TrayImpl): void {
-    if (tray !== this.tray) return;
-    this.tray = null;
-    this.anchor?.trayChanged();
+    this.trays.trayDestroyed(tray);
   }
 
   trayClicked(): void {
-    this.tray?.clicked();
-  }
-
-  /** A popup that is none of the shell's windows still gets the client's user agent, real focus and downloads. */
-  private async adopt(page: Page, existing?: CDPSession): Promise<void> {
-    const session = existing ?? (await this.context().newCDPSession(page));
-    const realFocus = (): Promise<unknown> => session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    await realFocus();
-    if (this.ua) await session.send('Network.setUserAgentOverride', { userAgent: this.ua });
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) realFocus().catch(logFailure(this.log, 'turning focus emulation off after a navigation', 'info'));
-    });
-    page.on('download', (download) => this.saveDownload(download));
+    this.trays.clicked();
   }
 
   focusAnchor(): boolean {
     return this.anchor?.bringForward() ?? false;
   }
 
-  /** Downloads land in the downloads folder under their own name, never overwriting a file; a failure is told. */
   saveDownload(download: Download): void {
-    const host = { downloadsFolder: () => this.folders.get('downloads'), log: this.log, ask: (o: MessageBoxOptions) => this.overlays.showMessageBox(null, o) };
-    saveDownload(download, host).catch((error) => this.log.warn('download failed:', errorText(error)));
+    this.popups.saveDownload(download);
   }
 
   // ---- shared state -------------------------------------------------------------------------------------------
@@ -463,7 +367,7 @@ export class BrowserRuntime {
   setUserAgent(value: string): void {
     this.ua = String(value);
     this.uaSetByShell = true;
-    for (const win of this.windows.values()) win.userAgentChanged();
+    for (const win of this.windows.registered()) win.userAgentChanged();
   }
 
   workArea(): Rect {
@@ -487,26 +391,4 @@ export class BrowserRuntime {
     if (this.handler) this.log.warn('a second bridge handler replaces the first');
     this.handler = handler;
   }
-}
-
-/**
- * The address a popup was opened for. When its load failed, the page and sometimes the target already show
- * Chromium's error page; the navigation entry keeps what was asked for.
- */
-async function requestedAddress(session: CDPSession, page: Page): Promise<string> {
-  const candidates: string[] = [];
-  try {
-    const history = await session.send('Page.getNavigationHistory');
-    const entry = history.entries[history.currentIndex];
-    if (entry) candidates.push(entry.url);
-  } catch {
-    // A page that is closing answers nothing; the other sources still may.
-  }
-  try {
-    candidates.push((await session.send('Target.getTargetInfo')).targetInfo.url);
-  } catch {
-    // As above.
-  }
-  candidates.push(page.url());
-  return candidates.find((url) => url !== '' && !url.startsWith('chrome-error:')) ?? page.url();
 }

@@ -26,7 +26,10 @@ export function isPageNotice(value: unknown): value is PageNotice {
   if (typeof value !== 'object' || value === null) return false;
   const notice = value as Record<string, unknown>;
   if (notice.type === 'debug-log') return typeof notice.text === 'string';
-  if (notice.type === 'publish-ended') return typeof notice.diskFull === 'boolean' && typeof notice.reason === 'string';
+  if (notice.type === 'publish-ended') {
+    return typeof notice.diskFull === 'boolean' && typeof notice.reason === 'string'
+      && (notice.connectionLost === undefined || typeof notice.connectionLost === 'boolean');
+  }
   return notice.type === 'download-progress' && typeof notice.percent === 'number' && Number.isFinite(notice.percent);
 }
 

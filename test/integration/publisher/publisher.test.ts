@@ -131,7 +131,28 @@ describe('a push that ends by itself', () => {
     expect(endings[0].diskFull).toBe(false);
     expect(endings[0].reason).not.toBe('');
     expect(endings[0].reason).not.toContain('anchor-key');
+    // Killed, it lost no connection: nothing to start again.
+    expect(endings[0].connectionLost).toBeUndefined();
     expect(publisher.isPublishing()).toBe(false);
+  }, SLOW);
+
+  it('whose ingest went away is told as a lost connection, with FFmpeg\'s error lines rather than its statistics', async () => {
+    const address = await pushAddress();
+    const { publisher, endings } = publisherFor();
+    await expect(publisher.startFilePublish(clip, null, address)).resolves.toBe(true);
+    await service.ingest.close();
+    try {
+      await expect.poll(() => endings.length, { timeout: SLOW }).toBe(1);
+    } finally {
+      await service.ingest.listen();
+    }
+    expect(endings[0]).toMatchObject({ diskFull: false, connectionLost: true });
+    expect(endings[0].reason).toMatch(/Broken pipe|Connection reset/);
+    expect(endings[0].reason).not.toContain('anchor-key');
+    expect(endings[0].reason).not.toContain('Conversion failed!');
+    // The ingest back on its address takes the same push again.
+    publisher.stopPublish();
+    await expect(publisher.startFilePublish(clip, null, address)).resolves.toBe(true);
   }, SLOW);
 });
 

@@ -72,6 +72,8 @@ describe('what the preload accepts as a notice', () => {
     [{ type: 'publish-ended', diskFull: true, reason: '磁盘空间不足，录制已停止' }, true],
     [{ type: 'publish-ended', diskFull: 'yes', reason: 'x' }, false],
     [{ type: 'publish-ended', diskFull: false }, false],
+    [{ type: 'publish-ended', diskFull: false, reason: 'Broken pipe', connectionLost: true }, true],
+    [{ type: 'publish-ended', diskFull: false, reason: 'Broken pipe', connectionLost: 'yes' }, false],
     [{ type: 'debug-log', text: 'pushFile: ffmpeg' }, true],
     [{ type: 'download-progress', percent: Number.NaN }, false],
   ])('%j: %s', (notice, accepted) => {

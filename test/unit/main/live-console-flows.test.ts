@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The console's rules with a scripted bridge and scripted web-view media (the real flows run end to end).
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PUBLISH_ENDED_EVENT } from '../../../src/bridge/notices.js';
 import type { MainBridge } from '../../../src/pages/main/main-bridge.js';
 import { createLiveConsole, type ConsoleMedia, type LiveConsole } from '../../../src/pages/main/live-console.js';
@@ -31,6 +31,8 @@ interface Script {
   calls: Array<[string, unknown[]]>;
   timers: Array<() => void>;
   displayCalls: number;
+  /** What the publisher's starts fail with, when they fail. */
+  startFailure?: Error;
   /** The desktop or camera as the web view hands it over; at once unless a case holds it. */
   open?: (kind: 'desktop' | 'camera') => Promise<MediaStream>;
 }
@@ -50,6 +52,7 @@ function make(username = 'anchor'): void {
         case 'getAudioVideoDevices': return script.listing instanceof Error ? Promise.reject(script.listing) : Promise.resolve(script.listing);
         case 'startCameraPublish':
         case 'startDescktopPublish':
+          if (script.startFailure) return Promise.reject(script.startFailure);
           script.publishing = true;
           return Promise.resolve(true);
         default: return Promise.resolve(undefined);
@@ -75,6 +78,8 @@ const ok = async (): Promise<void> => {
   await flush();
 };
 
+// The page going away: a console of an earlier case hears no later case's notices.
+afterEach(() => live?.stopAll());
 beforeEach(() => {
   loadMainPage();
   script = {
@@ -210,6 +215,8 @@ describe('running and converting', () => {
   it.each([
     ['a full disk', { diskFull: true, reason: '磁盘空间不足，录制已停止' }, '磁盘空间不足，录制已停止', false],
     ['FFmpeg dying', { diskFull: false, reason: 'Killed' }, '分享屏幕 录制已中断：Killed', true],
+    // A recording is never started again, not even after a lost connection: it would begin a new file.
+    ['a lost connection', { diskFull: false, reason: 'Broken pipe', connectionLost: true }, '分享屏幕 录制已中断：Broken pipe', true],
   ])('a recording ended by %s is told, the console is idle again, and what it holds is converted unless the disk is full', async (_name, detail, text, converted) => {
     $('recordButton').click();
     await flush();
@@ -238,6 +245,66 @@ describe('running and converting', () => {
     expect(tipText()).toBe('分享屏幕 推流已中断：Broken pipe');
     expect($('publishButton').textContent).toBe('开始推流');
     expect($<HTMLButtonElement>('recordButton').disabled).toBe(false);
+  });
+});
+
+describe('a push that lost its ingest', () => {
+  const lost = { diskFull: false, reason: 'Error writing trailer of rtmp://push.talveno.com/4vip/anchor?***: Broken pipe', connectionLost: true };
+  beforeEach(async () => {
+    make();
+    await live.openChannel();
+    await flush();
+    await flush();
+    $('publishButton').click();
+    await flush();
+    await ok();
+    script.timers.length = 0;
+    script.publishing = false;
+    document.dispatchEvent(new CustomEvent(PUBLISH_ENDED_EVENT, { detail: lost }));
+    await flush();
+  });
+  const target = 'rtmp://push.talveno.com/4vip/anchor?key=k';
+
+  it('is started again after the back-off, telling the attempt, and stays stoppable meanwhile', async () => {
+    expect(tipText()).toBe('推流中断，正在重试（第 1 次）…');
+    expect($('publishButton').textContent).toBe('停止推流');
+    expect($<HTMLButtonElement>('publishButton').disabled).toBe(false);
+    expect($<HTMLButtonElement>('recordButton').disabled).toBe(true);
+    expect(called('startDescktopPublish')).toHaveLength(1);
+    script.timers.shift()?.();
+    await flush();
+    expect(called('startDescktopPublish')).toEqual([
+      ['麦克风 (USB Audio)', '立体声混音 (USB Audio)', target], ['麦克风 (USB Audio)', '立体声混音 (USB Audio)', target],
+    ]);
+    expect(tipText()).toBe('推流已恢复');
+    expect($('publishButton').textContent).toBe('停止推流');
+  });
+
+  it('gives up after six failed attempts, says so with the last reason, and is idle again', async () => {
+    script.startFailure = new Error('Connection refused');
+    const tips: string[] = [];
+    for (let attempt = 1; attempt <= 6; attempt += 1) {
+      tips.push(tipText());
+      expect(script.timers).toHaveLength(1);
+      script.timers.shift()?.();
+      await flush();
+    }
+    expect(tips).toEqual([1, 2, 3, 4, 5, 6].map((n) => `推流中断，正在重试（第 ${n} 次）…`));
+    expect(called('startDescktopPublish')).toHaveLength(7);
+    expect(tipText()).toBe('分享屏幕 推流中断，重试 6 次仍未恢复，已停止推流：Connection refused');
+    expect($('publishButton').textContent).toBe('开始推流');
+    expect($<HTMLButtonElement>('recordButton').disabled).toBe(false);
+  });
+
+  it('stopped by the user while it waits, it is not started again', async () => {
+    $('publishButton').click();
+    await flush();
+    expect(tipText()).toBe('正在 分享屏幕 推流中确认停止推流吗？');
+    await ok();
+    expect($('publishButton').textContent).toBe('开始推流');
+    for (const run of script.timers.splice(0)) run();
+    await flush();
+    expect(called('startDescktopPublish')).toHaveLength(1);
   });
 });
 

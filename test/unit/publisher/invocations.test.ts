@@ -121,3 +121,27 @@ describe('the logged command line', () => {
       .toBe("Output #0, flv, to 'rtmp://h/4vip/u?***':\n[rtmp @ 0x1] Server error: rtmp://h/4vip/u?*** refused");
   });
 });
+
+describe('how a run that was under way ended', () => {
+  // The endings as FFmpeg wrote them here: the ingest gone mid-push, a push whose ingest refused the
+  // connection, a camera unplugged, and a keeper killed outright (FFmpeg said nothing).
+  const ingestGone = [
+    'av_interleaved_write_frame(): Broken pipe', '    Last message repeated 68 times',
+    'Error writing trailer of rtmp://h:1935/4vip/u?key=secret: Broken pipe',
+    'video:149kB audio:51kB subtitle:0kB other streams:0kB global headers:0kB muxing overhead: unknown',
+    'Error closing file rtmp://h:1935/4vip/u?key=secret: Broken pipe', '[aac @ 0x557a75f85fc0] Qavg: 28039.955', 'Conversion failed!', '',
+  ].join('\n');
+  const refused = '[tcp @ 0x1] Connection to tcp://h:1935?tcp_nodelay=0 failed: Connection refused\nrtmp://h:1935/4vip/u?key=secret: Connection refused\n';
+  const unplugged = '[video4linux2,v4l2 @ 0x1] ioctl(VIDIOC_DQBUF): No such device\n/dev/video0: No such device\n[libx264 @ 0x2] kb/s:445.29\nConversion failed!\n';
+  it.each([
+    ['the ingest gone', ingestGone, true, 'Error writing trailer of rtmp://h:1935/4vip/u?*** Broken pipe\nError closing file rtmp://h:1935/4vip/u?*** Broken pipe'],
+    ['the connection refused', refused, true, '[tcp @ 0x1] Connection to tcp://h:1935?tcp_nodelay=0 failed: Connection refused\nrtmp://h:1935/4vip/u?*** Connection refused'],
+    ['the camera unplugged', unplugged, false, '[video4linux2,v4l2 @ 0x1] ioctl(VIDIOC_DQBUF): No such device\n/dev/video0: No such device'],
+    ['a kill', '', false, 'FFmpeg 退出（代码 137）'],
+  ])('%s: a lost connection %s, told with its error lines, never its statistics', async (_name, stderr, lost, words) => {
+    const { isConnectionLost, lastWords } = await import('../../../src/publisher/ffmpeg-process.js');
+    const exit = { code: stderr === '' ? 137 : 1, stopped: false, stdout: '', stderr };
+    expect(isConnectionLost(exit)).toBe(lost);
+    expect(lastWords(exit)).toBe(words);
+  });
+});

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The live viewer's logic with a stand-in player (the real one plays in the end-to-end tests): the settings it
-// asks for, the player retry 40 s after an error without limit, the big play button and the exit report.
+// asks for, the player retry 40 s after an error or a stall, bounded, the big play button and the exit report.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoursePlayer, PlayerEvents, PlayerSettings } from '../../../src/pages/_shared/viewer/player/player.js';
 import { runLiveViewer } from '../../../src/pages/_shared/viewer/live/live-viewer.js';
@@ -115,6 +115,57 @@ describe('the live viewer with a stand-in player', () => {
     expect(note.classList.contains('d-none')).toBe(false);
     player.raise('playing', undefined);
     expect(note.classList.contains('d-none')).toBe(true);
+  });
+
+  const playing = (player: StandIn): void => {
+    (player as { paused: boolean }).paused = false;
+    player.raise('playing', undefined);
+  };
+  const noteOf = (): HTMLElement => document.getElementById('streamWaiting') as HTMLElement;
+
+  it('takes a picture that stands still for 10 s while it should play for a lost stream, and loads it again', () => {
+    const player = made[0]!;
+    playing(player);
+    player.video.currentTime = 3;
+    vi.advanceTimersByTime(9_000);
+    expect(noteOf().classList.contains('d-none')).toBe(true);
+    vi.advanceTimersByTime(2_000);
+    expect(noteOf().classList.contains('d-none')).toBe(false);
+    expect(noteOf().textContent).toBe('直播信号中断，正在等待信号恢复…');
+    vi.advanceTimersByTime(40_000);
+    expect(player.calls.filter((c) => c === 'retry')).toHaveLength(1);
+  });
+
+  it('a paused or advancing picture is no stall', () => {
+    const player = made[0]!;
+    playing(player);
+    for (let s = 1; s <= 30; s += 1) {
+      player.video.currentTime = s;
+      vi.advanceTimersByTime(1_000);
+    }
+    (player as { paused: boolean }).paused = true;
+    vi.advanceTimersByTime(60_000);
+    expect(noteOf().classList.contains('d-none')).toBe(true);
+    expect(player.calls.filter((c) => c === 'retry')).toHaveLength(0);
+  });
+
+  it('stops waiting after 15 reloads without frames, says so, and 重新连接 starts over', () => {
+    const player = made[0]!;
+    playing(player);
+    for (let n = 0; n < 15; n += 1) {
+      player.raise('error', 'networkError: manifestLoadError');
+      vi.advanceTimersByTime(40_000);
+    }
+    expect(player.calls.filter((c) => c === 'retry')).toHaveLength(15);
+    player.raise('error', 'networkError: manifestLoadError');
+    vi.advanceTimersByTime(120_000);
+    expect(player.calls.filter((c) => c === 'retry')).toHaveLength(15);
+    expect(noteOf().textContent).toBe('直播信号长时间未恢复，已停止等待重新连接');
+    (document.getElementById('streamReconnect') as HTMLButtonElement).click();
+    expect(player.calls.filter((c) => c === 'retry')).toHaveLength(16);
+    expect(noteOf().textContent).toBe('直播信号中断，正在等待信号恢复…');
+    player.raise('playing', undefined);
+    expect(noteOf().classList.contains('d-none')).toBe(true);
   });
 
   it('hides the big play button while playing and shows it paused; reports exits only after the first play', () => {

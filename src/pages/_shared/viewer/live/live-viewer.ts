@@ -18,7 +18,8 @@ import type { SizingRule } from '../video-sizing.js';
 import { keepViewerUp, sizePlayerVideo } from '../viewer-upkeep.js';
 import { CONFERENCE_BUTTON_TEXT, openConference, type RoomOpener } from './conference-link.js';
 import { Countdown } from './countdown.js';
-import { ANCHOR_STATUS_POLL_MS, COMMENTS_POLL_MS, COUNTDOWN_TICK_MS, PLAYER_RETRY_MS, VIEW_COUNT_POLL_MS } from './timers.js';
+import { ANCHOR_STATUS_POLL_MS, COMMENTS_POLL_MS, COUNTDOWN_TICK_MS, PLAYER_RETRY_LIMIT, PLAYER_RETRY_MS, VIEW_COUNT_POLL_MS } from './timers.js';
+import { watchForStall } from './stall-watch.js';
 import { createStreamWaiting } from './stream-waiting.js';
 import { showWaitingScreen } from './waiting-screen.js';
 
@@ -147,23 +148,52 @@ export function runLiveViewer(deps: LiveViewerDeps): void {
       });
       player = created;
       let retry: number | null = null;
+      /** Reloads since frames last came; bounded, then the viewer stops waiting and says so. */
+      let retries = 0;
+      let gaveUp = false;
       const waiting = createStreamWaiting(layout.videoArea, layout.menuBar);
+      const reload = (): void => {
+        stall.rearm();
+        created.retry();
+      };
+      const streamLost = (why: string): void => {
+        log.warn('the stream is gone:', why);
+        if (gaveUp) return;
+        waiting.show();
+        // One retry at a time, however many errors one failure raises.
+        if (retry !== null) return;
+        if (retries >= PLAYER_RETRY_LIMIT) {
+          gaveUp = true;
+          waiting.gaveUp(() => {
+            gaveUp = false;
+            retries = 0;
+            waiting.show();
+            reload();
+          });
+          return;
+        }
+        retry = win.setTimeout(() => {
+          retry = null;
+          retries += 1;
+          reload();
+        }, deps.retryMs ?? PLAYER_RETRY_MS);
+      };
+      const stall = watchForStall(win, created, () => streamLost('the picture stands still'));
       created.on('play', () => {
         enterTime ??= Date.now();
         created.setBigPlayButton(false);
       });
-      created.on('playing', () => waiting.hide());
-      created.on('pause', () => created.setBigPlayButton(true));
-      created.on('error', (reason) => {
-        log.warn('the player failed:', reason);
-        waiting.show();
-        // One retry at a time, however many errors one failure raises; retried without limit.
-        if (retry !== null) return;
-        retry = win.setTimeout(() => {
-          retry = null;
-          created.retry();
-        }, deps.retryMs ?? PLAYER_RETRY_MS);
+      created.on('playing', () => {
+        waiting.hide();
+        // The stream came back by itself: no reload is needed any more.
+        if (retry !== null) win.clearTimeout(retry);
+        retry = null;
+        retries = 0;
+        gaveUp = false;
+        stall.rearm();
       });
+      created.on('pause', () => created.setBigPlayButton(true));
+      created.on('error', (reason) => streamLost(reason));
       created.on('fullscreen', (full) => layOutFullScreen(layout, created.video, full));
       created.on('canplay', (own) => sizePlayerVideo(layout, created, LANDSCAPE_RULE, own));
     }
