@@ -10,7 +10,7 @@ import type { Logger } from '../../src/common/logger.js';
 import { createBrowserPort, type BrowserPort } from '../../src/platform/browser/index.js';
 import { CONTENT_SECURITY_POLICY } from '../../src/platform/shared/page-policy.js';
 import { createElectronPort } from '../../src/platform/electron/adapter.js';
-import { createFakeElectron } from '../unit/electron/fake-electron.js';
+import { createFakeElectron } from '../unit/platform/electron/fake-electron.js';
 
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const SEGMENT = Buffer.from('0123456789abcdef');

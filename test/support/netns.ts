@@ -236,7 +236,7 @@ export interface NetnsService {
 /** The service's command line bundled from its sources, as a separate process runs it; removed once it runs. */
 async function serviceMain(): Promise<{ main: string; dir: string }> {
   // Inside the repository, so the bundle finds the service's packages in its node_modules.
-  const cache = fileURLToPath(new URL('../../.cache/', import.meta.url));
+  const cache = fileURLToPath(new URL('../../.cache', import.meta.url));
   mkdirSync(cache, { recursive: true });
   const dir = mkdtempSync(join(cache, 'netns-service-'));
   const main = join(dir, 'main.mjs');

@@ -7,7 +7,7 @@ import { PAGE_CONFIG_GLOBAL } from '../../../src/bridge/page-config.js';
 import type { LoginContext } from '../../../src/pages/login/context.js';
 import type { LoginBridge } from '../../../src/pages/login/login-bridge.js';
 import { loadPageBody } from '../../unit/support/page-markup.js';
-import { context } from '../../unit/main/support.js';
+import { context } from '../../unit/pages/main/support.js';
 import { startFixtureServer, type FixtureServer } from './fixture-server.js';
 
 const HERE = path.dirname(new URL(import.meta.url).pathname);

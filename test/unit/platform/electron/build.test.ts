@@ -1,0 +1,229 @@
+// The Electron build and packaging: the bundles as they ship (the preload under the sandbox's rules, the
+// entry booting the real shell on a stand-in electron), the binary probe, and the electron-builder configuration.
+
+import fs from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Window } from 'happy-dom';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as esbuild from 'esbuild';
+import { operationsOf } from '../../../../src/bridge/operations.js';
+import { BRIDGE_CHANNEL, encodePreloadArguments } from '../../../../src/platform/electron/channels.js';
+import { createFakeElectron } from './fake-electron.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+let work: string;
+let outdir: string;
+
+/** What scripts/build-electron.mjs exports (a plain ESM script, imported by its address). */
+interface BuildElectronScript {
+  buildElectron(builder: typeof esbuild, options: { outdir: string; define: Record<string, string> }): Promise<unknown>;
+  electronBinaryPath(): string | null;
+}
+const script = (await import(pathToFileURL(path.join(root, 'scripts', 'build-electron.mjs')).href)) as BuildElectronScript;
+const { buildElectron, electronBinaryPath } = script;
+
+const DEFINE = {
+  __TALVENO_SERVICE_URL__: '""',
+  __TALVENO_UPDATER_FEED_URL__: '"https://feed.test/app/released"',
+  __TALVENO_SALES_CONTACT__: '""',
+};
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-electron-build-'));
+  // The bundles resolve electron and electron-updater from beside them, as in the package.
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
+  outdir = path.join(work, 'electron');
+  await buildElectron(esbuild, { outdir, define: DEFINE });
+}, 60_000);
+
+afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+describe('the preload bundle', () => {
+  it('requires nothing but electron and installs the room bridge in a sandbox-like scope', () => {
+    const code = fs.readFileSync(path.join(outdir, 'preload.cjs'), 'utf8');
+    const required: string[] = [];
+    const exposed = new Map<string, unknown>();
+    const invoked: unknown[][] = [];
+    const electron = {
+      contextBridge: {
+        exposeInMainWorld: (key: string, api: unknown) => exposed.set(key, api),
+        executeInMainWorld: () => undefined,
+      },
+      ipcRenderer: {
+        invoke: (...args: unknown[]) => {
+          invoked.push(args);
+          return Promise.resolve({ ok: true, value: [] });
+        },
+        on: () => undefined,
+      },
+    };
+    const sandboxRequire = (name: string) => {
+      required.push(name);
+      if (name !== 'electron') throw new Error(`module not found: ${name}`);
+      return electron;
+    };
+    const page = new Window({ url: 'talveno://app/client/index.html?r=1' });
+    const argv = ['talveno', ...encodePreloadArguments({ kind: 'client', pagePath: 'client/index.html', config: null })];
+    const module = { exports: {} };
+    // The sandbox runs a preload as a function of these few names, in the page's (isolated) world.
+    new Function('require', 'process', 'module', 'exports', 'window', 'console', code)(
+      sandboxRequire,
+      { argv },
+      module,
+      module.exports,
+      page,
+      { warn: () => undefined },
+    );
+    expect(required).toEqual(['electron']);
+    const bridge = exposed.get('bridge') as Record<string, () => Promise<unknown>>;
+    expect(Object.keys(bridge).sort()).toEqual([...operationsOf('client')].sort());
+    void bridge.getDisplayMedia?.();
+    expect(invoked).toEqual([[BRIDGE_CHANNEL, 'getDisplayMedia', []]]);
+  });
+});
+
+describe('the main bundle', () => {
+  const saved = { TALVENO_USER_DATA: process.env.TALVENO_USER_DATA, TALVENO_SERVICE_URL: process.env.TALVENO_SERVICE_URL };
+  let userData: string;
+  let load: NodeJS.Require;
+  const stubbed: string[] = [];
+
+  beforeAll(() => {
+    userData = path.join(work, 'user-data');
+    load = createRequire(path.join(outdir, 'main.cjs'));
+  });
+
+  afterAll(() => {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+    for (const id of stubbed) delete load.cache[id];
+  });
+
+  /** Puts a stand-in where the bundle's `require(name)` will find it. */
+  function stub(name: string, exports: unknown): void {
+    const id = load.resolve(name);
+    const module = new Module(id);
+    module.filename = id;
+    module.loaded = true;
+    module.exports = exports;
+    load.cache[id] = module;
+    stubbed.push(id);
+  }
+
+  function boot(lock: boolean) {
+    const fake = createFakeElectron({ lock });
+    stub('electron', fake.module);
+    stub('electron-updater', { autoUpdater: fake.updater });
+    process.env.TALVENO_USER_DATA = userData;
+    process.env.TALVENO_SERVICE_URL = 'https://www.talveno.test';
+    void fake.ready();
+    delete load.cache[path.join(outdir, 'main.cjs')];
+    load(path.join(outdir, 'main.cjs'));
+    return fake;
+  }
+
+  it('starts the shell on Electron: profile folder, sandbox, local origin, main window with the built preload', async () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const fake = boot(true);
+      expect(fake.app.getPath('userData')).toBe(userData);
+      expect(fake.app.sandboxed).toBe(true);
+      expect(fake.schemes).toHaveLength(1);
+      await vi.waitFor(() => expect(fake.windows).toHaveLength(1));
+      const main = fake.windows[0];
+      expect(main?.options.icon).toBe(path.join(work, 'app', 'common', 'image', 'logo.png'));
+      expect(main?.options.webPreferences?.preload).toBe(path.join(outdir, 'preload.cjs'));
+      expect(main?.options.webPreferences?.sandbox).toBe(true);
+      expect(main?.loads[0]?.url).toBe('talveno://app/main/html/index.html');
+      expect(fake.app.userAgentFallback).toBe('Mozilla/5.0 Electron/39BrisomaClient/1.0');
+      expect([...fake.ipcHandlers.keys()]).toEqual([BRIDGE_CHANNEL]);
+      expect([...fake.protocolHandlers.keys()]).toEqual(['talveno']);
+      expect(fs.existsSync(userData)).toBe(true);
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+
+  it('a second instance quits at once and opens nothing', async () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const fake = boot(false);
+      await vi.waitFor(() => expect(fake.log).toContain('quit'));
+      expect(fake.windows).toEqual([]);
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+});
+
+describe('electronBinaryPath', () => {
+  const saved = process.env.ELECTRON_OVERRIDE_DIST_PATH;
+  afterAll(() => {
+    if (saved === undefined) delete process.env.ELECTRON_OVERRIDE_DIST_PATH;
+    else process.env.ELECTRON_OVERRIDE_DIST_PATH = saved;
+  });
+
+  it('answers null while the binary was never downloaded, and the binary once it is there', () => {
+    delete process.env.ELECTRON_OVERRIDE_DIST_PATH;
+    expect(electronBinaryPath()).toBeNull();
+    const dist = path.join(work, 'electron-dist');
+    process.env.ELECTRON_OVERRIDE_DIST_PATH = dist;
+    expect(electronBinaryPath()).toBeNull();
+    fs.mkdirSync(dist, { recursive: true });
+    fs.writeFileSync(path.join(dist, 'electron'), '');
+    expect(electronBinaryPath()).toBe(path.join(dist, 'electron'));
+  });
+});
+
+describe('packaging configuration', () => {
+  interface Publish {
+    provider: string;
+    url: string;
+  }
+  interface BuilderConfig {
+    files: Array<{ filter: string[] }>;
+    extraMetadata: { main: string };
+    extraResources: Array<{ from: string; to: string }>;
+    win: { target: Array<{ target: string }>; publish: Publish };
+    mac: { target: string[]; publish: Publish };
+    linux: { target: string[]; publish: Publish };
+  }
+
+  async function loadConfig(): Promise<BuilderConfig> {
+    // electron-builder's own loader and schema check, from its own dependencies.
+    const builder = createRequire(createRequire(path.join(root, 'package.json')).resolve('electron-builder'));
+    const { getConfig, validateConfiguration } = builder('app-builder-lib/out/util/config/config');
+    const { DebugLogger } = builder('builder-util');
+    const config = await getConfig(root, path.join(root, 'electron-builder.yml'), null);
+    await validateConfiguration(config, new DebugLogger(false));
+    return config as BuilderConfig;
+  }
+
+  it('passes electron-builder\'s schema and targets nsis, dmg with zip, AppImage and deb', async () => {
+    const config = await loadConfig();
+    expect(config.win.target.map((t) => t.target)).toEqual(['nsis']);
+    expect(config.mac.target).toEqual(['dmg', 'zip']);
+    expect(config.linux.target).toEqual(['AppImage', 'deb']);
+  });
+
+  it('ships the built entry, preload and pages, and FFmpeg per platform as resources/extra_resources', async () => {
+    const config = await loadConfig();
+    expect(config.extraMetadata.main).toBe('dist/electron/main.cjs');
+    expect(config.files[0]?.filter).toEqual(expect.arrayContaining(['package.json', 'dist/electron/**/*', 'dist/app/**/*']));
+    expect(config.extraResources).toContainEqual({ from: 'extra_resources/${os}', to: 'extra_resources' });
+  });
+
+  it('publishes to the generic feed of UPDATER_FEED_URL with the folder the client looks in per platform', async () => {
+    const config = await loadConfig();
+    expect([config.win.publish, config.mac.publish, config.linux.publish]).toEqual([
+      { provider: 'generic', url: '${env.UPDATER_FEED_URL}/x64' },
+      { provider: 'generic', url: '${env.UPDATER_FEED_URL}/darwin' },
+      { provider: 'generic', url: '${env.UPDATER_FEED_URL}/linux' },
+    ]);
+  });
+});
