@@ -45,8 +45,8 @@ export interface PollReport {
   tops: PollTiming[];
 }
 
-/** A poll as the room server sends it in a poll message. */
-export interface PollRecord {
+/** What a poll is, as its creator made it: every record of a poll carries these. */
+export interface PollFields {
   id: string;
   title: string;
   question: PollContent;
@@ -54,6 +54,10 @@ export interface PollRecord {
   multiple: boolean;
   minutes: number;
   purpose: PollPurpose;
+}
+
+/** A poll as the room server sends it in a poll message. */
+export interface PollRecord extends PollFields {
   created_by: string;
   server_now: string;
   /** Null until the poll is first published. */

@@ -84,6 +84,18 @@ async function clipChosen(): Promise<void> {
   await expect.poll(() => main.$eval('#localFileVideo', (v) => !v.classList.contains('d-none'))).toBe(true);
 }
 
+/** A push of the chosen clip, confirmed, received by the ingest and shown as running. */
+async function clipPushOnAir(): Promise<void> {
+  await consoleOpen();
+  await clipChosen();
+  await main.click('#publishButton');
+  await expect.poll(() => tipText(main)).toContain('确认开始 本地视频 推流吗?');
+  const published = new Promise((resolve) => service.ingest.once('publish', resolve));
+  await answer('确定');
+  await published;
+  await expect.poll(() => text(main, '#publishButton')).toBe('停止推流');
+}
+
 describe('the live console', () => {
   it('offers the service address when it differs from the stored one: "取消" keeps the stored one, "确定" takes the service\'s', async () => {
     const serviceAddress = `${service.ingest.url}/4vip/anchor?key=anchor-key`;
@@ -198,14 +210,7 @@ describe('the live console', () => {
   });
 
   it('a push whose ingest restarts is started again by itself, telling the attempts, and goes on', async () => {
-    await consoleOpen();
-    await clipChosen();
-    await main.click('#publishButton');
-    await expect.poll(() => tipText(main)).toContain('确认开始 本地视频 推流吗?');
-    const published = new Promise((resolve) => service.ingest.once('publish', resolve));
-    await answer('确定');
-    await published;
-    await expect.poll(() => text(main, '#publishButton')).toBe('停止推流');
+    await clipPushOnAir();
     await service.ingest.close();
     try {
       await expect.poll(() => tipText(main), { timeout: 30_000 }).toMatch(/^推流中断，正在重试（第 \d 次）…$/);
@@ -224,14 +229,7 @@ describe('the live console', () => {
   }, 120_000);
 
   it('a push runs until the client dies, and its FFmpeg dies with it', async () => {
-    await consoleOpen();
-    await clipChosen();
-    await main.click('#publishButton');
-    await expect.poll(() => tipText(main)).toContain('确认开始 本地视频 推流吗?');
-    const published = new Promise((resolve) => service.ingest.once('publish', resolve));
-    await answer('确定');
-    await published;
-    await expect.poll(() => text(main, '#publishButton')).toBe('停止推流');
+    await clipPushOnAir();
     // The push's own FFmpeg: this ingest's address with the key (the service's HLS packager reads it back without).
     const marker = `${service.ingest.url}/4vip/anchor?key=anchor-key`;
     expect(ffmpegPidsWith(marker)).toHaveLength(1);

@@ -1,7 +1,7 @@
 // A room's polls as the server keeps them: the record, the answers with their times, closing and the report.
 import {
   MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT, POLL_SCORE, scoreAnswer,
-  type PollContent, type PollOption, type PollPurpose, type PollRecord, type PollReport, type PollScore, type PollTiming,
+  type PollContent, type PollFields, type PollOption, type PollPurpose, type PollRecord, type PollReport, type PollScore, type PollTiming,
 } from '../../../src/contract/polls.js';
 import { BadInput, flag, oneOf, record, text } from './input.js';
 
@@ -28,14 +28,7 @@ export interface Voter {
 export type VoterNow = (username: string) => { id: string; nick: string } | undefined;
 
 /** What is kept of a poll besides its answers. */
-export interface PollState {
-  id: string;
-  title: string;
-  question: PollContent;
-  options: PollOption[];
-  multiple: boolean;
-  minutes: number;
-  purpose: PollPurpose;
+export interface PollState extends PollFields {
   createdBy: string;
   publishedAt: number | null;
   deadline: number | null;

@@ -3,21 +3,14 @@
 
 import {
   MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT, POLL_SCORE, pollPurpose,
-  type PollContent, type PollOption, type PollPurpose, type PollRecord, type PollReport as SentReport, type PollScore, type PollTiming,
+  type PollContent, type PollFields, type PollOption, type PollPurpose, type PollRecord, type PollReport as SentReport, type PollScore, type PollTiming,
 } from '../../contract/polls.js';
 
 export { MAX_POLL_MINUTES, MAX_POLL_OPTIONS, MAX_POLL_TEXT };
 export type { PollContent, PollOption, PollTiming };
 
 /** What "add-poll" carries, in its argument order. */
-export interface PollDraft {
-  id: string;
-  title: string;
-  question: PollContent;
-  options: PollOption[];
-  multiple: boolean;
-  minutes: number;
-  purpose: PollPurpose;
+export interface PollDraft extends PollFields {
   creator: string;
 }
 
