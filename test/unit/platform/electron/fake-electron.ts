@@ -151,6 +151,11 @@ export function createFakeElectron(options: FakeElectronOptions = {}) {
       paths[name] = value;
     },
     getVersion: () => '7.1.9',
+    protocolClients: [] as string[],
+    setAsDefaultProtocolClient(scheme: string) {
+      app.protocolClients.push(scheme);
+      return true;
+    },
   });
 
   class FakeBrowserWindow extends EventEmitter {
