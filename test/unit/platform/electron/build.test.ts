@@ -196,8 +196,8 @@ describe('packaging configuration', () => {
     extraMetadata: { main: string };
     extraResources: Array<{ from: string; to: string }>;
     protocols: Array<{ name: string; schemes: string[] }>;
-    win: { target: Array<{ target: string }>; publish: Publish };
-    mac: { target: string[]; publish: Publish };
+    win: { target: Array<{ target: string; arch: string[] }>; publish: Publish; signtoolOptions: Record<string, unknown> };
+    mac: { target: string[]; publish: Publish; notarize: boolean };
     linux: { target: string[]; publish: Publish; executableName: string };
   }
 
@@ -218,6 +218,16 @@ describe('packaging configuration', () => {
     expect(config.win.target.map((t) => t.target)).toEqual(['nsis']);
     expect(config.mac.target).toEqual(['dmg', 'zip']);
     expect(config.linux.target).toEqual(['AppImage', 'deb']);
+  });
+
+  it('builds Windows for x64 and arm64, signs and notarizes with credentials from the environment only', async () => {
+    const config = await loadConfig();
+    expect(config.win.target).toEqual([{ target: 'nsis', arch: ['x64', 'arm64'] }]);
+    expect(config.win.signtoolOptions).toMatchObject({ signingHashAlgorithms: ['sha256'] });
+    expect(config.mac.notarize).toBe(true);
+    // A certificate, its password or a notarization login written into the file would ship with the sources.
+    const text = fs.readFileSync(path.join(root, 'electron-builder.yml'), 'utf8');
+    expect(text).not.toMatch(/^\s*(certificateFile|certificatePassword|certificateSha1|cscLink|cscKeyPassword|appleId|appleIdPassword|teamId)\s*:/im);
   });
 
   it('registers talveno: links on every platform, the Linux desktop entry included', async () => {
