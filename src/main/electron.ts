@@ -29,6 +29,9 @@ if (app.isPackaged) process.chdir(process.resourcesPath);
 // The installer's shortcuts carry the package's id; the taskbar groups windows under it.
 if (process.platform === 'win32') app.setAppUserModelId(APP_ID);
 
+// Chromium's own texts (file inputs, date fields) in the client's language, whatever the system's locale.
+app.commandLine.appendSwitch('lang', 'zh-CN');
+
 // Meeting links open this client: an installed one is registered as it is; one run from a source tree
 // (`electron dist/electron/main.cjs`) with its entry script, as Electron's docs ask.
 const entryScript = process.argv[1];

@@ -145,6 +145,7 @@ describe('the main bundle', () => {
       expect([...fake.protocolHandlers.keys()]).toEqual(['talveno']);
       expect(fs.existsSync(userData)).toBe(true);
       expect(fake.app.protocolClients).toEqual(['talveno']);
+      expect(fake.app.switches).toContain('lang=zh-CN');
       // macOS hands an opened link to the running client as open-url: the preview of that conference opens.
       const opened = new FakeEvent();
       fake.app.emit('open-url', opened, 'talveno://conference/225706609');
