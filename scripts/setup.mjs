@@ -73,6 +73,13 @@ function lacksSpeechVoices() {
   return status.status !== 0 || !status.stdout.includes('install ok installed');
 }
 
+/** Chromium's own texts (a file input's "选择文件") in Chinese: Debian ships only the English ones with chromium. */
+function lacksChineseChromiumTexts() {
+  if (process.platform !== 'linux' || process.env.TALVENO_CHROMIUM || !onPath('dpkg-query')) return false;
+  const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'chromium-l10n'], { encoding: 'utf8' });
+  return status.status !== 0 || !status.stdout.includes('install ok installed');
+}
+
 function ensureDebianPackages() {
   const missing = [];
   if (!process.env.TALVENO_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser')) missing.push('chromium');
@@ -88,12 +95,14 @@ function ensureDebianPackages() {
   const noFont = missing.length > 0 || lacksChineseFont();
   const noEmoji = missing.length > 0 || lacksEmojiFont();
   const noVoices = lacksSpeechVoices();
-  if (missing.length === 0 && !noFont && !noEmoji && !noVoices) return;
+  const noChineseTexts = lacksChineseChromiumTexts();
+  if (missing.length === 0 && !noFont && !noEmoji && !noVoices && !noChineseTexts) return;
   const packages = [
     ...missing,
     ...(noFont ? ['fonts-noto-cjk'] : []),
     ...(noEmoji ? ['fonts-noto-color-emoji'] : []),
     ...(noVoices ? ['speech-dispatcher-espeak-ng'] : []),
+    ...(noChineseTexts ? ['chromium-l10n'] : []),
   ];
   const prefix = canInstallDebianPackages();
   if (prefix === null) {

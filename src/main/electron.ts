@@ -9,6 +9,7 @@ import { createElectronPort } from '../platform/electron/adapter.js';
 import { readShellEnvironment } from '../shell/settings.js';
 import { installProcessGuard } from '../shell/process-guard.js';
 import { startShell } from '../shell/start.js';
+import { LINK_SCHEME } from '../shell/meeting-link.js';
 
 const log = createLogger('launcher');
 installProcessGuard(createLogger('process'));
@@ -27,6 +28,18 @@ if (process.env.TALVENO_USER_DATA) app.setPath('userData', path.resolve(process.
 if (app.isPackaged) process.chdir(process.resourcesPath);
 // The installer's shortcuts carry the package's id; the taskbar groups windows under it.
 if (process.platform === 'win32') app.setAppUserModelId(APP_ID);
+
+// Chromium's own texts (file inputs, date fields) in the client's language, whatever the system's locale.
+app.commandLine.appendSwitch('lang', 'zh-CN');
+
+// Meeting links open this client: an installed one is registered as it is; one run from a source tree
+// (`electron dist/electron/main.cjs`) with its entry script, as Electron's docs ask.
+const entryScript = process.argv[1];
+const registered =
+  process.defaultApp && entryScript
+    ? app.setAsDefaultProtocolClient(LINK_SCHEME, process.execPath, [path.resolve(entryScript)])
+    : app.setAsDefaultProtocolClient(LINK_SCHEME);
+if (!registered) log.warn(`the ${LINK_SCHEME}: links could not be registered with the system`);
 
 const port = createElectronPort(electron, {
   appDir,

@@ -16,6 +16,7 @@ import { TrayKeeper, showWindow, type QuitControl } from './tray.js';
 import { UpdateChecker } from './updater.js';
 import { WindowFactory } from './window-factory.js';
 import type { Timers } from './focus-repair.js';
+import { findMeetingLink, invalidLinkText } from './meeting-link.js';
 
 export interface Shell {
   readonly serviceUrl: string;
@@ -28,6 +29,8 @@ export interface Shell {
 
 export interface ShellOptions {
   timers?: Timers;
+  /** This start's command line, searched for a meeting link (default: the process's own). */
+  argv?: readonly string[];
 }
 
 const log = createLogger('shell');
@@ -64,7 +67,31 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
     if (mainWindow && !mainWindow.isDestroyed()) showWindow(mainWindow);
     else if (factory) mainWindow = factory.createWindow('main');
   };
-  app.on('second-instance', () => bringMainForward());
+  // Command lines with a possible meeting link: this start's own, a second start's, macOS's opened links.
+  // They wait for the main window; the first one is this start's.
+  let serviceUrl: string | null = null;
+  const waitingArgv: Array<{ argv: readonly string[]; fromSecondStart: boolean }> = [
+    { argv: options.argv ?? process.argv, fromSecondStart: false },
+  ];
+  const openLink = (argv: readonly string[], fromSecondStart: boolean): void => {
+    if (!factory || serviceUrl === null) {
+      waitingArgv.push({ argv, fromSecondStart });
+      return;
+    }
+    const link = findMeetingLink(argv, serviceUrl);
+    if (link?.kind === 'conference') {
+      factory.createWindow('conference', link.id);
+      return;
+    }
+    if (fromSecondStart) bringMainForward();
+    if (link?.kind !== 'invalid') return;
+    log.warn('refused a meeting link that names no conference');
+    port.dialog
+      .showMessageBox(mainWindow, { type: 'warning', title: 'Talveno', message: invalidLinkText(link.link), buttons: ['确定'] })
+      .catch(logFailure(log, 'showing the refused meeting link'));
+  };
+  app.on('second-instance', (argv) => openLink(argv, true));
+  app.on('open-url', (url) => openLink([url], true));
 
   // The runtime starts now (the browser runtime's Chromium boots meanwhile); the service and store are prepared.
   const ready = app.whenReady();
@@ -172,6 +199,8 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
   port.handleBridgeCalls(createBridgeDispatcher(handlers, (window) => factory.recordOf(window)?.bridge ?? null, log));
 
   mainWindow = factory.createWindow('main');
+  serviceUrl = service.url;
+  for (const waiting of waitingArgv.splice(0)) openLink(waiting.argv, waiting.fromSecondStart);
   app.on('activate', () => {
     if (port.getAllWindows().length === 0) mainWindow = factory.createWindow('main');
   });

@@ -19,6 +19,25 @@ async function service(svc: ReferenceService, path: string, query: Record<string
   return response.json();
 }
 
+interface DomNode {
+  nodeType: number;
+  nodeValue: string;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+const inside = (node: DomNode): DomNode[] => [...(node.children ?? []), ...(node.shadowRoots ?? [])];
+function findNode(node: DomNode, wanted: (node: DomNode) => boolean): DomNode | null {
+  if (wanted(node)) return node;
+  for (const child of inside(node)) {
+    const found = findNode(child, wanted);
+    if (found) return found;
+  }
+  return null;
+}
+const texts = (node: DomNode): string[] =>
+  node.nodeType === 3 ? (node.nodeValue.trim() ? [node.nodeValue.trim()] : []) : inside(node).flatMap(texts);
+
 describe('the login window', () => {
   let svc: ReferenceService;
   let client: RunningClient;
@@ -115,19 +134,39 @@ describe('the login window', () => {
     await popMenu.waitFor({ state: 'detached' });
   });
 
+  it('runs Chromium in Chinese: the page\'s languages and a native file input\'s button', async () => {
+    expect(await login.evaluate(() => [navigator.language, ...navigator.languages])).toEqual(['zh-CN', 'zh-CN', 'zh']);
+    await login.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'localeProbe';
+      document.body.append(input);
+    });
+    // The button's text lives in the input's browser-made shadow tree, which only the DOM domain reaches.
+    const session = await login.context().newCDPSession(login);
+    try {
+      const { root } = (await session.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+      const probe = findNode(root, (node) => node.attributes?.includes('localeProbe') === true);
+      expect(probe && texts(probe)).toEqual(['选择文件', '未选择任何文件']);
+    } finally {
+      await session.detach();
+      await login.evaluate(() => document.getElementById('localeProbe')?.remove());
+    }
+  });
+
   it('signs in: stores the user and the bindings, greets, and reloads the main window; signs out again', async () => {
     await signedOut();
     const loadsBefore = mainLoads;
     await login.fill('#account', '13900000011');
     await login.press('#account', 'Enter');
     expect(await focused()).toBe('password');
-    await login.fill('#password', 'lin12345');
-    await login.press('#password', 'Enter');
-    expect(await focused()).toBe('loginButton');
     expect(sent('/app/login')).toEqual([]);
-    await login.click('#loginButton');
+    await login.fill('#password', 'lin12345');
+    // Enter in the form's last field signs in, as a form's Enter submits.
+    await login.press('#password', 'Enter');
 
     await expect.poll(message).toBe('Hi,林老师');
+    expect(sent('/app/login')).toHaveLength(1);
     await mainReloaded(loadsBefore);
     await expect.poll(() => main.locator('#gotoLoginWindow').textContent()).toBe('Hi,林老师');
     expect(await call(main, 'getLoginUserNick')).toBe('林老师');

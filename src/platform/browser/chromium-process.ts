@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { errorText } from '../../common/error-text.js';
 import type { Logger } from '../../common/logger.js';
+import { chromiumEnvironment } from './locale.js';
 
 /** Lines of Chromium's own output kept for the message of a failed start. */
 const KEPT_OUTPUT_LINES = 30;
@@ -59,6 +60,7 @@ export function chromiumCommand(executable: string, args: readonly string[], pla
 export function startChromium(start: ChromiumStart): ChromiumProcess {
   const command = chromiumCommand(start.executable, [...start.args, `--user-data-dir=${start.profileDir}`, '--remote-debugging-pipe']);
   const child: ChildProcess = spawn(command.command, command.args, {
+    env: chromiumEnvironment(),
     // fd 3 carries commands to Chromium, fd 4 its answers and events.
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
   });

@@ -1,5 +1,6 @@
 // The Chromium command line of the runtime: the anchor as the first (app) window, plus the switches it relies on.
 
+import { localeSwitches } from './locale.js';
 import type { BrowserRuntimeOptions } from './options.js';
 
 /** Headless Chromium's screen is 800×600 unless told otherwise; windows of the client need a desktop's. */
@@ -26,6 +27,7 @@ export function launchArgs(options: Pick<BrowserRuntimeOptions, 'headless' | 'fa
     '--disable-features=LocalNetworkAccessChecks',
     // A desktop client plays its course videos and waiting music as soon as they load, as Electron does.
     '--autoplay-policy=no-user-gesture-required',
+    ...localeSwitches(),
     `--app=${ANCHOR_URL}`,
   ];
   // Chromium on Linux reads chat texts aloud only through speech-dispatcher (Debian's espeak-ng voices).

@@ -124,6 +124,11 @@ export function createElectronPort(electron: ElectronMain, options: ElectronPort
   const appBinders: AppBinders = {
     'second-instance': (listener) =>
       app.on('second-instance', (_event, argv, workingDirectory, additionalData) => listener(argv, workingDirectory, additionalData)),
+    'open-url': (listener) =>
+      app.on('open-url', (event, url) => {
+        event.preventDefault();
+        listener(url);
+      }),
     activate: (listener) => app.on('activate', () => listener()),
     'window-all-closed': (listener) => app.on('window-all-closed', () => listener()),
     'before-quit': (listener) => app.on('before-quit', () => listener()),

@@ -212,6 +212,8 @@ export interface UpdaterPort {
 
 export interface AppEvents {
   'second-instance': (argv: string[], workingDirectory: string, additionalData: unknown) => void;
+  /** macOS: a link of the client's scheme was opened (Electron's `open-url`). */
+  'open-url': (url: string) => void;
   activate: () => void;
   'window-all-closed': () => void;
   'before-quit': () => void;

@@ -17,6 +17,8 @@ export interface ClientOptions {
   /** Default 0: any free port, read back from Chromium's profile. */
   cdpPort?: number;
   extraEnv?: Record<string, string>;
+  /** Command-line arguments after the entry script (a meeting link, say). */
+  args?: string[];
   /** The test's connection leaves downloads to the client (else Chromium may hand them to the test instead). */
   clientKeepsDownloads?: boolean;
 }
@@ -39,7 +41,7 @@ export function startClientProcess(options: ClientOptions & { userDataDir: strin
 } {
   let output = '';
   const { command, args, env } = browserClientCommand(ROOT);
-  const child = spawn(command, args, {
+  const child = spawn(command, [...args, ...(options.args ?? [])], {
     cwd: ROOT,
     env: {
       ...env,

@@ -18,7 +18,7 @@ function enter(target: HTMLElement, init: KeyboardEventInit = {}): KeyboardEvent
 }
 
 describe('chainFields', () => {
-  it('Enter moves the focus along the fields onto the button without pressing it', () => {
+  it('Enter moves the focus along the fields, and in the last one presses the button once', () => {
     const [a, b, go] = [byId('a'), byId('b'), byId<HTMLButtonElement>('go')];
     const pressed = vi.fn();
     go.addEventListener('click', pressed);
@@ -26,11 +26,10 @@ describe('chainFields', () => {
     a.focus();
     expect(enter(a).defaultPrevented).toBe(true);
     expect(document.activeElement).toBe(b);
-    enter(b);
-    expect(document.activeElement).toBe(go);
-    enter(go);
-    expect(document.activeElement).toBe(go);
     expect(pressed).not.toHaveBeenCalled();
+    expect(enter(b).defaultPrevented).toBe(true);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(go);
   });
 
   it('other keys and an Enter that ends an input-method composition leave the focus where it is', () => {

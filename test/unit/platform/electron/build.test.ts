@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as esbuild from 'esbuild';
 import { operationsOf } from '../../../../src/bridge/operations.js';
 import { BRIDGE_CHANNEL, encodePreloadArguments } from '../../../../src/platform/electron/channels.js';
-import { createFakeElectron } from './fake-electron.js';
+import { createFakeElectron, FakeEvent } from './fake-electron.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 let work: string;
@@ -144,6 +144,13 @@ describe('the main bundle', () => {
       expect([...fake.ipcHandlers.keys()]).toEqual([BRIDGE_CHANNEL]);
       expect([...fake.protocolHandlers.keys()]).toEqual(['talveno']);
       expect(fs.existsSync(userData)).toBe(true);
+      expect(fake.app.protocolClients).toEqual(['talveno']);
+      expect(fake.app.switches).toContain('lang=zh-CN');
+      // macOS hands an opened link to the running client as open-url: the preview of that conference opens.
+      const opened = new FakeEvent();
+      fake.app.emit('open-url', opened, 'talveno://conference/225706609');
+      expect(opened.defaultPrevented).toBe(true);
+      await vi.waitFor(() => expect(fake.windows.map((w) => w.loads[0]?.url)).toContain('talveno://app/conference/html/index.html?room=225706609'));
     } finally {
       stderr.mockRestore();
     }
@@ -189,14 +196,17 @@ describe('packaging configuration', () => {
     files: Array<{ filter: string[] }>;
     extraMetadata: { main: string };
     extraResources: Array<{ from: string; to: string }>;
-    win: { target: Array<{ target: string }>; publish: Publish };
-    mac: { target: string[]; publish: Publish };
-    linux: { target: string[]; publish: Publish };
+    protocols: Array<{ name: string; schemes: string[] }>;
+    win: { target: Array<{ target: string; arch: string[] }>; publish: Publish; signtoolOptions: Record<string, unknown> };
+    mac: { target: string[]; publish: Publish; notarize: boolean };
+    linux: { target: string[]; publish: Publish; executableName: string };
   }
+
+  const builderRequire = () => createRequire(createRequire(path.join(root, 'package.json')).resolve('electron-builder'));
 
   async function loadConfig(): Promise<BuilderConfig> {
     // electron-builder's own loader and schema check, from its own dependencies.
-    const builder = createRequire(createRequire(path.join(root, 'package.json')).resolve('electron-builder'));
+    const builder = builderRequire();
     const { getConfig, validateConfiguration } = builder('app-builder-lib/out/util/config/config');
     const { DebugLogger } = builder('builder-util');
     const config = await getConfig(root, path.join(root, 'electron-builder.yml'), null);
@@ -209,6 +219,33 @@ describe('packaging configuration', () => {
     expect(config.win.target.map((t) => t.target)).toEqual(['nsis']);
     expect(config.mac.target).toEqual(['dmg', 'zip']);
     expect(config.linux.target).toEqual(['AppImage', 'deb']);
+  });
+
+  it('builds Windows for x64 and arm64, signs and notarizes with credentials from the environment only', async () => {
+    const config = await loadConfig();
+    expect(config.win.target).toEqual([{ target: 'nsis', arch: ['x64', 'arm64'] }]);
+    expect(config.win.signtoolOptions).toMatchObject({ signingHashAlgorithms: ['sha256'] });
+    expect(config.mac.notarize).toBe(true);
+    // A certificate, its password or a notarization login written into the file would ship with the sources.
+    const text = fs.readFileSync(path.join(root, 'electron-builder.yml'), 'utf8');
+    expect(text).not.toMatch(/^\s*(certificateFile|certificatePassword|certificateSha1|cscLink|cscKeyPassword|appleId|appleIdPassword|teamId)\s*:/im);
+  });
+
+  it('registers talveno: links on every platform, the Linux desktop entry included', async () => {
+    const config = await loadConfig();
+    expect(config.protocols.flatMap((p) => p.schemes)).toEqual(['talveno']);
+    // The desktop entry as electron-builder writes it, from the loaded configuration.
+    const { LinuxTargetHelper } = builderRequire()('app-builder-lib/out/targets/LinuxTargetHelper');
+    const packager = {
+      appInfo: { productName: 'Talveno', sanitizedProductName: 'Talveno', description: 'Talveno' },
+      executableName: config.linux.executableName,
+      info: { metadata: { desktopName: 'talveno.desktop' } },
+      fileAssociations: [],
+      config,
+      platformSpecificBuildOptions: config.linux,
+    };
+    const entry = (await new LinuxTargetHelper(packager).computeDesktopEntry(config.linux)) as string;
+    expect(entry.split('\n')).toEqual(expect.arrayContaining(['MimeType=x-scheme-handler/talveno;', expect.stringMatching(/^Exec=.* %U$/)]));
   });
 
   it('ships the built entry, preload and pages, and FFmpeg per platform as resources/extra_resources', async () => {

@@ -151,6 +151,17 @@ export function createFakeElectron(options: FakeElectronOptions = {}) {
       paths[name] = value;
     },
     getVersion: () => '7.1.9',
+    protocolClients: [] as string[],
+    switches: [] as string[],
+    commandLine: {
+      appendSwitch(name: string, value?: string) {
+        app.switches.push(value === undefined ? name : `${name}=${value}`);
+      },
+    },
+    setAsDefaultProtocolClient(scheme: string) {
+      app.protocolClients.push(scheme);
+      return true;
+    },
   });
 
   class FakeBrowserWindow extends EventEmitter {
