@@ -626,13 +626,13 @@ export class RoomClient {
     });
     this.handle('disconnect', (reason) => {
       log.warn('signalling connection lost:', reason);
-      // Leaving on purpose, or let go by the server (its grace is over), or dropped before the seat was
-      // ever given: nothing to take back.
+      // The page closed the connection on purpose: the room is left.
       if (reason === 'io client disconnect') {
         this.endReconnecting(false);
         this.exit(true);
         return;
       }
+      // Let go by the server (its grace is over), or dropped before the seat was ever given: nothing to take back.
       if (reason === 'io server disconnect' || this.memberId === '' || this._kickedOut) {
         this.loseConnection();
         return;
@@ -1155,6 +1155,7 @@ export class RoomClient {
   exit(offline = false): void {
     if (this.left) return;
     this.left = true;
+    this.endReconnecting(false);
     const cleanUp = (): void => {
       this._isOpen = false;
       this.consumerTransport?.close();
