@@ -14,7 +14,7 @@ const clients: ClientUnderTest[] = [];
 
 beforeAll(async () => {
   // A dropped member's seat is kept 3 s here, long enough to come back, short enough for a seat left to go soon.
-  service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 45200, rtcMaxPort: 45399, seatGraceMs: 3000 });
+  service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 45200, rtcMaxPort: 45299, seatGraceMs: 3000 });
 });
 afterAll(() => service?.close());
 afterEach(async () => {
