@@ -27,6 +27,16 @@ export class AcknowledgementTimeout extends Error {
   }
 }
 
+/** A request or upload event whose connection dropped before its acknowledgement came; it may never come. */
+export class ConnectionInterrupted extends Error {
+  readonly event: string;
+  constructor(event: string) {
+    super('与会议服务器的连接中断');
+    this.name = 'ConnectionInterrupted';
+    this.event = event;
+  }
+}
+
 /** A media start the server refused because the member may send no more media. */
 export class ProducerQuotaError extends Error {
   readonly code = _CODE.ERROR_OVERFLOW_PRODUCER_QUOTA;

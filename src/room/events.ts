@@ -30,6 +30,10 @@ export interface RoomEventArgs {
   showTips: [TipRecord];
   /** The room's switches as this client knows them, after each change (the tips say it in words). */
   switches: [RoomSwitches];
+  /** The signalling connection dropped: the client is getting its seat back; controls that need the server wait. */
+  reconnecting: [];
+  /** The seat is taken back and the media are set up again. */
+  reconnected: [];
   enableChat: [];
   disableChat: [];
   startAllAudio: [];
@@ -58,6 +62,8 @@ export const _EVENTS: { readonly [N in RoomEventName]: N } = Object.freeze({
   refreshPeers: 'refreshPeers',
   showTips: 'showTips',
   switches: 'switches',
+  reconnecting: 'reconnecting',
+  reconnected: 'reconnected',
   enableChat: 'enableChat',
   disableChat: 'disableChat',
   startAllAudio: 'startAllAudio',

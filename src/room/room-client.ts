@@ -6,7 +6,7 @@ import type { Consumer, Producer, RtpCapabilities, RtpParameters, Transport, Tra
 import { createLogger } from '../common/logger.js';
 import { _CODE } from './codes.js';
 import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName, type RoomSwitches } from './events.js';
-import { AcknowledgementTimeout, RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
+import { AcknowledgementTimeout, ConnectionInterrupted, RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
 import { captureRequestFor, changeRequestFor } from './media/constraints.js';
 import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } from './media/engine.js';
 import type { HomeworkRecord, JoinAdmission, MemberRecord, ProducerAnnouncement } from '../contract/room-records.js';
@@ -48,6 +48,21 @@ export interface RoomClientOptions {
   /** Called once the join is sent and the server's events are handled: the page installs its listeners. */
   opened: () => void;
   services?: RoomClientServices;
+  /** How long a dropped connection may take to get the seat back (default `RECONNECT_GRACE_MS`). */
+  reconnectGraceMs?: number;
+}
+
+/** How long the client tries to take its seat back after the connection dropped: the room server keeps it as long. */
+export const RECONNECT_GRACE_MS = 30_000;
+/** ICE that stays disconnected this long (a Wi-Fi roam, a blip) is restarted rather than waited on. */
+export const ICE_DISCONNECTED_RESTART_MS = 3_000;
+
+/** A medium that was on when the connection dropped, kept to be sent again on the same tracks. */
+interface KeptMedium {
+  type: MediaType;
+  producerId: string;
+  track: MediaStreamTrack;
+  sound: MediaStreamTrack | null;
 }
 
 export interface ConsumeStream {
@@ -120,6 +135,17 @@ export class RoomClient {
   private _roomChatOn = true;
   private _isOpen = false;
   private _kickedOut = false;
+  private _connectionLost = false;
+  /** The id the server seated this member under; what a re-join names as `previousId`. */
+  private memberId = '';
+  private readonly reconnectGraceMs: number;
+  /** Set while the connection is down or the seat is being taken back; ends with the grace period. */
+  private reconnect: { graceTimer: ReturnType<typeof setTimeout>; unhookConnect: () => void } | null = null;
+  /** Counts the connection's drops and the room's restarts: work of an earlier one stops where it sees a later. */
+  private generation = 0;
+  /** Transports closed to be set up again: their media stop without telling the page. */
+  private restoring = false;
+  private readonly backWaiters: ((back: boolean) => void)[] = [];
 
   /** The member list as last received, for nicks of remote tiles and confirm boxes. */
   private peers = new Map<string, MemberRecord>();
@@ -162,6 +188,7 @@ export class RoomClient {
       confirm: services.confirm ?? ((text) => Promise.resolve(this.view.confirm(text))),
       writeClipboard: services.writeClipboard ?? (() => Promise.resolve(false)),
     };
+    this.reconnectGraceMs = options.reconnectGraceMs ?? RECONNECT_GRACE_MS;
     this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
     this.joined = this.join(options.opened).finally(() => this.markSendable(false));
   }
@@ -207,6 +234,26 @@ export class RoomClient {
   /** The host removed this user: the page keeps the window open with the reason. */
   get kickedOut(): boolean {
     return this._kickedOut;
+  }
+
+  /** The connection dropped and the seat could not be taken back in time: the page keeps the window with its notice. */
+  get connectionLost(): boolean {
+    return this._connectionLost;
+  }
+
+  /** The connection is down, or the seat is being taken back. */
+  get isReconnecting(): boolean {
+    return this.reconnect !== null;
+  }
+
+  /**
+   * Answers at once true while the member is in the room; while it reconnects, once it is back (true) or has
+   * given up (false). Uploads cut off by a dropped connection wait on it.
+   */
+  whenBack(): Promise<boolean> {
+    if (this.left) return Promise.resolve(false);
+    if (!this.reconnect) return Promise.resolve(true);
+    return new Promise((resolve) => this.backWaiters.push(resolve));
   }
 
   /** Whether a video of the room is shown full screen. */
@@ -315,6 +362,7 @@ export class RoomClient {
       return;
     }
     if (this.left) return;
+    this.memberId = this.socket.id;
     this.admit(admission);
     try {
       const capabilities = await this.socket.request('getRouterRtpCapabilities');
@@ -386,12 +434,173 @@ export class RoomClient {
         .then(() => callback())
         .catch((reason: unknown) => errback(reason instanceof Error ? reason : new Error(failureText(reason))));
     });
+    let disconnectedTimer: ReturnType<typeof setTimeout> | undefined;
     transport.on('connectionstatechange', (state) => {
-      if (state === 'failed') {
-        log.warn(`transport ${transport.direction} failed; closing it`);
-        transport.close();
-      }
+      clearTimeout(disconnectedTimer);
+      if (state === 'failed') void this.restartIce(transport);
+      // ICE often comes back by itself from "disconnected"; only one that stays so is restarted.
+      else if (state === 'disconnected') disconnectedTimer = setTimeout(() => void this.restartIce(transport), ICE_DISCONNECTED_RESTART_MS);
     });
+    transport.observer.on('close', () => clearTimeout(disconnectedTimer));
+  }
+
+  /**
+   * The media path broke while signalling may be up: new ICE parameters from the server restart it on the same
+   * transport. With the signalling down the re-join sets everything up again instead; a restart that fails
+   * closes the transport, whose media then stop.
+   */
+  private async restartIce(transport: Transport): Promise<void> {
+    if (transport.closed || this.left || this.reconnect || !this.socket.connected) return;
+    log.warn(`transport ${transport.direction} ${transport.connectionState}; restarting its ICE`);
+    try {
+      const { iceParameters } = await this.socket.request('restartIce', { transport_id: transport.id });
+      if (!transport.closed) await transport.restartIce({ iceParameters: iceParameters as unknown as Parameters<Transport['restartIce']>[0]['iceParameters'] });
+    } catch (reason) {
+      if (this.reconnect || reason instanceof ConnectionInterrupted) return;
+      log.warn(`restarting ICE of the ${transport.direction} transport failed; closing it:`, failureText(reason));
+      transport.close();
+    }
+  }
+
+  // ---- reconnection ---------------------------------------------------------------------------------
+
+  /**
+   * The connection dropped, or the room lost its media: the tiles stay as they are and the client takes its
+   * seat back on the next connection (Socket.IO reconnects by itself), or on this one after a room restart.
+   */
+  private startReconnecting(): void {
+    if (this.left) return;
+    this.generation += 1;
+    if (!this.reconnect) {
+      const graceTimer = setTimeout(() => {
+        log.warn(`the seat was not taken back within ${this.reconnectGraceMs} ms`);
+        this.loseConnection();
+      }, this.reconnectGraceMs);
+      const unhookConnect = this.socket.onConnect(() => void this.rejoin());
+      this.reconnect = { graceTimer, unhookConnect };
+      this.event(_EVENTS.reconnecting);
+    }
+    if (this.socket.connected) void this.rejoin();
+  }
+
+  private endReconnecting(back: boolean): void {
+    const reconnect = this.reconnect;
+    if (!reconnect) return;
+    this.reconnect = null;
+    clearTimeout(reconnect.graceTimer);
+    reconnect.unhookConnect();
+    for (const waiter of this.backWaiters.splice(0)) waiter(back);
+  }
+
+  /** The connection is gone for good: the room is left without telling the server. */
+  private loseConnection(): void {
+    if (this.left) return;
+    if (!this._kickedOut) this._connectionLost = true;
+    this.endReconnecting(false);
+    this.exit(true);
+  }
+
+  /** `join` naming the seat this member had; then the media set up again. */
+  private async rejoin(): Promise<void> {
+    const generation = this.generation;
+    const stale = (): boolean => this.left || generation !== this.generation;
+    let answer: Awaited<ReturnType<RoomSignalling['request']>> & { previousId?: string; errorCode?: number; errorMsg?: string };
+    try {
+      answer = await this.socket.request('join', {
+        name: this.name, room_id: this.room_id, nick: this.nick, avatar: this.avatar, is_host: this.is_host, previousId: this.memberId,
+      });
+    } catch (reason) {
+      // Dropped again: the next connection tries again. Anything else ends the room like a lost connection.
+      if (stale() || reason instanceof ConnectionInterrupted) return;
+      log.warn('joining again failed:', failureText(reason));
+      return this.loseConnection();
+    }
+    if (stale()) return;
+    if (typeof answer.errorCode === 'number' || typeof answer.previousId !== 'string') {
+      // The seat is gone (the grace ended on the server first): this client is no longer the member it was.
+      log.warn('the seat was not taken back:', answer.errorMsg ?? 'no previousId');
+      if (typeof answer.errorCode === 'number') this.tip(answer.errorCode, String(answer.errorMsg ?? ''));
+      return this.loseConnection();
+    }
+    this.memberId = this.socket.id;
+    this._roomAudioOn = answer.roomAudioOn !== false;
+    this._roomVideoOn = answer.roomVideoOn !== false;
+    this._roomChatOn = answer.roomChatOn !== false;
+    this.switchesChanged();
+    const kept = this.dropMedia();
+    try {
+      const capabilities = await this.socket.request('getRouterRtpCapabilities');
+      if (stale()) return;
+      await this.loadDevice(capabilities);
+      if (stale()) return;
+      await this.initTransports();
+      if (stale()) return;
+    } catch (reason) {
+      if (stale() || reason instanceof ConnectionInterrupted) return;
+      log.warn('setting the media up again failed:', failureText(reason));
+      this.tip(0, failureText(reason));
+      for (const medium of kept) this.stopKept(medium);
+      return this.loseConnection();
+    }
+    this.endReconnecting(true);
+    await this.sendAgain(kept);
+    if (stale()) return;
+    this.socket.emit('getProducers');
+    this.event(_EVENTS.reconnected);
+  }
+
+  /**
+   * The server closed this member's media when it took the seat back: the local transports and consumers go
+   * (their tiles with them; the new ones come with `getProducers`), the user's tracks are kept to be sent again.
+   */
+  private dropMedia(): KeptMedium[] {
+    const kept: KeptMedium[] = [];
+    for (const [type, producerId] of this.producerLabel) {
+      const track = this.producers.get(producerId)?.track;
+      if (!track || track.readyState === 'ended') continue;
+      const sound = type === mediaType.screen ? this.screenSound?.track ?? null : null;
+      kept.push({ type, producerId, track, sound });
+    }
+    this.restoring = true;
+    try {
+      for (const id of [...this.consumers.keys()]) this.removeConsumer(id);
+      this._consumerTransport?.close();
+      this._producerTransport?.close();
+    } finally {
+      this.restoring = false;
+    }
+    this._consumerTransport = null;
+    this._producerTransport = null;
+    this.producerLabel.clear();
+    this.producers.clear();
+    this.screenSound = null;
+    return kept;
+  }
+
+  /** Sends again what was on, on the same tracks (so the same devices); a medium that fails is shown as off. */
+  private async sendAgain(kept: KeptMedium[]): Promise<void> {
+    const transport = this.producerTransport;
+    for (const medium of kept) {
+      if (!transport || transport.closed || this.left) {
+        this.stopKept(medium);
+        continue;
+      }
+      const tracks = medium.sound ? [medium.track, medium.sound] : [medium.track];
+      try {
+        await this.startProducer(medium.type, transport, this.mediasoupClient.createStream(tracks), medium.producerId);
+      } catch (reason) {
+        log.warn(`sending ${medium.type} again failed:`, failureText(reason));
+        this.tip(failureCode(reason), `${START_VERB[medium.type]}失败:${failureError(reason)}`);
+        this.stopKept(medium);
+      }
+    }
+  }
+
+  private stopKept(medium: KeptMedium): void {
+    medium.track.stop();
+    medium.sound?.stop();
+    if (medium.type !== mediaType.audio) this.view.removeLocal(medium.producerId);
+    this.event(STOP_EVENT[medium.type]);
   }
 
   // ---- server events --------------------------------------------------------------------------------
@@ -409,6 +618,7 @@ export class RoomClient {
     this.handle('refreshPeers', (list) => {
       const entries = Array.isArray(list) ? list : [];
       this.peers = new Map(entries.filter((e) => e && e.peer).map((e) => [e.peer.id, e.peer]));
+      for (const peer of this.peers.values()) this.view.markReconnecting(peer.id, peer.reconnecting === true);
       // A rename comes back in the member list: later invitations, chat and homework records carry it.
       const own = this.peers.get(this.socket.id);
       if (own && typeof own.nick === 'string') this._nick = own.nick;
@@ -416,7 +626,29 @@ export class RoomClient {
     });
     this.handle('disconnect', (reason) => {
       log.warn('signalling connection lost:', reason);
-      this.exit(true);
+      // The page closed the connection on purpose: the room is left.
+      if (reason === 'io client disconnect') {
+        this.endReconnecting(false);
+        this.exit(true);
+        return;
+      }
+      // Let go by the server (its grace is over), or dropped before the seat was ever given: nothing to take back.
+      if (reason === 'io server disconnect' || this.memberId === '' || this._kickedOut) {
+        this.loseConnection();
+        return;
+      }
+      this.startReconnecting();
+    });
+    this.handle('roomRestarted', () => {
+      log.warn('the room moved to a new media worker; joining it again');
+      if (this.left || this.reconnect) return;
+      this.startReconnecting();
+    });
+    this.handle('peerReconnecting', (notice) => {
+      if (notice && typeof notice.id === 'string') this.view.markReconnecting(notice.id, true);
+    });
+    this.handle('peerReconnected', (notice) => {
+      if (notice && typeof notice.id === 'string' && typeof notice.previousId === 'string') this.view.moveMember(notice.previousId, notice.id);
     });
     this.handle('activeSpeaker', (list) => {
       for (const entry of Array.isArray(list) ? list : []) this.raise(_EVENTS.activeSpeaker, [entry?.speaker_socket_id ?? '']);
@@ -679,7 +911,11 @@ export class RoomClient {
     }
   }
 
-  private async startProducer(type: MediaType, transport: Transport, stream: MediaStream): Promise<void> {
+  /**
+   * `before`: the producer that sent this medium before a re-join; its own video stays on screen and its buttons
+   * still say it is on, so nothing is raised.
+   */
+  private async startProducer(type: MediaType, transport: Transport, stream: MediaStream, before?: string): Promise<void> {
     const isAudio = type === mediaType.audio;
     const track = isAudio ? stream.getAudioTracks()[0] : stream.getVideoTracks()[0];
     if (!track) throw new Error(isAudio ? '没有可用的麦克风' : '没有可用的视频源');
@@ -687,28 +923,34 @@ export class RoomClient {
     // members hear it beside (not instead of) the microphone, and it lives and pauses with the screen.
     const sound = type === mediaType.screen ? stream.getAudioTracks()[0] : undefined;
     for (const other of stream.getTracks()) if (other !== track && other !== sound) other.stop();
-    const producer = await transport.produce({ track, appData: type === mediaType.screen ? { screen: true } : {} });
+    // The tracks outlive their producer's transport: a re-join sends them again on the new one.
+    const producer = await transport.produce({ track, stopTracks: false, appData: type === mediaType.screen ? { screen: true } : {} });
     if (this.left) {
       producer.close();
+      track.stop();
       return;
     }
     this.producers.set(producer.id, producer);
-    if (!isAudio) this.view.addLocal(this.mediasoupClient.createStream([track]), producer.id, this.socket.id, type === mediaType.video);
+    if (!isAudio && !(before !== undefined && this.view.renameLocal(before, producer.id, this.socket.id))) {
+      this.view.addLocal(this.mediasoupClient.createStream([track]), producer.id, this.socket.id, type === mediaType.video);
+    }
     const forget = (): void => {
-      if (!isAudio) this.view.removeLocal(producer.id);
+      if (!isAudio && !this.restoring) this.view.removeLocal(producer.id);
+      if (!this.restoring) track.stop();
       this.producers.delete(producer.id);
       if (this.producerLabel.get(type) === producer.id) this.producerLabel.delete(type);
       if (type === mediaType.screen) this.closeScreenSound(false);
     };
     producer.on('trackended', () => this.closeProducer(type));
     producer.on('transportclose', () => {
+      const restoring = this.restoring;
       forget();
       // A failed transport stops the medium while the room stays open: the page must show it as off.
-      if (!this.left) this.event(STOP_EVENT[type]);
+      if (!this.left && !restoring) this.event(STOP_EVENT[type]);
     });
     producer.observer.on('close', forget);
     this.producerLabel.set(type, producer.id);
-    this.event(START_EVENT[type]);
+    if (before === undefined) this.event(START_EVENT[type]);
     if (sound) await this.startScreenSound(transport, sound, producer);
   }
 
@@ -716,7 +958,7 @@ export class RoomClient {
   private async startScreenSound(transport: Transport, track: MediaStreamTrack, screen: Producer): Promise<void> {
     let sound: Producer;
     try {
-      sound = await transport.produce({ track, appData: { screen: true } });
+      sound = await transport.produce({ track, stopTracks: false, appData: { screen: true } });
     } catch (reason) {
       track.stop();
       log.warn('sending the screen sound failed:', failureText(reason));
@@ -730,6 +972,7 @@ export class RoomClient {
     this.screenSound = sound;
     this.producers.set(sound.id, sound);
     const forget = (): void => {
+      if (!this.restoring) track.stop();
       this.producers.delete(sound.id);
       if (this.screenSound === sound) this.screenSound = null;
     };
@@ -912,6 +1155,7 @@ export class RoomClient {
   exit(offline = false): void {
     if (this.left) return;
     this.left = true;
+    this.endReconnecting(false);
     const cleanUp = (): void => {
       this._isOpen = false;
       this.consumerTransport?.close();

@@ -1,6 +1,6 @@
 // Entering and leaving the room window against the reference service and its real SFU: a camera clicked the
 // moment the room opens on a cold service, entries that fail or are refused, a member removed by the host, and
-// a connection lost when the SFU worker dies. Whatever ends the stay, the window keeps its words and a way out.
+// an SFU worker that dies (the room moves on by itself). Whatever ends the stay, the window keeps its words and a way out.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +12,6 @@ import { clickClosing, ROOT, startClient, type BridgeWindow, type RunningClient 
 import { startClient as startNodeMember, type ClientUnderTest } from '../unit/room/support/scripted-room.js';
 
 const SEED = path.join(ROOT, 'test/fixtures/seeds/room-entry.json');
-const CONNECTION_LOST = '与会议服务器的连接已断开，请关闭窗口后重新进入会议室';
 
 type Service = Awaited<ReturnType<typeof startService>>;
 
@@ -124,8 +123,8 @@ describe('entries that fail or are refused', () => {
   });
 });
 
-describe('a connection lost', () => {
-  it('when the SFU worker dies both windows keep the lasting words, a way out and no stale member count', async () => {
+describe('the SFU worker dying', () => {
+  it('moves both windows to the new worker by themselves: the room is back with its members and no notice', async () => {
     const [host, ming] = await Promise.all([startMember('re_host'), startMember('re_ming')]);
     const hostRoom = await openRoom(host, '911', service.url);
     await opened(hostRoom);
@@ -138,12 +137,13 @@ describe('a connection lost', () => {
     expect(pids).toHaveLength(1);
     process.kill(pids[0], 'SIGKILL');
     for (const page of [hostRoom, mingRoom]) {
-      await notice(page);
-      expect(await text(page, 'roomNoticeText')).toBe(CONNECTION_LOST);
-      expect([await text(page, 'tips'), await visible(page, 'tips')]).toEqual([CONNECTION_LOST, true]);
-      expect([await text(page, 'aboutOnline'), await text(page, 'peersOnline')]).toEqual(['', '']);
+      await page.waitForFunction(() => document.getElementById('tips')?.textContent === '已重新连接到会议服务器', undefined, { timeout: 20_000 });
+      expect(await visible(page, 'roomNotice')).toBe(false);
+      expect(await text(page, 'aboutOnline')).toBe('2人在线');
+      expect(await page.isEnabled('#startVideoButton')).toBe(true);
     }
-    await clickClosing(mingRoom, '#roomNoticeClose');
-    await clickClosing(hostRoom, '#roomNoticeClose');
+    expect(service.rooms?.workerPids()).not.toContain(pids[0]);
+    await clickClosing(mingRoom, '#exitButton');
+    await clickClosing(hostRoom, '#exitButton');
   });
 });

@@ -22,12 +22,24 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function freePort(): Promise<number> {
+async function listening(port: number): Promise<net.Server | null> {
   const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+/** A port whose next two are free too: the service listens on the three (HTTP, school stand-in, RTMP). */
+async function freePorts(): Promise<number> {
+  for (;;) {
+    const first = await listening(0);
+    const port = (first?.address() as net.AddressInfo).port;
+    const others = await Promise.all([listening(port + 1), listening(port + 2)]);
+    const held = [first, ...others].filter((s): s is net.Server => s !== null);
+    await Promise.all(held.map((s) => new Promise((resolve) => s.close(resolve))));
+    if (held.length === 3) return port;
+  }
 }
 
 async function answers(url: string): Promise<boolean> {
@@ -54,11 +66,18 @@ it.runIf(process.platform === 'linux')('the service a killed client started ends
     outfile: script, bundle: true, format: 'esm', platform: 'node', packages: 'external', logLevel: 'warning',
   });
   const seed = path.join(ROOT, 'service', 'seed', 'demo.json');
-  const started = spawn(process.execPath, [script, SERVICE, seed, path.join(dir, 'data'), String(await freePort())],
-    { stdio: ['ignore', 'ignore', 'pipe'] });
-  launcher = started;
-  const line = await new Promise<string>((resolve) => started.stderr?.once('data', (chunk: Buffer) => resolve(chunk.toString())));
-  const { url } = JSON.parse(line) as { url: string };
+  // Another test may take the ports between their check and the service's listen: then start again.
+  let started: ChildProcess | undefined;
+  let url = '';
+  for (let attempt = 0; attempt < 3 && !url; attempt += 1) {
+    started = spawn(process.execPath, [script, SERVICE, seed, path.join(dir, 'data'), String(await freePorts())],
+      { stdio: ['ignore', 'ignore', 'pipe'] });
+    launcher = started;
+    const line = await new Promise<string>((resolve) => started?.stderr?.once('data', (chunk: Buffer) => resolve(chunk.toString())));
+    if (line.startsWith('{')) url = (JSON.parse(line) as { url: string }).url;
+    else started.kill('SIGKILL');
+  }
+  if (!started || !url) throw new Error('the launcher could not start the service');
   expect(await answers(url)).toBe(true);
   const [service] = fs.readFileSync(`/proc/${started.pid}/task/${started.pid}/children`, 'utf8').trim().split(' ').map(Number);
   servicePid = service;

@@ -45,6 +45,8 @@ export interface RoomPage {
   chat: ChatRouter | null;
   /** The panels' own opening and closing. */
   panels: RoomPanels;
+  /** Closes the signalling connection for good (no reconnection after it). */
+  disconnect: () => void;
 }
 
 export function createRoomPage(doc: Document, win: Window & typeof globalThis, params: RoomParams, request: PageRequest): RoomPage {
@@ -56,6 +58,7 @@ export function createRoomPage(doc: Document, win: Window & typeof globalThis, p
     request,
     chat: null,
     panels: new RoomPanels(),
+    disconnect: () => undefined,
     state: {
       talvenoUser: null,
       userRtmpPushUrl: null,

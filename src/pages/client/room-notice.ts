@@ -8,6 +8,7 @@ import { hide, reveal } from '../../web/room-toolkit/index.js';
 import { byId, type RoomPage } from './page.js';
 
 export const KICKED_OUT_NOTICE = '你被主持人移出了房间';
+export const CONNECTION_LOST_TIP = '与会议服务器的连接已断开，请关闭窗口后重新进入会议室';
 /** Shown while entering still waits for an answer this long; the waiting itself goes on. */
 export const ENTRY_SLOW_MS = 30_000;
 /** A refusal whose answer carries no text of its own. */

@@ -16,6 +16,7 @@ import { homeworkFileElements, installHomework } from './homework-room.js';
 import { installMembers } from './members.js';
 import { byId, type RoomPage } from './page.js';
 import { installRoomNotice } from './room-notice.js';
+import { installReconnection } from './room-reconnect.js';
 import { installRoomTips } from './room-tips.js';
 import { installPolls } from './polls.js';
 import { installRecording } from './room-recording.js';
@@ -31,6 +32,7 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
 
   installRoomTips(page.doc, rc);
   installRoomNotice(page, rc);
+  installReconnection(page, rc, page.disconnect);
   followRoom(page, rc, controls);
   installDevicePanel(page, rc);
   bindDevices(page, rc);

@@ -22,7 +22,7 @@ import { createDevices, type Devices } from './devices.js';
 import { StartUpRefusal, accountUser, roomPushUrl, visitorUser, type IdStore, type RoomUser } from './identity.js';
 import { byId, createRoomPage, reasonText, type RoomPage, type RoomParams } from './page.js';
 import { followTiles } from './panel-events.js';
-import { bindRoomNotice, hideRoomNotice, showRoomNotice, watchEntry } from './room-notice.js';
+import { CONNECTION_LOST_TIP, bindRoomNotice, hideRoomNotice, showRoomNotice, watchEntry } from './room-notice.js';
 import { roomOpen } from './room-open.js';
 import { showLastingTip, showRoomTip } from './room-tips.js';
 import { showWelcomeConference, showWelcomeNick } from './welcome.js';
@@ -30,7 +30,14 @@ import { showWelcomeConference, showWelcomeNick } from './welcome.js';
 const log = createPageLogger('room-page');
 
 export const NO_SFU_TIP = '网络错误：无法连接SFU媒体服务器';
-export const CONNECTION_LOST_TIP = '与会议服务器的连接已断开，请关闭窗口后重新进入会议室';
+export { CONNECTION_LOST_TIP };
+
+/**
+ * Socket.IO's back-off between reconnection attempts: from 1 s, doubling up to 5 s, each ±50 %, so a room's
+ * members do not all come back in the same instant and a dropped member tries several times within its seat's grace.
+ */
+export const RECONNECTION_DELAY_MS = 1_000;
+export const RECONNECTION_DELAY_MAX_MS = 5_000;
 
 export function readParams(): RoomParams {
   return {
@@ -68,7 +75,16 @@ export function startRoomPage(doc: Document, win: Window & typeof globalThis, pa
     return { page, rc: () => rc };
   }
   // The sign-in session on the handshake is what makes the room server take the join as this account's.
-  const socket = io(params.sfu, { auth: sessionAuth(() => storedSession(page.bridge)) });
+  const socket = io(params.sfu, {
+    auth: sessionAuth(() => storedSession(page.bridge)),
+    reconnection: true,
+    reconnectionDelay: RECONNECTION_DELAY_MS,
+    reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
+    randomizationFactor: 0.5,
+  });
+  page.disconnect = () => socket.disconnect();
+  // The server cannot tell a closed window from a lost network: the member leaves at once instead of keeping its seat.
+  win.addEventListener('pagehide', () => socket.disconnect());
   const signalling = new RoomSignalling(socket);
   // No relayed message that arrives before the room opens is lost.
   page.chat = new ChatRouter(signalling);
@@ -110,12 +126,13 @@ function watchConnection(page: RoomPage, socket: Socket, client: () => RoomClien
     if (!client()?.isOpen()) reveal(byId(doc, 'login'));
   });
   socket.on('disconnect', (reason) => {
-    // Leaving closes the connection on purpose; a removed member already has its notice.
-    if (reason === 'io client disconnect' || client()?.kickedOut) return;
+    // Leaving closes the connection on purpose; a removed member already has its notice; an open room takes its
+    // seat back by itself (room-reconnect).
+    if (reason === 'io client disconnect' || client()?.kickedOut || client()?.isOpen()) return;
     page.state.connectionLost = true;
     showLastingTip(doc, CONNECTION_LOST_TIP);
     showRoomNotice(doc, CONNECTION_LOST_TIP);
-    // The room client leaves the room for good; a reconnection would come back as a stranger.
+    // Not in the room yet: nothing to take back.
     socket.disconnect();
   });
 }

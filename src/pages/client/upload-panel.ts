@@ -2,7 +2,7 @@
 // from the member list), sending (`uploadHandler`) with progress and cancel, and its four opening modes.
 
 import { _CODE } from '../../room/codes.js';
-import { FileUploader, UPLOAD_TIPS, type UploadOutcome, type UploadSource } from '../../room/features/upload.js';
+import { FileUploader, UPLOAD_TIPS, type UploadChannel, type UploadOutcome, type UploadSource } from '../../room/features/upload.js';
 import type { PeerEntry } from '../../contract/room-records.js';
 import type { HomeworkParameters } from '../../contract/room-wire.js';
 import type { RoomClient } from '../../room/room-client.js';
@@ -92,8 +92,13 @@ export class UploadPanel {
   ) {
     const tip = (msg: string): void => rc.showTips({ code: _CODE.PLAIN, msg });
     this.tip = tip;
+    // An upload cut off by a dropped connection goes on once the member is back in its seat.
+    const channel: UploadChannel = {
+      upload: (event, ...args) => rc.socket.upload(event, ...args),
+      whenBack: () => rc.whenBack(),
+    };
     this.uploader = new FileUploader(
-      rc.socket,
+      channel,
       {
         tip,
         progress: (msg) => showSelector(tipsElement(el.panel.ownerDocument), msg),

@@ -48,7 +48,7 @@ export function installVideoArea(page: RoomPage, rc: RoomClient): void {
     hide(area);
     for (const media of Array.from(doc.querySelectorAll<HTMLMediaElement>('video, audio'))) media.pause();
     // Leaving closes the window; a removal by the host and a lost connection leave it open with their notice.
-    if (!page.state.connectionLost && !rc.kickedOut) win.close();
+    if (!page.state.connectionLost && !rc.connectionLost && !rc.kickedOut) win.close();
   });
   reveal(area);
 }

@@ -4,7 +4,8 @@
 import { createLogger } from '../../common/logger.js';
 import { errorText } from '../../common/error-text.js';
 import type { FileSizeRecord, HomeworkParameters, RoomUploadName, RoomUploads } from '../../contract/room-wire.js';
-import type { UploadStatus } from '../../contract/room-records.js';
+import type { UploadOffset, UploadStatus } from '../../contract/room-records.js';
+import { ConnectionInterrupted } from '../errors.js';
 import { UPLOAD_TIMEOUT_TEXT } from '../signalling/room-signalling.js';
 
 const log = createLogger('room-upload');
@@ -37,6 +38,11 @@ export interface UploadSource {
  */
 export interface UploadChannel {
   upload<E extends RoomUploadName>(event: E, ...args: RoomUploads[E]): Promise<UploadStatus>;
+  /**
+   * While the room reconnects, settles once the member is back in its seat (true) or has given up (false); at
+   * once true in the room. Without it an upload cut off by a dropped connection ends there.
+   */
+  whenBack?(): Promise<boolean>;
 }
 
 /** How the page learns of an upload's course. */
@@ -75,6 +81,8 @@ export type UploadOutcome =
   | 'recipient-left'
   // No status came for a chunk or the end event: the upload ends, and the server is told to drop the partial file.
   | 'timed-out'
+  // The connection dropped and the member did not get its seat back: the server drops the partial file itself.
+  | 'interrupted'
   | 'cancelled'
   | 'cancel-refused';
 
@@ -175,6 +183,8 @@ export class FileUploader {
     while (offset < total) {
       if (this.cancelMark) return this.abort(file, request);
       if (this.recipientGone(request)) return this.recipientLeft(file, request, offset);
+      // A chunk sent while the room reconnects would reach the server before the member is seated again.
+      if (!(await this.back())) return this.interrupted(file, desc);
       let chunk: ArrayBuffer;
       try {
         chunk = await file.slice(offset, Math.min(offset + CHUNK_SIZE, total)).arrayBuffer();
@@ -186,7 +196,13 @@ export class FileUploader {
       try {
         status = await this.channel.upload(startEvent, file.name, offset, chunk);
       } catch (reason) {
-        return this.timedOut(file, request, UPLOAD_TIPS.chunkTimedOut(file.name, desc), reason);
+        if (!(reason instanceof ConnectionInterrupted)) return this.timedOut(file, request, UPLOAD_TIPS.chunkTimedOut(file.name, desc), reason);
+        // The chunk may or may not have been stored: the server says where the file goes on.
+        const resumeAt = await this.resumeOffset(file, request);
+        if (resumeAt === null) return this.interrupted(file, desc);
+        log.info(`${file.name}: the connection came back; going on from ${resumeAt}`);
+        offset = resumeAt;
+        continue;
       }
       if (status.message !== SUCCESS) {
         log.warn(`chunk at ${offset} refused: ${status.message}`);
@@ -201,6 +217,7 @@ export class FileUploader {
     if (this.cancelMark) return this.abort(file, request);
     if (this.recipientGone(request)) return this.recipientLeft(file, request, offset);
     const size: FileSizeRecord = { fileSize: total, fileSizeDesc: desc };
+    if (!(await this.back())) return this.interrupted(file, desc);
     let status: UploadStatus;
     try {
       status = request.homework
@@ -222,6 +239,33 @@ export class FileUploader {
     if (attachment) this.view.tip(reason ?? UPLOAD_TIPS.attachmentEndFailed(file.name, desc));
     else this.view.tip(reason ?? (request.homework ? UPLOAD_TIPS.homeworkEndFailed : UPLOAD_TIPS.endFailed(file.name, desc)));
     return 'end-refused';
+  }
+
+  private back(): Promise<boolean> {
+    return this.channel.whenBack ? this.channel.whenBack() : Promise.resolve(true);
+  }
+
+  /** Once the member is back in its seat, where the server has the upload; null when it did not come back. */
+  private async resumeOffset(file: UploadSource, request: UploadRequest): Promise<number | null> {
+    if (!this.channel.whenBack || !(await this.channel.whenBack())) return null;
+    let status: UploadStatus & Partial<UploadOffset>;
+    try {
+      status = request.homework ? await this.channel.upload('upload-homework-offset', file.name) : await this.channel.upload('upload-offset', file.name);
+    } catch (reason) {
+      log.warn(`${file.name}: asking where the upload goes on failed:`, errorText(reason));
+      return null;
+    }
+    const offset = status.offset;
+    if (status.message !== SUCCESS || typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0 || offset > file.size) return null;
+    return offset;
+  }
+
+  /** The connection dropped and the seat was not taken back: the upload ends with the chunk's error text. */
+  private interrupted(file: UploadSource, desc: string): UploadOutcome {
+    log.warn(`${file.name}: the upload was cut off by a lost connection`);
+    this.view.tip(UPLOAD_TIPS.chunkFailed(file.name, desc));
+    this.view.uploading(false);
+    return 'interrupted';
   }
 
   /** The event's status; null when none came in time (or the channel could not send the event). */

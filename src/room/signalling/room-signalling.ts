@@ -3,7 +3,7 @@
 // typed server events.
 
 import { createLogger } from '../../common/logger.js';
-import { AcknowledgementTimeout, RequestRefused } from '../errors.js';
+import { AcknowledgementTimeout, ConnectionInterrupted, RequestRefused } from '../errors.js';
 import type {
   RoomEmitName,
   RoomEmits,
@@ -76,10 +76,38 @@ export class RoomSignalling {
   private readonly requestMs: number;
   private readonly uploadMs: number;
 
+  /** Fails each request and upload event sent on the connection now up, should that connection drop. */
+  private readonly inFlight = new Set<() => void>();
+
   constructor(socket: SignallingSocket, timeouts: SignallingTimeouts = {}) {
     this.socket = socket;
     this.requestMs = timeouts.requestMs ?? SIGNALLING_REQUEST_TIMEOUT_MS;
     this.uploadMs = timeouts.uploadMs ?? UPLOAD_STATUS_TIMEOUT_MS;
+  }
+
+  // Socket.IO drops the acknowledgements of a connection that is gone: their callers learn it at once. The
+  // listener is there only while something waits, so a client that left leaves none behind.
+  private readonly failInFlight = (): void => {
+    const interrupted = [...this.inFlight];
+    this.inFlight.clear();
+    this.socket.off('disconnect', this.failInFlight);
+    for (const fail of interrupted) fail();
+  };
+
+  private track(fail: () => void): void {
+    if (this.inFlight.size === 0) this.socket.on('disconnect', this.failInFlight);
+    this.inFlight.add(fail);
+  }
+
+  private untrack(fail: () => void): void {
+    if (!this.inFlight.delete(fail) || this.inFlight.size > 0) return;
+    this.socket.off('disconnect', this.failInFlight);
+  }
+
+  /** Runs `listener` each time the connection comes up; answers the way to stop. */
+  onConnect(listener: () => void): () => void {
+    this.socket.on('connect', listener);
+    return () => this.socket.off('connect', listener);
   }
 
   /** The connection id the server knows this member by. */
@@ -106,6 +134,9 @@ export class RoomSignalling {
         timedOut = true;
         log.warn(`request ${event} got no acknowledgement within ${this.requestMs} ms`);
         reject(new AcknowledgementTimeout(event, requestTimeoutText(event)));
+      }, () => {
+        timedOut = true;
+        reject(new ConnectionInterrupted(event));
       });
       this.socket.emit(event, data ?? {}, (answer: unknown) => {
         const outcome = acknowledgementError(answer);
@@ -151,6 +182,9 @@ export class RoomSignalling {
         timedOut = true;
         log.warn(`${event} got no status within ${this.uploadMs} ms`);
         reject(new AcknowledgementTimeout(event, UPLOAD_TIMEOUT_TEXT));
+      }, () => {
+        timedOut = true;
+        reject(new ConnectionInterrupted(event));
       });
       this.socket.emit(event, ...args, (status: UploadStatus | undefined) => {
         if (timedOut) return;
@@ -165,16 +199,25 @@ export class RoomSignalling {
    * Socket.IO client until it is: its time starts when the server can first receive it (the page tells the
    * user about a server that cannot be reached on its own).
    */
-  private waitFor(ms: number, expired: () => void): () => void {
+  private waitFor(ms: number, expired: () => void, interrupted: () => void): () => void {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const fail = (): void => {
+      clearTimeout(timer);
+      interrupted();
+    };
     const start = (): void => {
       this.socket.off('connect', start);
-      timer = setTimeout(expired, ms);
+      timer = setTimeout(() => {
+        this.untrack(fail);
+        expired();
+      }, ms);
+      this.track(fail);
     };
     if (this.socket.connected) start();
     else this.socket.on('connect', start);
     return () => {
       this.socket.off('connect', start);
+      this.untrack(fail);
       clearTimeout(timer);
     };
   }

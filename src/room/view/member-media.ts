@@ -37,3 +37,22 @@ export function markSpeaker(containers: readonly HTMLElement[], memberId: string
     }
   }
 }
+
+/** A member whose connection dropped: its tiles stay, dimmed, and its labels carry the mark (room.css). */
+export const RECONNECTING_ATTRIBUTE = 'data-reconnecting';
+export const RECONNECTING_MARK = '重新连接中';
+
+/** Marks or unmarks every element of the member in the containers. */
+export function markReconnecting(containers: readonly HTMLElement[], memberId: string, on: boolean): void {
+  for (const container of containers) {
+    for (const element of ofMember(container, '[group]', memberId)) {
+      if (on) element.setAttribute(RECONNECTING_ATTRIBUTE, RECONNECTING_MARK);
+      else element.removeAttribute(RECONNECTING_ATTRIBUTE);
+    }
+  }
+}
+
+/** The member is back under a new id: its elements carry that one until their consumers close. */
+export function moveMember(containers: readonly HTMLElement[], previousId: string, memberId: string): void {
+  for (const container of containers) for (const element of ofMember(container, '[group]', previousId)) element.setAttribute('group', memberId);
+}

@@ -17,7 +17,7 @@ import {
   removeLocalPreviews,
   streamOf,
 } from './media-elements.js';
-import { markSpeaker, mediaOfKind, setNickLabels } from './member-media.js';
+import { markReconnecting, markSpeaker, mediaOfKind, moveMember, setNickLabels } from './member-media.js';
 import { pagePosition } from './position.js';
 import { applyTile } from './tile-layout.js';
 
@@ -95,6 +95,15 @@ export class RoomView implements FullScreenState {
     video.srcObject = stream;
     video.addEventListener('loadedmetadata', () => applySizeRules(video, true), { once: true });
     playIfPaused(video);
+  }
+
+  /** The user's own video now shows the medium of a new producer (after a re-join); false when it is not shown. */
+  renameLocal(previousId: string, producerId: string, memberId: string): boolean {
+    const video = findById([this.containers.local], previousId);
+    if (!video) return false;
+    video.id = producerId;
+    video.setAttribute('group', memberId);
+    return true;
   }
 
   removeLocal(producerId: string): void {
@@ -175,6 +184,17 @@ export class RoomView implements FullScreenState {
   /** Highlights the speaking member's videos and labels; an empty id ends every highlight. */
   markSpeaker(memberId: string): void {
     markSpeaker([this.containers.local, this.containers.remoteVideo], memberId);
+  }
+
+  /** Dims the member's tiles with the reconnecting mark while its seat waits for it, or takes the mark off. */
+  markReconnecting(memberId: string, on: boolean): void {
+    markReconnecting([this.containers.remoteVideo, this.containers.remoteAudio], memberId, on);
+  }
+
+  /** The member came back under a new id; its old tiles follow it until the server closes them. */
+  moveMember(previousId: string, memberId: string): void {
+    moveMember([this.containers.remoteVideo, this.containers.remoteAudio], previousId, memberId);
+    markReconnecting([this.containers.remoteVideo, this.containers.remoteAudio], memberId, false);
   }
 
   private fullScreen(video: HTMLVideoElement): void {

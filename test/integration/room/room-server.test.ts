@@ -176,8 +176,8 @@ describe('the room client on the real room server', () => {
     expect(a.tips()).toEqual([]);
   });
 
-  it('a lost connection leaves without exitRoom; once its seat is no longer kept the server drops the member and the others lose its media', async () => {
-    const a = await member('host1', { isHost: true });
+  it('a lost connection that does not come back leaves without exitRoom; once its seat is no longer kept the server drops the member and the others lose its media', async () => {
+    const a = await member('host1', { isHost: true, reconnectGraceMs: 1000 });
     const b = await member('stu1');
     await a.rc.produce(mediaType.video);
     await until(() => b.rc.consumers.size === 1, 'b receives a');

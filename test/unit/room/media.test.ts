@@ -407,12 +407,13 @@ describe('tiles', () => {
 });
 
 describe('transports', () => {
-  it('a send transport whose connection fails is closed and its media stop', async () => {
-    const c = await joined();
+  it('a send transport whose connection fails and whose ICE restart is refused is closed and its media stop', async () => {
+    const c = await joined({ restartIce: () => ({ error: 'no such transport' }) });
     await c.rc.produce(mediaType.video);
     const transport = c.rc.producerTransport!;
     transport.emit('connectionstatechange', 'failed');
-    expect(transport.closed).toBe(true);
+    await until(() => transport.closed, 'the transport closed');
+    expect(room?.names()).toContain('restartIce');
     expect(c.rc.producers.size).toBe(0);
     expect(c.rc.producerLabel.size).toBe(0);
     expect(c.containers.local.querySelector('video')).toBeNull();

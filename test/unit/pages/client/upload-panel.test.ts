@@ -27,7 +27,7 @@ function room() {
   const listeners: Record<string, ((arg: unknown) => void)[]> = {};
   const tips: string[] = [];
   const rc = {
-    is_host: false, roomChatOn: true, connectionId: 'me',
+    is_host: false, roomChatOn: true, connectionId: 'me', whenBack: () => Promise.resolve(true),
     socket: { id: 'me', upload: (event: string, ...args: unknown[]) => new Promise<UploadStatus>((resolve) => {
       sent.push({ event, args: args.map((a) => (a instanceof ArrayBuffer ? a.byteLength : a)) });
       pending.push(resolve);

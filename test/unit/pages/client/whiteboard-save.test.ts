@@ -24,7 +24,7 @@ function room() {
   const pending: ((s: UploadStatus) => void)[] = [];
   const tips: string[] = [];
   const rc = {
-    is_host: true, roomChatOn: true, connectionId: 'me', homework: new HomeworkState(),
+    is_host: true, roomChatOn: true, connectionId: 'me', homework: new HomeworkState(), whenBack: () => Promise.resolve(true),
     socket: { id: 'me', upload: (event: string) => new Promise<UploadStatus>((resolve) => {
       sent.push(event);
       pending.push(resolve);

@@ -56,7 +56,7 @@ export interface ScriptedRoom {
   close(): Promise<void>;
 }
 
-const ACKED = new Set(['createRoom', 'join', 'getRouterRtpCapabilities', 'createWebRtcTransport', 'connectTransport', 'produce', 'consume', 'exitRoom']);
+const ACKED = new Set(['createRoom', 'join', 'getRouterRtpCapabilities', 'createWebRtcTransport', 'connectTransport', 'produce', 'consume', 'exitRoom', 'restartIce']);
 
 export async function startScriptedRoom(overrides: Record<string, Responder> = {}): Promise<ScriptedRoom> {
   const http: HttpServer = createServer();
@@ -92,9 +92,12 @@ export async function startScriptedRoom(overrides: Record<string, Responder> = {
   };
 }
 
-/** `session`: the sign-in session, on the handshake the way the room page sends it. */
-export async function connect(url: string, session?: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], reconnection: false, auth: sessionAuth(() => session) });
+/**
+ * `session`: the sign-in session, on the handshake the way the room page sends it. `reconnection`: Socket.IO
+ * connects again by itself after a drop, quickly, as the room page's socket does.
+ */
+export async function connect(url: string, session?: string, reconnection = false): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], reconnection, reconnectionDelay: 100, reconnectionDelayMax: 500, auth: sessionAuth(() => session) });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
@@ -129,6 +132,10 @@ export interface ClientOptions {
   roomId?: string;
   /** Shortened time-outs of the signalling's acknowledgements. */
   timeouts?: SignallingTimeouts;
+  /** The socket connects again by itself after a drop. */
+  reconnection?: boolean;
+  /** How long the client tries to take its seat back. */
+  reconnectGraceMs?: number;
 }
 
 export async function startClient(room: { url: string; session?: string }, options: ClientOptions = {}): Promise<ClientUnderTest> {
@@ -141,7 +148,7 @@ export async function startClient(room: { url: string; session?: string }, optio
     return el;
   };
   const containers = { local: make('localMedia'), video: make('remoteVideos'), audio: make('remoteAudios') };
-  const socket = await connect(room.url, room.session);
+  const socket = await connect(room.url, room.session, options.reconnection);
   // happy-dom's own stream class (so media elements accept it) with the getTracks it lacks.
   const DomStream = window.MediaStream as unknown as new (t: MediaStreamTrack[]) => MediaStream;
   class TestStream extends DomStream {
@@ -183,6 +190,7 @@ export async function startClient(room: { url: string; session?: string }, optio
     isHost: options.isHost ?? false,
     opened: onOpen,
     services: options.services,
+    reconnectGraceMs: options.reconnectGraceMs,
   });
   return {
     rc,
