@@ -10,6 +10,7 @@ import { findChromium } from '../platform/browser/find-chromium.js';
 import { startEarly } from '../platform/browser/early-start.js';
 import type { BrowserRuntimeOptions } from '../platform/browser/options.js';
 import { installDeferredExtraCa } from './extra-ca.js';
+import { infoFlagText } from './info-flags.js';
 import { readShellEnvironment } from '../shell/settings.js';
 import { installProcessGuard } from '../shell/process-guard.js';
 
@@ -36,6 +37,11 @@ function readVersion(root: string): string {
 
 async function main(): Promise<void> {
   const root = process.cwd();
+  const info = infoFlagText(process.argv.slice(2), () => readVersion(root));
+  if (info !== null) {
+    process.stdout.write(info);
+    return;
+  }
   const appDir = path.join(root, 'dist', 'app');
   const env = readShellEnvironment({ userDataDir: defaultUserDataDir(), appDir, version: readVersion(root) });
   fs.mkdirSync(env.userDataDir, { recursive: true });

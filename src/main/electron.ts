@@ -6,6 +6,7 @@ import { autoUpdater } from 'electron-updater';
 import { errorText } from '../common/error-text.js';
 import { createLogger } from '../common/logger.js';
 import { createElectronPort } from '../platform/electron/adapter.js';
+import { infoFlagText } from './info-flags.js';
 import { readShellEnvironment } from '../shell/settings.js';
 import { installProcessGuard } from '../shell/process-guard.js';
 import { startShell } from '../shell/start.js';
@@ -28,21 +29,31 @@ if (app.isPackaged) process.chdir(process.resourcesPath);
 // The installer's shortcuts carry the package's id; the taskbar groups windows under it.
 if (process.platform === 'win32') app.setAppUserModelId(APP_ID);
 
-const port = createElectronPort(electron, {
-  appDir,
-  preloadPath: path.join(bundleDir, 'preload.cjs'),
-  updater: () => autoUpdater,
-  log: createLogger('electron'),
-});
+const info = infoFlagText(process.argv.slice(1), () => app.getVersion());
+if (info !== null) {
+  process.stdout.write(info);
+  app.exit(0);
+} else {
+  start();
+}
 
-const env = readShellEnvironment({ userDataDir: app.getPath('userData'), appDir, version: app.getVersion() });
+function start(): void {
+  const port = createElectronPort(electron, {
+    appDir,
+    preloadPath: path.join(bundleDir, 'preload.cjs'),
+    updater: () => autoUpdater,
+    log: createLogger('electron'),
+  });
 
-startShell(port, env).then(
-  (shell) => {
-    if (shell) log.info(`client started against ${shell.serviceUrl}`);
-  },
-  (error: unknown) => {
-    log.error('the client could not start:', error instanceof Error ? (error.stack ?? errorText(error)) : errorText(error));
-    app.exit(1);
-  },
-);
+  const env = readShellEnvironment({ userDataDir: app.getPath('userData'), appDir, version: app.getVersion() });
+
+  startShell(port, env).then(
+    (shell) => {
+      if (shell) log.info(`client started against ${shell.serviceUrl}`);
+    },
+    (error: unknown) => {
+      log.error('the client could not start:', error instanceof Error ? (error.stack ?? errorText(error)) : errorText(error));
+      app.exit(1);
+    },
+  );
+}

@@ -1,10 +1,11 @@
 // The built client as a process: what it leaves running.
 
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startClient, type RunningClient } from './support/client.js';
+import { ROOT, startClient, type RunningClient } from './support/client.js';
 
 // Nothing in these cases needs the service to answer.
 const SERVICE = 'http://127.0.0.1:9';
@@ -23,6 +24,31 @@ function commandLinesOf(program: string): string[] {
   }
   return found;
 }
+
+const VERSION = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+
+/** Runs a built entry with the flags; a start instead of an answer (in a folder of its own) is ended by the time-out and fails. */
+function run(entry: string, ...flags: string[]): { status: number | null; stdout: string } {
+  const env = { ...process.env, TALVENO_SERVICE_URL: SERVICE, TALVENO_HEADLESS: '1', TALVENO_RUNTIME: 'browser', TALVENO_USER_DATA: fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-flags-')) };
+  const result = spawnSync(process.execPath, [path.join(ROOT, entry), ...flags], { cwd: ROOT, env, encoding: 'utf8', timeout: 30_000 });
+  return { status: result.status, stdout: result.stdout };
+}
+
+describe('the built entries answer their information flags', () => {
+  it.each([['dist/main/browser.js'], ['dist/service/main.js']])('%s --version prints the version', (entry) => {
+    expect(run(entry, '--version')).toEqual({ status: 0, stdout: `${VERSION}\n` });
+  });
+
+  it.each([
+    ['dist/main/browser.js', 'TALVENO_SERVICE_URL'],
+    ['dist/service/main.js', '--rtc-ports MIN-MAX'],
+  ])('%s --help prints its usage', (entry, named) => {
+    const { status, stdout } = run(entry, '--help');
+    expect(status).toBe(0);
+    expect(stdout).toMatch(/usage/);
+    expect(stdout).toContain(named);
+  });
+});
 
 describe.skipIf(process.platform !== 'linux')('the client process', () => {
   let client: RunningClient | null = null;
