@@ -1,5 +1,5 @@
-// Named loggers with English lines; in Node on stderr, in a page on its debug console.
-// Callers never pass passwords, SMS codes or addresses that carry them.
+// Named loggers with English lines; in Node on stderr, in a page on its debug console, and to the sink a shell
+// installs (its log file). Callers never pass passwords, SMS codes or addresses that carry them.
 
 import { errorText } from './error-text.js';
 
@@ -9,7 +9,23 @@ export interface Logger {
   error(...parts: unknown[]): void;
 }
 
-type Level = 'info' | 'warn' | 'error';
+export type Level = 'info' | 'warn' | 'error';
+
+/** Takes every line as well (the shell's log file); it must not throw. */
+export type LogSink = (level: Level, name: string, text: string, at: Date) => void;
+
+let sink: LogSink | null = null;
+let echo = true;
+
+/** Installs (or, with null, removes) the one sink of this process. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next;
+}
+
+/** Turns the stderr and console output off or on; the sink still gets every line. */
+export function setLogEcho(on: boolean): void {
+  echo = on;
+}
 
 function partText(part: unknown): string {
   if (typeof part === 'string') return part;
@@ -26,6 +42,8 @@ const stderr = typeof process !== 'undefined' && typeof process.stderr?.write ==
 
 function write(level: Level, name: string, parts: unknown[]): void {
   const text = parts.map(partText).join(' ');
+  sink?.(level, name, text, new Date());
+  if (!echo) return;
   if (stderr) {
     stderr.write(`[${new Date().toISOString()}] ${level} ${name}: ${text}\n`);
     return;

@@ -13,6 +13,7 @@ import { installDeferredExtraCa } from './extra-ca.js';
 import { infoFlagText } from './info-flags.js';
 import { readShellEnvironment } from '../shell/settings.js';
 import { installProcessGuard } from '../shell/process-guard.js';
+import { installLogFile } from '../shell/log-file.js';
 
 const log = createLogger('launcher');
 installProcessGuard(createLogger('process'));
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   const appDir = path.join(root, 'dist', 'app');
   const env = readShellEnvironment({ userDataDir: defaultUserDataDir(), appDir, version: readVersion(root) });
   fs.mkdirSync(env.userDataDir, { recursive: true });
+  installLogFile(env.userDataDir);
 
   const chromiumPath = findChromium();
   if (!chromiumPath) {

@@ -9,6 +9,7 @@ import { createElectronPort } from '../platform/electron/adapter.js';
 import { infoFlagText } from './info-flags.js';
 import { readShellEnvironment } from '../shell/settings.js';
 import { installProcessGuard } from '../shell/process-guard.js';
+import { installLogFile } from '../shell/log-file.js';
 import { startShell } from '../shell/start.js';
 
 const log = createLogger('launcher');
@@ -46,6 +47,7 @@ function start(): void {
   });
 
   const env = readShellEnvironment({ userDataDir: app.getPath('userData'), appDir, version: app.getVersion() });
+  installLogFile(env.userDataDir);
 
   startShell(port, env).then(
     (shell) => {

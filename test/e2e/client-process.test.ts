@@ -54,13 +54,15 @@ describe.skipIf(process.platform !== 'linux')('the client process', () => {
   let client: RunningClient | null = null;
   afterAll(() => client?.stop());
 
-  it("leaves none of Chromium's crash handlers behind when it is killed", async () => {
+  it("writes its log file and leaves none of Chromium's crash handlers behind when it is killed", async () => {
     // Chromium's crash handlers keep their database under the user's configuration folder: a folder of this
     // test's own tells its handlers from those of any other Chromium on the machine.
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-crashpad-'));
     client = await startClient({ serviceUrl: SERVICE, extraEnv: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
     const main = await client.page('/main/');
     await main.waitForFunction(() => 'bridge' in window);
+    // What the client logged is in its user data folder.
+    await expect.poll(() => fs.readFileSync(path.join(client.userDataDir, 'logs', 'talveno.log'), 'utf8')).toMatch(/info shell: main window ready/);
     const handlers = (): string[] => commandLinesOf('chrome_crashpad_handler').filter((line) => line.includes(home));
     const started = handlers().length;
     const ended = new Promise((resolve) => client?.process.once('exit', resolve));
