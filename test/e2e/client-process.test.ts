@@ -58,15 +58,16 @@ describe.skipIf(process.platform !== 'linux')('the client process', () => {
     // Chromium's crash handlers keep their database under the user's configuration folder: a folder of this
     // test's own tells its handlers from those of any other Chromium on the machine.
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-crashpad-'));
-    client = await startClient({ serviceUrl: SERVICE, extraEnv: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
-    const main = await client.page('/main/');
+    const running = await startClient({ serviceUrl: SERVICE, extraEnv: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
+    client = running;
+    const main = await running.page('/main/');
     await main.waitForFunction(() => 'bridge' in window);
     // What the client logged is in its user data folder.
-    await expect.poll(() => fs.readFileSync(path.join(client.userDataDir, 'logs', 'talveno.log'), 'utf8')).toMatch(/info shell: main window ready/);
+    await expect.poll(() => fs.readFileSync(path.join(running.userDataDir, 'logs', 'talveno.log'), 'utf8')).toMatch(/info shell: main window ready/);
     const handlers = (): string[] => commandLinesOf('chrome_crashpad_handler').filter((line) => line.includes(home));
     const started = handlers().length;
-    const ended = new Promise((resolve) => client?.process.once('exit', resolve));
-    client.process.kill('SIGKILL');
+    const ended = new Promise((resolve) => running.process.once('exit', resolve));
+    running.process.kill('SIGKILL');
     await ended;
     await expect.poll(handlers, { timeout: 20_000 }).toEqual([]);
     // The handlers were there to end: the check above saw the client's own.
