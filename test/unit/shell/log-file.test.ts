@@ -4,18 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLogger, setLogEcho, setLogSink } from '../../../src/common/logger.js';
+import { createLogger, setLogSink } from '../../../src/common/logger.js';
 import { installLogFile, logFilePath, logFolder } from '../../../src/shell/log-file.js';
 import { maskLogSecrets } from '../../../src/shell/log-redaction.js';
 
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-logs-'));
-  setLogEcho(false);
 });
 afterEach(() => {
   setLogSink(null);
-  setLogEcho(true);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
