@@ -55,8 +55,10 @@ describe.skipIf(process.platform !== 'linux')('the client process', () => {
   afterAll(() => client?.stop());
 
   it("writes its log file and leaves none of Chromium's crash handlers behind when it is killed", async () => {
-    // Chromium's crash handlers keep their database under the user's configuration folder: a folder of this
-    // test's own tells its handlers from those of any other Chromium on the machine.
+    // Chromium starts a detached pair of crash handlers even with --disable-breakpad; they end with it. (Its
+    // --disable-crashpad-for-testing, which starts none, makes this Chromium's network service crash.) The
+    // handlers keep their database under the user's configuration folder: a folder of this test's own tells
+    // its handlers from those of any other Chromium on the machine.
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-e2e-crashpad-'));
     const running = await startClient({ serviceUrl: SERVICE, extraEnv: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
     client = running;
