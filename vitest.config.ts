@@ -10,6 +10,9 @@ const maxWorkers = Math.max(2, Math.min(cores - 1, idleCores));
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'service/test/**/*.test.ts'],
+    // Log lines and console output are shown for the tests that fail, not for every test that passes.
+    setupFiles: ['test/support/quiet-log.ts'],
+    silent: 'passed-only',
     // End-to-end files each start their own Chromium and service.
     testTimeout: 60_000,
     hookTimeout: 120_000,

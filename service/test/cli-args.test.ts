@@ -28,3 +28,29 @@ describe('room flags', () => {
     expect(() => parseArgs(argv, '/tmp')).toThrow(message);
   });
 });
+
+describe('service flags', () => {
+  it.each([
+    [['--port'], '--port needs a value'],
+    [['--port', '--seed', 'x.json'], '--port needs a value'],
+    [['--port', '70000'], '--port needs a port number 0-65535'],
+    [['--verbose'], 'unknown argument --verbose\nusage: main.js'],
+    [['extra'], 'unknown argument extra'],
+    [['--no-rooms=yes'], 'unknown argument --no-rooms=yes'],
+  ])('%j is refused', (argv, message) => {
+    expect(() => parseArgs(argv, '/tmp')).toThrow(message);
+  });
+
+  it.each([
+    [['--help'], 'help'],
+    [['--version', '--port', '1'], 'version'],
+    [['--port', '1'], undefined],
+  ])('%j shows %s', (argv, show) => {
+    expect(parseArgs(argv, '/tmp').show).toBe(show);
+  });
+
+  it('takes the flags in order, a later one winning', () => {
+    const options = parseArgs(['--port', '1', '--seed', 'a.json', '--port=2', '--no-rooms', '--room-workers', '2'], '/srv');
+    expect(options).toMatchObject({ port: 2, seedPath: '/srv/a.json', rooms: { maxWorkers: 2 } });
+  });
+});

@@ -10,8 +10,10 @@ import { findChromium } from '../platform/browser/find-chromium.js';
 import { startEarly } from '../platform/browser/early-start.js';
 import type { BrowserRuntimeOptions } from '../platform/browser/options.js';
 import { installDeferredExtraCa } from './extra-ca.js';
+import { infoFlagText } from './info-flags.js';
 import { readShellEnvironment } from '../shell/settings.js';
 import { installProcessGuard } from '../shell/process-guard.js';
+import { installLogFile } from '../shell/log-file.js';
 
 const log = createLogger('launcher');
 installProcessGuard(createLogger('process'));
@@ -36,9 +38,15 @@ function readVersion(root: string): string {
 
 async function main(): Promise<void> {
   const root = process.cwd();
+  const info = infoFlagText(process.argv.slice(2), () => readVersion(root));
+  if (info !== null) {
+    process.stdout.write(info);
+    return;
+  }
   const appDir = path.join(root, 'dist', 'app');
   const env = readShellEnvironment({ userDataDir: defaultUserDataDir(), appDir, version: readVersion(root) });
   fs.mkdirSync(env.userDataDir, { recursive: true });
+  installLogFile(env.userDataDir);
 
   const chromiumPath = findChromium();
   if (!chromiumPath) {

@@ -16,6 +16,8 @@ export interface MenuDeps {
   iconPath: (fileName: string) => string;
   openLoginWindow: (parent: PlatformWindow | null) => void;
   openServiceWindow: (address: string) => void;
+  /** Opens the folder of the client's log files in the file manager. */
+  openLogFolder: () => void;
   /** Starts an update check shown on the entry (silent: no box for "no update"). */
   checkUpdate: (entry: MenuItemHandle, silent: boolean) => void;
   /** A click on the update entry. */
@@ -92,6 +94,7 @@ export class MenuBuilder {
               { label: '客服咨询', click: () => this.deps.openServiceWindow(`${this.deps.serviceUrl}/help`) },
             ],
           },
+          { label: '打开日志文件夹', click: () => this.deps.openLogFolder() },
           { type: 'separator' },
           {
             label: `${this.deps.port.platform}版本 ${this.deps.version}`,

@@ -1,5 +1,6 @@
 // Start-up of the shell, in order: single instance, service, store, user agent, handlers, main window.
 
+import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformPort, PlatformWindow } from '../platform/port/index.js';
 import { USER_AGENT_SUFFIX } from '../contract/store-keys.js';
@@ -10,6 +11,7 @@ import type { ShellEnvironment } from './environment.js';
 import { startEmbeddedService, type EmbeddedService } from './embedded-service.js';
 import { LOCAL_SERVICE_PORT } from '../common/local-service.js';
 import { createLogger, logFailure } from '../common/logger.js';
+import { logFolder } from './log-file.js';
 import { MenuBuilder } from './menu.js';
 import { createBridgeDispatcher, createBridgeHandlers } from './request-handlers.js';
 import { TrayKeeper, showWindow, type QuitControl } from './tray.js';
@@ -180,6 +182,12 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
         // A stored user name that cannot be encoded: no window is opened, and the reason is kept.
         log.error('opening a service window failed:', error instanceof Error ? error.message : String(error));
       }
+    },
+    openLogFolder: () => {
+      // The folder exists once anything was logged; a run with nothing logged yet still opens it.
+      const folder = logFolder(env.userDataDir);
+      fs.mkdirSync(folder, { recursive: true });
+      port.showFolder(folder);
     },
     checkUpdate: (entry, silent) => updater.checkUpdate(entry, silent),
     clickUpdateEntry: (entry) => updater.entryClicked(entry),

@@ -340,4 +340,8 @@ export class FakePort implements PlatformPort {
   setPageConfig(config: PageConfig): void {
     this.pageConfig = config;
   }
+  readonly shownFolders: string[] = [];
+  showFolder(folder: string): void {
+    this.shownFolders.push(folder);
+  }
 }

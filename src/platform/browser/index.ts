@@ -119,6 +119,7 @@ export function createBrowserPort(options: BrowserRuntimeOptions): BrowserPort {
     getCaptureSources: (capture: CaptureSourceOptions): Promise<PortCaptureSource[]> => listCaptureSources(runtime, capture),
     handleBridgeCalls: (handler: BridgeCallHandler) => runtime.setBridgeHandler(handler),
     setPageConfig: (config: PageConfig) => runtime.setPageConfig(config),
+    showFolder: (folder: string) => showFolder(folder, options.log),
     pageOf: (window: PlatformWindow) => runtime.ownWindow(window)?.currentPage() ?? null,
     anchorPage: () => runtime.anchorWindow()?.currentPage() ?? null,
     browserContext: () => (runtime.hasContext() ? runtime.context() : null),

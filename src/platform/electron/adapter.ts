@@ -4,6 +4,7 @@
 import type * as Electron from 'electron';
 import type { BaseWindow, BrowserWindow } from 'electron';
 import type { PageConfig } from '../../bridge/page-config.js';
+import { errorText } from '../../common/error-text.js';
 import { createLogger, type Logger } from '../../common/logger.js';
 import type {
   AppEvents,
@@ -38,6 +39,7 @@ export type ElectronMain = Pick<
   | 'nativeImage'
   | 'protocol'
   | 'session'
+  | 'shell'
   | 'webContents'
 >;
 
@@ -224,6 +226,15 @@ export function createElectronPort(electron: ElectronMain, options: ElectronPort
 
     setPageConfig(config) {
       pageConfig = { ...config };
+    },
+
+    showFolder(folder) {
+      electron.shell.openPath(folder).then(
+        (failure) => {
+          if (failure) log.warn(`could not open the folder ${folder}: ${failure}`);
+        },
+        (error: unknown) => log.warn(`could not open the folder ${folder}:`, errorText(error)),
+      );
     },
   };
 }

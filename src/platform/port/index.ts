@@ -264,4 +264,6 @@ export interface PlatformPort {
   handleBridgeCalls(handler: BridgeCallHandler): void;
   /** Settings handed to every local page as `talvenoConfig`; set once before the first window. */
   setPageConfig(config: PageConfig): void;
+  /** Opens the system's file manager on a folder. */
+  showFolder(folder: string): void;
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { beforeEach } from 'vitest';
 import { browserClientCommand } from '../../../scripts/client-launch.mjs';
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..');
@@ -35,6 +36,14 @@ export interface RunningClient {
   stop(): Promise<void>;
 }
 
+/** The output of every client this file started; a test that fails prints them, a test that passes nothing. */
+const outputs = new Map<ChildProcess, () => string>();
+beforeEach(({ onTestFailed }) => {
+  onTestFailed(() => {
+    for (const [child, output] of outputs) process.stderr.write(`--- output of the client (pid ${child.pid}) ---\n${output()}\n`);
+  });
+});
+
 export function startClientProcess(options: ClientOptions & { userDataDir: string; cdpPort: number }): {
   child: ChildProcess;
   output: () => string;
@@ -56,6 +65,7 @@ export function startClientProcess(options: ClientOptions & { userDataDir: strin
   });
   child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
   child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+  outputs.set(child, () => output);
   return { child, output: () => output };
 }
 

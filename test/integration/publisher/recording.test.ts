@@ -112,10 +112,8 @@ describe('a recording on a full disk', () => {
   it('stops there and says so; its conversion says the disk is full and leaves no MP4', async (context) => {
     const videos = path.join(dir, 'full');
     const refused = mountSmallDisk(videos, 768 * 1024);
-    if (refused !== null) {
-      console.warn(`skipped: ${refused}`);
-      context.skip();
-    }
+    // The reason is the skip's note, which the reporter shows (console output of a passing run is not).
+    if (refused !== null) context.skip(refused);
     const flv = newFlv(videos, 'full');
     const { publisher, endings } = publisherFor();
     await expect(publisher.startFilePublish(clip, null, flv)).resolves.toBe(true);

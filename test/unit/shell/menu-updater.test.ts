@@ -99,7 +99,7 @@ describe('application menu', () => {
       ['我&M', [first, '-', logout]],
       ['编辑&E', ['剪切', '拷贝', '粘贴']],
       ['窗口&W', ['切换全屏', '最大窗口', '最小窗口', '关闭窗口', '-', '退出程序']],
-      ['帮助&H', [['帮助', ['关于我们', '客服咨询']], '-', ['win32版本 7.1.9', ['软件更新']]]],
+      ['帮助&H', [['帮助', ['关于我们', '客服咨询']], '打开日志文件夹', '-', ['win32版本 7.1.9', ['软件更新']]]],
     ]);
     expect(menu()[0].submenu?.map((i) => i.id)).toEqual(['menuLogin', undefined, 'menuLogout']);
     expect(menu()[1].submenu?.map((i) => i.role)).toEqual(['cut', 'copy', 'paste']);
@@ -135,6 +135,13 @@ describe('application menu', () => {
     expect(about.loads[0].target).toBe(`${SERVICE}?_UsernameFromApp=138%2000`);
     expect(help.loads[0].target).toBe(`${SERVICE}/help?_UsernameFromApp=138%2000`);
     expect([about.options.parent, help.options.parent]).toEqual([null, null]);
+  });
+
+  it('"打开日志文件夹" opens the log folder of the user data folder', async () => {
+    await boot();
+    entry('打开日志文件夹').click?.(main);
+    expect(port.shownFolders).toEqual([path.join(dir, 'logs')]);
+    expect(fs.statSync(path.join(dir, 'logs')).isDirectory()).toBe(true);
   });
 
   it('"免费注册账号/登录" opens the login window modal over the focused window', async () => {

@@ -5,6 +5,7 @@ import { BRIDGE_CHANNEL } from '../../../../src/platform/electron/channels.js';
 import type { BridgeCall, WindowOptions } from '../../../../src/platform/port/index.js';
 import { adapterRig, removeRig, shellRig, type ShellRig } from './boot.js';
 import { thumbnail, type FakeBrowserWindow } from './fake-electron.js';
+import { setLogEcho } from '../../../../src/common/logger.js';
 
 const BASE: WindowOptions = { width: 800, height: 600, minWidth: 100, minHeight: 100, show: false, autoHideMenuBar: true, icon: '/i.png' };
 
@@ -146,10 +147,11 @@ describe('bridge calls through the real shell', () => {
 
   it('answers nothing when the platform cannot list capture sources, and the shell logs why', async () => {
     rig = await shellRig('linux', { getSources: () => Promise.reject(new Error('screen recording not allowed')) });
-    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const lines: string[] = [];
+    setLogEcho((line) => lines.push(line));
     rig.shell.factory.createCientWindow('client', 1, 'https://sfu.test', false);
     expect(await call(1, 'getDisplayMedia')).toEqual({ ok: true, value: [] });
-    expect(stderr.mock.calls.map(([text]) => String(text)).join('')).toMatch(/listing capture sources failed: screen recording not allowed/);
+    expect(lines.join('')).toMatch(/listing capture sources failed: screen recording not allowed/);
   });
 
   it('acts on the sending window only: one reload request reloads that page once', async () => {
