@@ -3,7 +3,8 @@
 // 1. the floor: a fresh join of the members until every member decodes every other member's video;
 // 2. the link cut for 5 s and restored: time from the restore until every member decodes every other again,
 //    as a ratio to the floor;
-// 3. 60 s at 5 % loss: each remote video sampled every 500 ms, the share of samples in which it advanced.
+// 3. 60 s at 5 % loss: each remote video sampled every 500 ms, the share of samples in which it advanced, against
+//    the same share on the clean link.
 // Without root or network namespaces it says why and skips.
 
 import fs from 'node:fs';
@@ -20,6 +21,8 @@ const CUT_MS = 5_000;
 const LOSS_PERCENT = 5;
 const LOSS_MS = 60_000;
 const SAMPLE_MS = 500;
+/** The clean link sampled the same way first, as the share's floor. */
+const CLEAN_MS = 10_000;
 /** Longest wait for the members to decode each other, on joining or after the restore. */
 const DECODE_LIMIT_MS = 90_000;
 /** Service flags a run may add (e.g. `--heartbeat-ms 1000`); by default the service runs as shipped. */
@@ -34,6 +37,32 @@ function bounded(promise, ms, what) {
     timer = setTimeout(() => reject(new Error(`${what}: not within ${ms / 1000} s`)), ms);
   });
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Samples every member's remote videos for `ms`: at each sample each of the `others` videos a member should see
+ * either decoded a frame since the last sample or did not. A video that went counts as not advancing; one that
+ * took its place counts from zero.
+ */
+async function advancingShare(pages, others, ms) {
+  const take = () => Promise.all(pages.map((p) => p.evaluate(() => window.sample())));
+  let previous = await take();
+  const moved = pages.map(() => 0);
+  let rounds = 0;
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    await pause(SAMPLE_MS);
+    const now = await take();
+    for (let i = 0; i < pages.length; i += 1) {
+      const was = new Map(previous[i].shown.map((s) => [s.id, s.frames]));
+      moved[i] += Math.min(others, now[i].shown.filter((s) => s.frames > (was.get(s.id) ?? 0)).length);
+    }
+    rounds += 1;
+    previous = now;
+  }
+  const samples = rounds * others * pages.length;
+  const advancing = moved.reduce((a, b) => a + b, 0);
+  return { samples, advancing, share: advancing / samples, perMember: moved.map((m) => m / (rounds * others)) };
 }
 
 // The harness is TypeScript; bundled next to the other benchmark bundles, two levels under the root as in test/.
@@ -100,28 +129,16 @@ try {
     + ` [${back.map((t) => t - restored).join(', ')}] (seats taken back: ${afterCut.reduce((n, s) => n + s.reconnections, 0)})`);
   console.log(`ratio back after the cut/fresh join: ${(again / floor).toFixed(2)}`);
 
-  // (c) A lossy call: at each sample, every remote video a member should see either advanced or did not.
+  // (c) A lossy call, after the same sampling on the clean link (its floor).
+  const clean = await advancingShare(pages, others, CLEAN_MS);
   ns.loss(LOSS_PERCENT);
-  let previous = await Promise.all(pages.map((p) => p.evaluate(() => window.sample())));
-  let samples = 0;
-  let advancing = 0;
-  const lossEnd = Date.now() + LOSS_MS;
-  while (Date.now() < lossEnd) {
-    await pause(SAMPLE_MS);
-    const now = await Promise.all(pages.map((p) => p.evaluate(() => window.sample())));
-    for (let i = 0; i < pages.length; i += 1) {
-      const was = new Map(previous[i].shown.map((s) => [s.id, s.frames]));
-      // A video that went counts as not advancing; one that took its place counts from zero.
-      const moved = now[i].shown.filter((s) => s.frames > (was.get(s.id) ?? 0)).length;
-      samples += others;
-      advancing += Math.min(moved, others);
-    }
-    previous = now;
-  }
+  const lossy = await advancingShare(pages, others, LOSS_MS);
   const dropped = ns.dropped();
   ns.restore();
-  console.log(`${LOSS_MS / 1000} s at ${LOSS_PERCENT} % loss (${dropped} packets dropped): remote video advanced in ${advancing} of ${samples} samples`
-    + ` (every ${SAMPLE_MS} ms), share ${(advancing / samples).toFixed(3)}`);
+  console.log(`remote video advancing, sampled every ${SAMPLE_MS} ms: clean link ${CLEAN_MS / 1000} s, share ${clean.share.toFixed(3)}`
+    + ` (${clean.advancing} of ${clean.samples}); ${LOSS_MS / 1000} s at ${LOSS_PERCENT} % loss (${dropped} packets dropped), share ${lossy.share.toFixed(3)}`
+    + ` (${lossy.advancing} of ${lossy.samples}; per member [${lossy.perMember.map((v) => v.toFixed(2)).join(', ')}])`);
+  console.log(`ratio share at ${LOSS_PERCENT} % loss/clean link: ${(lossy.share / clean.share).toFixed(2)}`);
 } catch (err) {
   console.log(`reconnection: ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;
