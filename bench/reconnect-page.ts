@@ -28,6 +28,8 @@ let nextId = 1;
 /** True between the client's `reconnecting` and its `reconnected`. */
 let reconnecting = false;
 let reconnections = 0;
+/** Wall-clock time of the last `reconnected`, 0 before any. */
+let reconnectedAt = 0;
 
 /** Every remote video with a picture: an id of its element and the frames decoded on it so far. */
 function shown(): Shown[] {
@@ -77,6 +79,7 @@ async function member(url: string, room: string, name: string, others: number): 
   rc.on('reconnected', () => {
     reconnecting = false;
     reconnections += 1;
+    reconnectedAt = Date.now();
   });
   await rc.joined;
   await rc.produce(mediaType.video);
@@ -85,8 +88,8 @@ async function member(url: string, room: string, name: string, others: number): 
 }
 
 /** One sample: the frame counts now, and whether the client is taking its seat back. */
-function sample(): { shown: Shown[]; reconnecting: boolean; reconnections: number } {
-  return { shown: shown(), reconnecting, reconnections };
+function sample(): { shown: Shown[]; reconnecting: boolean; reconnections: number; reconnectedAt: number } {
+  return { shown: shown(), reconnecting, reconnections, reconnectedAt };
 }
 
 Object.assign(window, { member, advancing, sample });

@@ -126,7 +126,10 @@ try {
   console.log(`reconnection, ${MEMBERS} members with camera and microphone, the service in its own network namespace`);
   console.log(`fresh join: every member decodes every other's video after ${floor} ms`);
   console.log(`link cut for ${CUT_MS / 1000} s: every member decodes every other's video again ${again} ms after the restore`
-    + ` [${back.map((t) => t - restored).join(', ')}] (seats taken back: ${afterCut.reduce((n, s) => n + s.reconnections, 0)})`);
+    + ` [${back.map((t) => t - restored).join(', ')}]`);
+  const retaken = afterCut.filter((s) => s.reconnections > 0);
+  console.log(retaken.length === 0 ? 'no member lost its signalling connection: the media came back on the same transports'
+    : `${retaken.length} member(s) took their seat back, at [${retaken.map((s) => s.reconnectedAt - restored).join(', ')}] ms after the restore`);
   console.log(`ratio back after the cut/fresh join: ${(again / floor).toFixed(2)}`);
 
   // (c) A lossy call, after the same sampling on the clean link (its floor).
