@@ -7,9 +7,12 @@ const cores = os.availableParallelism();
 const idleCores = Math.floor(cores - os.loadavg()[0]);
 const maxWorkers = Math.max(2, Math.min(cores - 1, idleCores));
 
+// Files that cut, delay or degrade a real link and time what comes back over it: they run after all the
+// others, on a machine no other test loads, so a slow machine is never taken for a fault of the client.
+const NETWORK_FAULTS = ['test/e2e/room-reconnect.test.ts', 'service/test/seat-keeping-link.test.ts', 'test/support/netns.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts', 'service/test/**/*.test.ts'],
     // Log lines and console output are shown for the tests that fail, not for every test that passes.
     setupFiles: ['test/support/quiet-log.ts'],
     silent: 'passed-only',
@@ -20,5 +23,12 @@ export default defineConfig({
     maxWorkers,
     // Windows and pages answer in their own time on a loaded machine; a poll waits for them, it does not time them.
     expect: { poll: { timeout: 10_000, interval: 50 } },
+    projects: [
+      {
+        extends: true,
+        test: { name: 'client and service', include: ['test/**/*.test.ts', 'service/test/**/*.test.ts'], exclude: NETWORK_FAULTS, sequence: { groupOrder: 0 } },
+      },
+      { extends: true, test: { name: 'network faults', include: NETWORK_FAULTS, sequence: { groupOrder: 1 } } },
+    ],
   },
 });
