@@ -2,7 +2,7 @@
 // both transports, sends the user's media and shows the other members', follows the host's switches and tells
 // the page what happened through its event registry. It touches no DOM: what it shows goes through its view.
 
-import type { Consumer, Producer, RtpCapabilities, RtpParameters, Transport, TransportOptions } from 'mediasoup-client/types';
+import type { Consumer, Producer, RtpParameters, Transport, TransportOptions } from 'mediasoup-client/types';
 import { createLogger } from '../common/logger.js';
 import { _CODE } from './codes.js';
 import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName, type RoomSwitches } from './events.js';
@@ -12,7 +12,7 @@ import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } f
 import type { HomeworkRecord, JoinAdmission, MemberRecord, ProducerAnnouncement } from '../contract/room-records.js';
 import type { TipRecord } from './codes.js';
 import type { RoomSignalling } from './signalling/room-signalling.js';
-import type { RoomEmits, RoomServerEvents, SwitchKind } from '../contract/room-wire.js';
+import type { RoomServerEvents, SwitchKind } from '../contract/room-wire.js';
 import { HomeworkState } from './features/homework-state.js';
 import { FeatureSender } from './features/feature-sender.js';
 import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType, type RejectKind } from './tables.js';

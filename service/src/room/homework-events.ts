@@ -18,7 +18,7 @@ import {
 import type { MemberRecord } from '../../../src/contract/room-records.js';
 import type { Peer, Room } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
-import { Refusal, type EmitHandler, type HomeworkEmitName, type Session } from './session.js';
+import { Refusal, type EmitHandler, type HomeworkEmitName } from './session.js';
 import type { UploadStore } from './upload-store.js';
 
 export type HomeworkAction =

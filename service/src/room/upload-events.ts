@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
 import { homeworkType } from '../../../src/contract/homework.js';
 import { BadInput, record, text } from './input.js';
-import type { FileMessage, HomeworkParameters, UploadOffset } from '../../../src/contract/room-records.js';
+import type { FileMessage, HomeworkParameters } from '../../../src/contract/room-records.js';
 import type { Peer, Room } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
-import { Refusal, type Session, type UploadTable } from './session.js';
+import { Refusal, type UploadTable } from './session.js';
 import { FILES_PATH, type UploadStore } from './upload-store.js';
 
 const chunkBytes = (value: unknown): Uint8Array => {
@@ -50,7 +50,7 @@ function mayShare(peer: Peer, room: Room): void {
 const REVIEW_FILE_TYPE = homeworkType.teacher;
 
 export function uploadEvents(registry: RoomRegistry, store: UploadStore, http: HttpServer): UploadTable {
-  const { io, log } = registry;
+  const { log } = registry;
   const addressKey = randomBytes(32);
   const reviewFileId = (roomId: string, uploader: string, hw: HomeworkParameters, name: string): string =>
     createHmac('sha256', addressKey).update(JSON.stringify([roomId, uploader, hw.homework_id, hw.student_username, name])).digest('hex').slice(0, 32);

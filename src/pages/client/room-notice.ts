@@ -6,6 +6,7 @@ import { JOIN_REFUSAL_CODES } from '../../room/codes.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { hide, reveal } from '../../web/room-toolkit/index.js';
 import { byId, type RoomPage } from './page.js';
+import { showLastingTip } from './room-tips.js';
 
 export const KICKED_OUT_NOTICE = '你被主持人移出了房间';
 export const CONNECTION_LOST_TIP = '与会议服务器的连接已断开，请关闭窗口后重新进入会议室';
@@ -14,6 +15,13 @@ export const ENTRY_SLOW_MS = 30_000;
 /** A refusal whose answer carries no text of its own. */
 export const JOIN_REFUSED_NOTICE = '无法进入会议室';
 export const ENTRY_SLOW_NOTICE = '会议服务器长时间没有应答，可以继续等待，或关闭窗口后重新进入会议室';
+
+/** The connection is gone for good: the lasting tip and the notice say so, and the page remembers it. */
+export function showConnectionLost(page: RoomPage): void {
+  page.state.connectionLost = true;
+  showLastingTip(page.doc, CONNECTION_LOST_TIP);
+  showRoomNotice(page.doc, CONNECTION_LOST_TIP);
+}
 
 /** Shows the notice; `waiting` keeps the entering button's animation, for an entry that may still succeed. */
 export function showRoomNotice(doc: Document, msg: string, waiting = false): void {

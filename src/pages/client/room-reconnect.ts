@@ -5,7 +5,7 @@
 import type { RoomClient } from '../../room/room-client.js';
 import { byId, type RoomPage } from './page.js';
 import { clearLastingTip, showLastingTip, showRoomTip } from './room-tips.js';
-import { CONNECTION_LOST_TIP, hideRoomNotice, showRoomNotice } from './room-notice.js';
+import { hideRoomNotice, showConnectionLost, showRoomNotice } from './room-notice.js';
 
 export const RECONNECTING_NOTICE = '正在重新连接…';
 export const RECONNECTED_TIP = '已重新连接到会议服务器';
@@ -45,9 +45,7 @@ export function installReconnection(page: RoomPage, rc: RoomClient, disconnect: 
   rc.on('exitRoom', () => {
     if (!rc.connectionLost) return;
     release();
-    page.state.connectionLost = true;
-    showLastingTip(doc, CONNECTION_LOST_TIP);
-    showRoomNotice(doc, CONNECTION_LOST_TIP);
+    showConnectionLost(page);
     // The seat is gone: a later connection would come back as a stranger.
     disconnect();
   });

@@ -22,9 +22,9 @@ import { createDevices, type Devices } from './devices.js';
 import { StartUpRefusal, accountUser, roomPushUrl, visitorUser, type IdStore, type RoomUser } from './identity.js';
 import { byId, createRoomPage, reasonText, type RoomPage, type RoomParams } from './page.js';
 import { followTiles } from './panel-events.js';
-import { CONNECTION_LOST_TIP, bindRoomNotice, hideRoomNotice, showRoomNotice, watchEntry } from './room-notice.js';
+import { CONNECTION_LOST_TIP, bindRoomNotice, hideRoomNotice, showConnectionLost, showRoomNotice, watchEntry } from './room-notice.js';
 import { roomOpen } from './room-open.js';
-import { showLastingTip, showRoomTip } from './room-tips.js';
+import { showRoomTip } from './room-tips.js';
 import { showWelcomeConference, showWelcomeNick } from './welcome.js';
 
 const log = createPageLogger('room-page');
@@ -129,9 +129,7 @@ function watchConnection(page: RoomPage, socket: Socket, client: () => RoomClien
     // Leaving closes the connection on purpose; a removed member already has its notice; an open room takes its
     // seat back by itself (room-reconnect).
     if (reason === 'io client disconnect' || client()?.kickedOut || client()?.isOpen()) return;
-    page.state.connectionLost = true;
-    showLastingTip(doc, CONNECTION_LOST_TIP);
-    showRoomNotice(doc, CONNECTION_LOST_TIP);
+    showConnectionLost(page);
     // Not in the room yet: nothing to take back.
     socket.disconnect();
   });

@@ -1,6 +1,6 @@
 // Sorting a relayed chat message by its kind: text, file, poll or homework.
 
-import type { FileEntry, FileMessage, HomeworkRecord, MemberRecord } from '../../contract/room-records.js';
+import type { FileMessage, HomeworkRecord, MemberRecord } from '../../contract/room-records.js';
 import type { PollRecord } from '../../contract/polls.js';
 import type { HomeworkAction, PollAction } from '../tables.js';
 
