@@ -10,8 +10,11 @@ import { RoomSignalling } from '../src/room/signalling/room-signalling.js';
 import { mediaType } from '../src/room/tables.js';
 import { RoomView } from '../src/room/view/room-view.js';
 
+const sockets: Socket[] = [];
+
 function connected(url: string): Promise<Socket> {
   const socket = io(url);
+  sockets.push(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
@@ -156,4 +159,12 @@ async function sender(url: string, room: string): Promise<void> {
   await transportConnected(rc.producerTransport!);
 }
 
-Object.assign(window, { roomClientJoin, bareJoin, crowdMember, sender });
+/**
+ * Leaves on purpose before the page closes: the room server keeps the seat of a connection that just drops,
+ * with its frozen media that a later member would wait for.
+ */
+function leave(): void {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+}
+
+Object.assign(window, { roomClientJoin, bareJoin, crowdMember, sender, leave });

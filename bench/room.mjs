@@ -72,9 +72,11 @@ try {
     for (const [list, fn] of [[roomClient, 'roomClientJoin'], [bare, 'bareJoin']]) {
       const p = await page();
       list.push(await p.evaluate(([name, url, who]) => window[name](url, '801', who, false), [fn, service.url, `Anonymous_${fn}${i}`]));
+      await p.evaluate(() => window.leave());
       await p.close();
     }
   }
+  await senderPage.evaluate(() => window.leave());
   await senderPage.close();
   const rc = median(roomClient);
   const b = median(bare);
