@@ -268,6 +268,9 @@ describe('room chat end to end', () => {
     if (voices === 0) ctx.skip('this machine\'s speech engine offers no voices (speech-dispatcher with espeak-ng gives them)');
     const announcers = await b.$$eval('#voiceSelect option', (list) => list.map((o) => o.textContent ?? ''));
     expect(announcers[0]).toMatch(/\((zh|cmn|yue)([-_][\w-]+)?\)$/i);
+    // The reading of the test before may still be going on; its end is not what this test looks at.
+    await b.evaluate(() => speechSynthesis.cancel());
+    await expect.poll(() => b.evaluate(() => speechSynthesis.speaking)).toBe(false);
     await b.evaluate(() => ((window as unknown as SpyWindow).__speech.length = 0));
     host.socket.emit('chatNewMessage', '请朗读');
     await b.locator('#chatMessages .chat-content', { hasText: '请朗读' }).last().locator('.chat-speak').click();
