@@ -25,6 +25,7 @@ export {
   UNFOLLOW_FAILED_TIP,
   type StarBadge,
 } from './star.js';
+export { makeKeyButton, isActivationKey } from './key-button.js';
 export { copyToClip, writeClipboard, COPIED_TIP } from './clipboard.js';
 export { saveAs } from './files.js';
 export { isMobileDevice, isFullScreen, MOBILE_SYSTEMS } from './environment.js';

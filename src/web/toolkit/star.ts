@@ -3,6 +3,7 @@
 import { addFunsAddress, delFunsAddress } from '../api/endpoints.js';
 import { isSuccess } from '../api/envelope.js';
 import { createPageLogger } from '../api/log.js';
+import { makeKeyButton } from './key-button.js';
 import { GET_POST_JSON } from './request.js';
 import { showTips } from './tips.js';
 import { errorText } from '../../common/error-text.js';
@@ -64,7 +65,7 @@ export function createStar(
 
   const follow = doc.createElement('span');
   follow.className = 'follow';
-  follow.setAttribute('role', 'button');
+  makeKeyButton(follow);
   let following = viewerFollowed === true;
   let pending = false;
   showFollowState(follow, following);
