@@ -5,6 +5,7 @@ import type { Option, Setting } from 'artplayer';
 import Hls from 'hls.js';
 import { createPageLogger } from '../../../../web/api/log.js';
 import { LIVE_HLS_SETTINGS } from './hls-settings.js';
+import { makePlayerKeyboardReady } from './player-keyboard.js';
 import type { CoursePlayer, PlayerEvents, PlayerFactory, PlayerListener, PlayerSettings } from './player.js';
 import { SWITCH_DONE_NOTICE, SWITCH_FAILED_NOTICE, switchStartNotice } from './quality-notices.js';
 
@@ -143,6 +144,8 @@ export const createArtPlayer: PlayerFactory = (settings: PlayerSettings): Course
     moreVideoAttr: { preload: 'auto' },
   });
 
+  const stopKeyboard = makePlayerKeyboardReady(art);
+
   // While a quality switch runs, the player's own notices (pause, play, aspect ratio) would cover its progress.
   const noticeSetter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(art.notice), 'show');
   if (noticeSetter?.set && noticeSetter.get) {
@@ -204,6 +207,7 @@ export const createArtPlayer: PlayerFactory = (settings: PlayerSettings): Course
       art.template.$state.style.display = visible ? '' : 'none';
     },
     destroy() {
+      stopKeyboard();
       hls?.destroy();
       hls = null;
       art.destroy(false);

@@ -22,6 +22,8 @@ export const PLAYBACK_RATES = [0.75, 1, 1.25, 1.5, 2, 3] as const;
 export const PREVIOUS_TEXT = '上一集';
 export const NEXT_TEXT = '下一集';
 export const LOOP_TEXT = '单集循环';
+/** The episode list's name for screen readers (its options are the episodes, the playing one selected). */
+export const EPISODE_LIST_LABEL = '选集';
 
 export interface VodViewerDeps {
   root: HTMLElement;
@@ -59,6 +61,7 @@ export function runVodViewer(deps: VodViewerDeps): void {
   const list = doc.createElement('select');
   list.id = 'episodeList';
   list.className = 'form-select form-select-sm episode-select';
+  list.setAttribute('aria-label', EPISODE_LIST_LABEL);
   episodes.forEach((episode, i) => {
     const option = doc.createElement('option');
     option.value = String(i);
