@@ -36,6 +36,8 @@ export const TABS: Readonly<Record<TabName, TabElements>> = {
 };
 
 const NOTE_CLASS = 'list-note';
+/** The heading's columns: title, time, countdown, hosts, number. */
+const COLUMN_COUNT = 5;
 
 function isConferenceRecord(value: unknown): value is ConferenceRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -141,7 +143,7 @@ export class ConferenceList {
 
   #showEnd(): void {
     const note = this.content.querySelector<HTMLElement>(`.${NOTE_CLASS}`) ?? this.#note();
-    note.textContent = LIST_END_NOTE;
+    this.#noteText(note, LIST_END_NOTE);
     this.content.appendChild(note);
     this.offset = 0;
     this.more.textContent = RELOAD_LABEL;
@@ -155,16 +157,26 @@ export class ConferenceList {
   #showFailure(): void {
     this.#empty();
     const note = this.#note();
-    note.textContent = LIST_FAILED_NOTE;
+    this.#noteText(note, LIST_FAILED_NOTE);
     this.content.appendChild(note);
     this.offset = 0;
     this.more.textContent = MORE_LABEL;
   }
 
+  /** A row of the table whose one cell spans all five columns. */
   #note(): HTMLElement {
     const note = this.ctx.doc.createElement('p');
     note.className = `${NOTE_CLASS} text-center text-secondary my-2`;
+    note.setAttribute('role', 'row');
     return note;
+  }
+
+  #noteText(note: HTMLElement, text: string): void {
+    const span = this.ctx.doc.createElement('span');
+    span.setAttribute('role', 'cell');
+    span.setAttribute('aria-colspan', String(COLUMN_COUNT));
+    span.textContent = text;
+    note.replaceChildren(span);
   }
 
   /** Rows leave the list here; their countdowns end with them. */

@@ -95,9 +95,11 @@ export function showSettledStatus(
   }
 }
 
+/** A cell of the list's table (the list reads as a table with the heading as its column headers). */
 function cell(doc: Document, className: string): HTMLElement {
   const element = doc.createElement('div');
   element.className = className;
+  element.setAttribute('role', 'cell');
   return element;
 }
 
@@ -107,7 +109,9 @@ function cell(doc: Document, className: string): HTMLElement {
  */
 export function buildConferenceRow(doc: Document, record: ConferenceRecord, now: number, handlers: RowHandlers): ConferenceRow {
   const id = record.id === null || record.id === undefined ? '' : String(record.id);
-  const row = cell(doc, `${ROW_CLASS} row g-0 align-items-center`);
+  const row = doc.createElement('div');
+  row.className = `${ROW_CLASS} row g-0 align-items-center`;
+  row.setAttribute('role', 'row');
   row.dataset.id = id;
 
   const titleCell = cell(doc, 'col-4 cell-title');

@@ -161,10 +161,6 @@ export function createSources(core: ConsoleCore, scan: DeviceScan, setIdle: () =
     if (file && file.type.startsWith('video/')) handleFileInputChange();
     else el.fileInput.click();
   });
-  // One turn of the tick per click on the row; the box turns itself.
-  el.mixerSwitch.addEventListener('click', (event) => {
-    if (event.target !== el.mixer && !el.mixer.disabled) el.mixer.checked = !el.mixer.checked;
-  });
 
   return {
     openDesktop, changeVideoSource, chosenFile, releasePreview, cameraOnAir, reopen,
