@@ -13,6 +13,7 @@ import { installDevicePanel } from './device-panel.js';
 import { bindDevices, type Devices } from './devices.js';
 import { installHomeworkPanel } from './homework-panel.js';
 import { homeworkFileElements, installHomework } from './homework-room.js';
+import { bindMediaShortcuts } from './media-shortcuts.js';
 import { installMembers } from './members.js';
 import { byId, type RoomPage } from './page.js';
 import { installRoomNotice } from './room-notice.js';
@@ -51,6 +52,7 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
 
   const recording = page.state.isHost ? installRecording(page) : null;
   bindControls(rc, page.panels, controls, devices, () => (recording ? recording.confirmLeave(() => rc.exit()) : rc.exit()));
+  bindMediaShortcuts(page.doc, controls);
   installScreenPicker(page, rc);
   if (page.params.openMic) {
     const stop = startAutomaticMicrophone(rc, controls.startAudioButton, page.win);
