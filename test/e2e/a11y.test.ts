@@ -173,6 +173,26 @@ describe('the player by keyboard', () => {
     await expect.poll(() => live.getByRole('button', { name: '清晰度：原画' }).count()).toBe(1);
   });
 
+  it('opens the settings with focus on their first item, chooses a speed by keyboard, and closes with Escape', async () => {
+    const vod = await vodWindow();
+    const focusedItem = (): Promise<string> =>
+      vod.evaluate(() => (document.activeElement?.closest('.art-settings') ? (document.activeElement.getAttribute('role') ?? '') : ''));
+    const settings = vod.locator('.art-control-setting');
+    await settings.focus();
+    await vod.keyboard.press('Enter');
+    await expect.poll(focusedItem).toBe('menuitem');
+    await vod.getByRole('menuitem', { name: /^播放速度/ }).focus();
+    await vod.keyboard.press('Enter');
+    await expect.poll(focusedItem).toBe('menuitem');
+    await vod.getByRole('menuitem', { name: '1.5x' }).focus();
+    await vod.keyboard.press('Enter');
+    await expect.poll(() => vod.$eval('video', (v) => (v as HTMLVideoElement).playbackRate)).toBe(1.5);
+    await expect.poll(focusedItem).toBe('menuitem');
+    await vod.keyboard.press('Escape');
+    await expect.poll(() => settings.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => vod.locator('.art-settings').isVisible()).toBe(false);
+  });
+
   it('offers the episodes as a named list with the playing one selected', async () => {
     const vod = await vodWindow();
     const list = vod.getByRole('combobox', { name: '选集' });

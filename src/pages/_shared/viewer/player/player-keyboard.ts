@@ -86,6 +86,11 @@ export function makePlayerKeyboardReady(player: KeyboardPlayer): () => void {
     wire(element);
   };
   const all = (selector: string): HTMLElement[] => [...root.querySelectorAll<HTMLElement>(selector)];
+  /** Focus to the settings panel's first item shown, once the items just drawn have their roles. */
+  const focusSettings = (): void => {
+    wire();
+    all('.art-settings .art-setting-item').find((el) => el.checkVisibility())?.focus();
+  };
 
   const volumePoints = (): number => (player.muted ? 0 : Math.round(player.volume * 100));
   /** A recording's length; for a live stream the end of what can be played back. */
@@ -147,7 +152,14 @@ export function makePlayerKeyboardReady(player: KeyboardPlayer): () => void {
       }),
     );
     once(player.template.$state, (el) => makeKeyButton(el, PLAY_LABEL));
-    for (const el of all('.art-control-setting, .art-control-fullscreen')) once(el, (button) => makeKeyButton(button));
+    once(root.querySelector('.art-control-setting'), (button) =>
+      makeKeyButton(button, undefined, () => {
+        button.click();
+        // The panel opens with focus on its first item, as a menu does; closing it leaves focus on the button.
+        focusSettings();
+      }),
+    );
+    once(root.querySelector('.art-control-fullscreen'), (button) => makeKeyButton(button));
     for (const el of all('.art-info-close')) once(el, (button) => makeKeyButton(button, CLOSE_LABEL));
     for (const control of all('.art-control-selector')) {
       once(control, (button) => {
@@ -169,7 +181,17 @@ export function makePlayerKeyboardReady(player: KeyboardPlayer): () => void {
         makeKeyButton(el);
       });
     }
-    for (const item of all('.art-setting-item, .art-contextmenu')) {
+    for (const item of all('.art-setting-item')) {
+      once(item, (el) => {
+        el.setAttribute('role', 'menuitem');
+        makeKeyButton(el, undefined, () => {
+          el.click();
+          // An item leads to another panel of the same menu (or back): focus goes along to its first item.
+          if (!el.checkVisibility()) focusSettings();
+        });
+      });
+    }
+    for (const item of all('.art-contextmenu')) {
       once(item, (el) => {
         el.setAttribute('role', 'menuitem');
         makeKeyButton(el);
@@ -177,6 +199,16 @@ export function makePlayerKeyboardReady(player: KeyboardPlayer): () => void {
     }
     showState();
   };
+
+  // Escape in the settings panel closes it and takes focus back to its button.
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !(event.target instanceof Element) || event.target.closest('.art-settings') === null) return;
+    const button = root.querySelector<HTMLElement>('.art-control-setting');
+    if (!button) return;
+    event.stopPropagation();
+    button.click();
+    button.focus();
+  });
 
   wire();
   const observer = new MutationObserver(wire);
