@@ -85,6 +85,15 @@ const WINDOWS: ReadonlyArray<{ name: string; open: () => Promise<Page>; closeAft
       }),
   },
   { name: 'room', open: roomWindow },
+  ...([['members', 'showPeersButton'], ['chat', 'showChatButton'], ['homework', 'showHomeworkButton'], ['devices', 'devicesButton']] as const).map(([panel, button]) => ({
+    name: `room, ${panel} panel open`,
+    open: async () => {
+      const room = await roomWindow();
+      await room.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      if (await room.isVisible(`#${button}`)) await room.click(`#${button}`);
+      return room;
+    },
+  })),
   { name: 'live viewer', open: liveWindow },
   { name: 'recorded viewer', open: vodWindow },
 ];
