@@ -163,7 +163,7 @@ export class ConferenceList {
 
   #note(): HTMLElement {
     const note = this.ctx.doc.createElement('p');
-    note.className = `${NOTE_CLASS} text-center text-secondary my-2`;
+    note.className = `${NOTE_CLASS} text-center text-body-secondary my-2`;
     return note;
   }
 
