@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { homeReady, startClient, type RunningClient } from './support/client.js';
 import { startReferenceService, type ReferenceService } from './support/service.js';
+import { openCourseWindow, startViewerClient } from './support/viewer.js';
 
 const SEED = 'test/fixtures/seeds/main.json';
 const CONFERENCE = '110000001';
@@ -73,8 +74,7 @@ async function start(userDataDir: string): Promise<{ client: RunningClient; main
 /** Stops the client as its user would: "退出程序", so every window's place is kept. */
 async function quit(client: RunningClient, page: Page): Promise<void> {
   const ended = new Promise((resolve) => client.process.once('exit', resolve));
-  await openMenu(page, '窗口W');
-  await page.locator(`${OVERLAY} [data-talveno-menu] [role=menuitem]`, { hasText: '退出程序' }).click();
+  await throughMenu(page, 'W', () => menuEntry(page, 'menuitem', '退出程序').click({ timeout: MENU_STEP_TIMEOUT_MS }));
   await ended;
   clients.splice(clients.indexOf(client), 1);
 }
@@ -99,30 +99,54 @@ async function emulateSystem(page: Page, scheme: Scheme): Promise<CDPSession> {
   return session;
 }
 
-async function openMenu(page: Page, menu: string): Promise<void> {
-  const bar = page.locator(`${OVERLAY} [data-talveno-menubar]`);
-  // Alt toggles the bar: it may still show from the last menu.
-  if (!(await bar.isVisible())) await page.keyboard.press('Alt');
-  await expect.poll(() => bar.isVisible()).toBe(true);
-  await bar.locator('[role=menuitem]', { hasText: menu }).click();
+const MENU_ATTEMPTS = 5;
+const MENU_STEP_TIMEOUT_MS = 3_000;
+
+/** Closes whatever menus are open (a few Escapes at most). */
+async function closeMenus(page: Page): Promise<void> {
+  const open = page.locator(`${OVERLAY} [data-talveno-menu]`);
+  for (let i = 0; i < 4 && (await open.count()) > 0; i += 1) await page.keyboard.press('Escape');
 }
 
+/**
+ * Runs a walk through the menus from its access key (Alt+letter), again from the start when a menu closed under
+ * it: a choice rebuilds the application menu, and the rebuilt one may arrive while the next walk begins.
+ */
+async function throughMenu<T>(page: Page, accessKey: string, walk: () => Promise<T>): Promise<T> {
+  let failure: unknown = null;
+  for (let attempt = 0; attempt < MENU_ATTEMPTS; attempt += 1) {
+    try {
+      await closeMenus(page);
+      await page.keyboard.press(`Alt+${accessKey}`);
+      return await walk();
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
+const menuEntry = (page: Page, role: 'menuitem' | 'menuitemradio', text: string) =>
+  page.locator(`${OVERLAY} [data-talveno-menu] [role=${role}]`, { hasText: text });
+
 async function chooseTheme(page: Page, label: '跟随系统' | '浅色' | '深色'): Promise<void> {
-  await openMenu(page, '视图V');
-  await page.locator(`${OVERLAY} [data-talveno-menu] [role=menuitem]`, { hasText: '主题' }).click();
-  await page.locator(`${OVERLAY} [data-talveno-menu] [role=menuitemradio]`, { hasText: label }).click();
+  await throughMenu(page, 'V', async () => {
+    await menuEntry(page, 'menuitem', '主题').click({ timeout: MENU_STEP_TIMEOUT_MS });
+    await menuEntry(page, 'menuitemradio', label).click({ timeout: MENU_STEP_TIMEOUT_MS });
+  });
 }
 
 /** The radio entries of the theme menu and which one is marked. */
 async function themeMarks(page: Page): Promise<Record<string, string | null>> {
-  await openMenu(page, '视图V');
-  await page.locator(`${OVERLAY} [data-talveno-menu] [role=menuitem]`, { hasText: '主题' }).click();
-  const radios = page.locator(`${OVERLAY} [data-talveno-menu] [role=menuitemradio]`);
-  await expect.poll(() => radios.count()).toBe(3);
-  const marks: Record<string, string | null> = {};
-  for (const radio of await radios.all()) marks[(await radio.textContent()) ?? ''] = await radio.getAttribute('aria-checked');
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
+  const marks = await throughMenu(page, 'V', async () => {
+    await menuEntry(page, 'menuitem', '主题').click({ timeout: MENU_STEP_TIMEOUT_MS });
+    const radios = page.locator(`${OVERLAY} [data-talveno-menu] [role=menuitemradio]`);
+    await radios.nth(2).waitFor({ timeout: MENU_STEP_TIMEOUT_MS });
+    const found: Record<string, string | null> = {};
+    for (const radio of await radios.all()) found[(await radio.textContent({ timeout: MENU_STEP_TIMEOUT_MS })) ?? ''] = await radio.getAttribute('aria-checked', { timeout: MENU_STEP_TIMEOUT_MS });
+    return found;
+  });
+  await closeMenus(page);
   return marks;
 }
 
@@ -138,7 +162,9 @@ const bodyIsDark = (page: Page): Promise<boolean> =>
  * ancestors' backgrounds, composed over the page's body colour; a translucent text colour is composed too.
  */
 function contrasts(page: Page, selectors: string[]): Promise<Array<{ selector: string; ratio: number }>> {
-  return page.evaluate((list) => {
+  return page.evaluate(async (list) => {
+    // Buttons fade to the new scheme's colours: read them once they are there.
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
     type Rgba = { r: number; g: number; b: number; a: number };
     const parse = (text: string): Rgba | null => {
       const n = text.match(/-?\d+(\.\d+)?/g)?.map(Number);
@@ -248,6 +274,30 @@ describe('themes', () => {
   });
 });
 
+describe('the course viewers\' themes', () => {
+  let viewers: ReferenceService;
+  beforeAll(async () => {
+    viewers = await startReferenceService('test/fixtures/seeds/viewers.json');
+  });
+  afterAll(() => viewers?.close());
+
+  it('the menu bar and comment board are readable in both themes; the video area stays black', async () => {
+    const { client, main } = await startViewerClient(viewers);
+    clients.push(client);
+    const vod = await openCourseWindow(client, main, 'vod', '32001');
+    await vod.waitForSelector('.comment-message');
+    await vod.waitForSelector('.menu-bar .follow');
+    const selectors = ['.menu-bar .star', '.menu-bar .follow', '.comment-person', '.comment-message', '.comment-time', '.comment-like', '.menu-bar .btn'];
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateSystem(vod, scheme);
+      await expect.poll(() => themeOf(vod)).toBe(scheme);
+      const low = (await contrasts(vod, selectors)).filter((c) => c.ratio < MIN_CONTRAST);
+      expect(low, scheme).toEqual([]);
+      expect(await vod.$eval('.video-area', (el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+    }
+  });
+});
+
 /** The Chromium window behind a page. */
 async function windowOf(page: Page): Promise<{ session: CDPSession; windowId: number }> {
   const session = await page.context().newCDPSession(page);
@@ -282,11 +332,12 @@ describe('window places', () => {
     await expect.poll(() => (readStore(userDataDir).store_key_window_bounds as Record<string, unknown> | undefined)?.conference).toEqual({ x: 210, y: 130, width: 900, height: 640 });
 
     const reopened = await openPreview(client, main);
-    expect(await boundsOf(reopened)).toEqual(place);
+    await expect.poll(() => boundsOf(reopened)).toEqual(place);
 
     await quit(client, main);
     const again = await start(userDataDir);
-    expect(await boundsOf(await openPreview(again.client, again.main))).toEqual(place);
+    const afterRestart = await openPreview(again.client, again.main);
+    await expect.poll(() => boundsOf(afterRestart)).toEqual(place);
   });
 
   it('a place saved on a screen no longer attached, or larger than the screen, comes back inside it', async () => {
@@ -297,11 +348,12 @@ describe('window places', () => {
       },
     });
     const { client, main } = await start(userDataDir);
-    const mainBounds = await boundsOf(main);
-    expect(mainBounds).toMatchObject({ width: 900, height: 600 });
-    expect(inside(mainBounds)).toBe(true);
-    const previewBounds = await boundsOf(await openPreview(client, main));
-    expect(inside(previewBounds)).toBe(true);
+    // The window is placed once it shows, just after its page loaded.
+    await expect.poll(async () => inside(await boundsOf(main))).toBe(true);
+    expect(await boundsOf(main)).toMatchObject({ width: 900, height: 600 });
+    const preview = await openPreview(client, main);
+    await expect.poll(async () => inside(await boundsOf(preview))).toBe(true);
+    const previewBounds = await boundsOf(preview);
     expect(previewBounds.width).toBeLessThanOrEqual(SCREEN.width);
     expect(previewBounds.height).toBeLessThanOrEqual(SCREEN.height);
     expect(previewBounds.width).toBeGreaterThan(1024);
