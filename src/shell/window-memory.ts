@@ -1,4 +1,7 @@
 // Remembers where each kind of window was, in the store, and gives a new window of that kind that place.
+// One place per kind (every window table kind, child and web windows too): the window of that kind closed
+// last sets it. Only the normal bounds are kept, not a maximised or full-screen state, which a window
+// opening hidden and then shown would not take back in the same way on both runtimes.
 
 import { STORE_KEY_WINDOW_BOUNDS, type SavedWindowBounds, type WindowRect } from '../contract/store-keys.js';
 import type { PlatformPort, PlatformWindow } from '../platform/port/index.js';

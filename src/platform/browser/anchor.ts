@@ -61,10 +61,9 @@ export class AnchorWindow implements OverlayTarget {
       // Straight on the session, in the anchor's own document: no driver helper script to install first.
       session.send('Runtime.evaluate', { expression: SCREEN_AREA, returnByValue: true }),
       session.send('Runtime.evaluate', { expression: SYSTEM_PREFERS_DARK, returnByValue: true }),
-    ]).then(async (answers) => {
-      await emulateColorScheme(session, runtime.themeSource());
-      return answers;
-    });
+    ]);
+    // Only after the system's own preference was read: the tray and boxes drawn here follow the choice.
+    await emulateColorScheme(session, runtime.themeSource());
     this.chromium = chromium;
     const workArea = workAreaOf(screenAnswer.result.value);
     return { userAgent: version.userAgent, workArea, systemDark: darkAnswer.result.value === true };
