@@ -78,6 +78,19 @@ async function buildPages() {
       }),
     );
   }
+  // Every page's head loads it first: the colour mode is set before the first paint.
+  builds.push(
+    esbuild.build({
+      entryPoints: [path.join(pagesRoot, '_shared', 'theme-boot.ts')],
+      outfile: path.join(appDir, 'common', 'js', 'theme.js'),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      minify: true,
+      logLevel: 'warning',
+    }),
+  );
   await Promise.all(builds);
 }
 

@@ -2,7 +2,8 @@
 
 import type { InstalledMenu, MenuItemHandle, MenuItemTemplate, PlatformPort, PlatformWindow } from '../platform/port/index.js';
 import type { UserStore } from '../store/store.js';
-import { STORE_KEY_USER_NAME, STORE_KEY_USER_NICK } from '../contract/store-keys.js';
+import { STORE_KEY_USER_NAME, STORE_KEY_USER_NICK, THEME_CHOICES, type ThemeChoice } from '../contract/store-keys.js';
+import { THEME_LABELS } from './theme.js';
 import type { QuitControl } from './tray.js';
 import type { Logger } from '../common/logger.js';
 
@@ -24,6 +25,8 @@ export interface MenuDeps {
   clickUpdateEntry: (entry: MenuItemHandle) => void;
   /** Every build hands its fresh update entry over. */
   adoptUpdateEntry: (entry: MenuItemHandle) => void;
+  /** The colour theme of every window; absent: the menu offers no choice. */
+  theme?: { readonly choice: ThemeChoice; choose(choice: ThemeChoice): void };
   log: Logger;
 }
 
@@ -83,6 +86,7 @@ export class MenuBuilder {
         ],
       },
       { label: '编辑&E', submenu: this.editEntries() },
+      ...this.viewMenu(),
       { label: '窗口&W', submenu: this.windowEntries() },
       {
         label: '帮助&H',
@@ -112,6 +116,25 @@ export class MenuBuilder {
         ],
       },
     ];
+  }
+
+  /** "视图" with the theme: one radio entry per choice, the stored one marked. */
+  private viewMenu(): MenuItemTemplate[] {
+    const theme = this.deps.theme;
+    if (!theme) return [];
+    const current = theme.choice;
+    const entries: MenuItemTemplate[] = THEME_CHOICES.map((choice) => ({
+      id: `menuTheme-${choice}`,
+      label: THEME_LABELS[choice],
+      type: 'radio',
+      checked: choice === current,
+      click: () => {
+        theme.choose(choice);
+        // The mark moves to the chosen entry (Electron moves it itself; the browser runtime draws what it is given).
+        this.buildMenu();
+      },
+    }));
+    return [{ label: '视图&V', submenu: [{ label: '主题', submenu: entries }] }];
   }
 
   buildMenu(): void {

@@ -19,6 +19,8 @@ import { UpdateChecker } from './updater.js';
 import { WindowFactory } from './window-factory.js';
 import type { Timers } from './focus-repair.js';
 import { findMeetingLink, invalidLinkText } from './meeting-link.js';
+import { ThemeKeeper } from './theme.js';
+import { WindowMemory } from './window-memory.js';
 
 export interface Shell {
   readonly serviceUrl: string;
@@ -142,6 +144,10 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
     ...(env.playerRetryMs === undefined ? {} : { playerRetryMs: env.playerRetryMs }),
   });
 
+  // Before the first window: its page paints in the chosen theme from the start.
+  const theme = new ThemeKeeper(port, store, log);
+  theme.apply();
+
   const icon = imagePath(env.appDir, 'logo.png');
   const tray = new TrayKeeper({ port, iconPath: icon, quit, showMain: bringMainForward });
   let menu: MenuBuilder | null = null;
@@ -158,6 +164,8 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
       menu?.buildMenu();
     },
     onMainWindowCreated: (window) => tray.installOn(window),
+    memory: new WindowMemory(port, store, log),
+    background: () => theme.background(),
   });
   const updater = new UpdateChecker({
     port,
@@ -192,6 +200,7 @@ export async function startShell(port: PlatformPort, env: ShellEnvironment, opti
     checkUpdate: (entry, silent) => updater.checkUpdate(entry, silent),
     clickUpdateEntry: (entry) => updater.entryClicked(entry),
     adoptUpdateEntry: (entry) => updater.adoptEntry(entry),
+    theme,
     log,
   });
   const builtMenu = menu;

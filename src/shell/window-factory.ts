@@ -23,6 +23,7 @@ import {
   type WindowKind,
 } from './window-kinds.js';
 import { errorText } from '../common/error-text.js';
+import type { WindowMemory } from './window-memory.js';
 
 export interface WindowRecord {
   window: PlatformWindow;
@@ -46,6 +47,10 @@ export interface WindowFactoryDeps {
   onMainWindowShown?: (window: PlatformWindow) => void;
   /** Installs close-to-tray on the main window. */
   onMainWindowCreated?: (window: PlatformWindow) => void;
+  /** Remembers each kind's place; without it windows open centred at their table size. */
+  memory?: WindowMemory;
+  /** The background a window of a local page shows before its page paints (default: dark). */
+  background?: () => string;
 }
 
 /** Which text the room and sign-on parameters carry when nobody is signed in: the empty text. */
@@ -80,8 +85,13 @@ export class WindowFactory {
     return { userAgent: this.deps.userAgent(), httpReferrer: this.deps.serviceUrl };
   }
 
-  private open(kind: WindowKind, options: Omit<WindowOptions, keyof (typeof WINDOW_SIZES)['main'] | 'show' | 'autoHideMenuBar' | 'icon'>): PlatformWindow {
-    const size = WINDOW_SIZES[kind];
+  private background(): string {
+    return this.deps.background?.() ?? DARK_BACKGROUND;
+  }
+
+  private open(kind: WindowKind, options: Omit<WindowOptions, keyof (typeof WINDOW_SIZES)['main'] | 'x' | 'y' | 'show' | 'autoHideMenuBar' | 'icon'>): PlatformWindow {
+    const memory = this.deps.memory;
+    const size = memory ? memory.placeFor(kind, WINDOW_SIZES[kind]) : WINDOW_SIZES[kind];
     const window = this.deps.port.createWindow({
       ...size,
       show: false,
@@ -89,6 +99,7 @@ export class WindowFactory {
       icon: this.deps.iconPath,
       ...options,
     });
+    memory?.watch(window, kind);
     const record: WindowRecord = { window, kind, bridge: options.page?.bridge ?? null };
     this.records.set(window.id, record);
     window.on('closed', () => {
@@ -122,7 +133,7 @@ export class WindowFactory {
     const idText = id === undefined || id === null ? '' : String(id);
     const query =
       target === 'conference' ? buildQuery([['room', idText]], 'refuse') : target === 'course' ? buildQuery([['activityId', idText]], 'refuse') : '';
-    const window = this.open(kind, { parent: parent ?? null, backgroundColor: DARK_BACKGROUND, page });
+    const window = this.open(kind, { parent: parent ?? null, backgroundColor: this.background(), page });
     if (!(NO_FOCUS_REPAIR_DIRECTORIES as readonly string[]).includes(target)) {
       installFocusRepair(window, this.platform, this.deps.timers);
     }
@@ -138,7 +149,7 @@ export class WindowFactory {
 
   private createServiceWebWindow(address: string, parent: PlatformWindow | null): PlatformWindow {
     const url = withSignOn(address, this.deps.serviceUrl, storedUserName(this.deps.store), storedSession(this.deps.store));
-    const window = this.open('service-web', { parent, backgroundColor: DARK_BACKGROUND });
+    const window = this.open('service-web', { parent, backgroundColor: this.background() });
     if (!isMembershipAddress(address, this.deps.serviceUrl)) installFocusRepair(window, this.platform, this.deps.timers);
     window.setExcludedFromShownWindowsMenu(true);
     this.load(window, window.loadURL(url, this.loadOptions()), 'a service page');
@@ -150,7 +161,7 @@ export class WindowFactory {
   /** A school platform page, signed in by the ticket parameter. */
   createK12Window(address: string, schoolId: string | number, schoolUserName: string): PlatformWindow {
     const url = withSchoolTicket(address, String(schoolId), schoolUserName);
-    const window = this.open('school-app', { parent: null, backgroundColor: DARK_BACKGROUND });
+    const window = this.open('school-app', { parent: null, backgroundColor: this.background() });
     installFocusRepair(window, this.platform, this.deps.timers);
     window.setExcludedFromShownWindowsMenu(true);
     this.load(window, window.loadURL(url, this.loadOptions()), 'a school platform page');
@@ -178,7 +189,7 @@ export class WindowFactory {
       ['mic', mic === true ? 'true' : 'false'],
       ['u', storedUserName(this.deps.store)],
     ], 'refuse');
-    const window = this.open('room', { parent: null, backgroundColor: DARK_BACKGROUND, page });
+    const window = this.open('room', { parent: null, backgroundColor: this.background(), page });
     this.load(window, window.loadPage(query, this.loadOptions()), 'the room page');
     this.showWhenReady(window);
     this.win_event(window);
@@ -188,7 +199,7 @@ export class WindowFactory {
   /** A live or recorded course viewer. */
   createVideoWindow(directory: ViewerDirectory, activityId: string | number): PlatformWindow {
     const query = buildQuery([['activityId', String(activityId)]], 'refuse');
-    const window = this.open('viewer', { parent: null, backgroundColor: DARK_BACKGROUND, page: pageOfDirectory(directory) });
+    const window = this.open('viewer', { parent: null, backgroundColor: this.background(), page: pageOfDirectory(directory) });
     this.load(window, window.loadPage(query, this.loadOptions()), `the ${directory} viewer`);
     this.win_event(window);
     this.showWhenReady(window);
@@ -202,6 +213,8 @@ export class WindowFactory {
       modal: true,
       maximizable: false,
       minimizable: false,
+      // Its page follows the colour theme like the others, so it opens on the same background.
+      backgroundColor: this.background(),
       page: pageOfDirectory('login'),
     });
     this.load(window, window.loadPage(''), 'the login page');

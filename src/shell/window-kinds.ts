@@ -22,6 +22,8 @@ export interface WindowSize {
 }
 
 export const DARK_BACKGROUND = '#222222';
+/** Bootstrap's light body background, which the local pages paint in the light theme. */
+export const LIGHT_BACKGROUND = '#ffffff';
 
 export const WINDOW_SIZES: Record<WindowKind, WindowSize> = {
   main: { width: 1024, height: 720, minWidth: 640, minHeight: 360 },

@@ -144,12 +144,14 @@ describe('a test poll from creation to report', () => {
       // The counting on close strikes through the option that is not correct.
       expect(await page.$$eval(`#container-${pollId} .poll-option`, (rows) => rows.map((r) => r.classList.contains('poll-wrong')))).toEqual([false, true, false]);
     }
-    // On the closed, disabled card the chosen options still stand out from the others on the dark panel.
+    // On the closed, disabled card the chosen options still stand out from the others on the panel, in the
+    // page's theme (light or dark, as the system is).
     const looks = await stu2.$$eval(`#container-${pollId} .poll-option label`, (labels) => labels.map((l) => getComputedStyle(l).color));
-    expect(looks[1], 'the option not chosen keeps the plain text colour').toBe('rgb(248, 249, 250)');
+    const theme = await stu2.evaluate(() => ({ text: getComputedStyle(document.body).color, panel: getComputedStyle(document.body).backgroundColor }));
+    expect(looks[1], 'the option not chosen keeps the plain text colour').toBe(theme.text);
     for (const chosen of [looks[0], looks[2]]) {
       expect(chosen).not.toBe(looks[1]);
-      expect(contrast(chosen, 'rgb(33, 37, 41)'), chosen).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(chosen, theme.panel), chosen).toBeGreaterThanOrEqual(4.5);
     }
     // The host's card keeps its buttons.
     expect(await host.$$eval(`#container-${pollId} .poll-host-actions button`, (bs) => bs.map((b) => (b as HTMLButtonElement).matches(':enabled')))).toEqual([true, true, true, true]);

@@ -20,6 +20,8 @@ import type {
   WindowOptions,
   OsPlatform,
   PortCaptureSource,
+  ThemeChoice,
+  WindowRect,
 } from '../../src/platform/port/index.js';
 import type { PageNotice } from '../../src/bridge/notices.js';
 import type { PageConfig } from '../../src/bridge/page-config.js';
@@ -74,8 +76,18 @@ export class FakeWindow implements PlatformWindow {
   blurs = 0;
   focuses = 0;
   openHandler: WindowOpenHandler | null = null;
+  /** Where the window is; a test moves it by setting this. */
+  bounds: WindowRect;
 
-  constructor(readonly options: WindowOptions, private readonly port: FakePort) {}
+  constructor(readonly options: WindowOptions, private readonly port: FakePort) {
+    const area = port.areas[0] ?? { x: 0, y: 0, width: 1920, height: 1080 };
+    this.bounds = {
+      x: options.x ?? area.x + Math.round((area.width - options.width) / 2),
+      y: options.y ?? area.y + Math.round((area.height - options.height) / 2),
+      width: options.width,
+      height: options.height,
+    };
+  }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
     this.events.on(event, listener);
@@ -135,6 +147,9 @@ export class FakeWindow implements PlatformWindow {
   }
   isFullScreen(): boolean {
     return this.fullScreen;
+  }
+  getNormalBounds(): WindowRect {
+    return { ...this.bounds };
   }
   setExcludedFromShownWindowsMenu(flag: boolean): void {
     this.excludedFromMenu = flag;
@@ -267,6 +282,9 @@ export class FakePort implements PlatformPort {
    */
   quitOrder: 'before-quit first' | 'newest window first' | 'windows first' = 'before-quit first';
   captureSources: () => Promise<PortCaptureSource[]> = async () => [];
+  /** The screens' work areas, the primary first. */
+  areas: WindowRect[] = [{ x: 0, y: 0, width: 1920, height: 1040 }];
+  readonly nativeTheme: { themeSource: ThemeChoice; shouldUseDarkColors: boolean } = { themeSource: 'system', shouldUseDarkColors: true };
 
   constructor(readonly platform: OsPlatform = 'linux') {}
 
@@ -318,6 +336,9 @@ export class FakePort implements PlatformPort {
     const window = new FakeWindow(options, this);
     this.windows.push(window);
     return window;
+  }
+  workAreas(): WindowRect[] {
+    return this.areas.map((area) => ({ ...area }));
   }
   getAllWindows(): PlatformWindow[] {
     return [...this.windows];

@@ -6,7 +6,7 @@ export function renderPlaceholderPage(directory: string, heading: string): void 
   const title = document.createElement('h1');
   title.textContent = heading;
   const info = document.createElement('p');
-  info.className = 'text-secondary';
+  info.className = 'text-body-secondary';
   info.textContent = `窗口目录：${directory}`;
   const list = document.createElement('dl');
   list.id = 'query';

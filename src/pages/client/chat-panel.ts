@@ -10,7 +10,7 @@ export const CHAT_FORBIDDEN_PLACEHOLDER = '主持人全员禁言';
 
 function guideLine(doc: Document): HTMLElement {
   const line = doc.createElement('p');
-  line.className = 'chat-guide text-secondary';
+  line.className = 'chat-guide text-body-secondary';
   const icon = (name: string): HTMLElement => {
     const i = doc.createElement('i');
     i.className = `bi ${name}`;

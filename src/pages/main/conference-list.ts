@@ -166,7 +166,7 @@ export class ConferenceList {
   /** A row of the table whose one cell spans all five columns. */
   #note(): HTMLElement {
     const note = this.ctx.doc.createElement('p');
-    note.className = `${NOTE_CLASS} text-center text-secondary my-2`;
+    note.className = `${NOTE_CLASS} text-center text-body-secondary my-2`;
     note.setAttribute('role', 'row');
     return note;
   }

@@ -64,7 +64,7 @@ export function createSchoolPanel(ctx: MainContext): SchoolPanel {
 
   const showText = (text: string): void => {
     const note = doc.createElement('p');
-    note.className = 'apps-note text-secondary';
+    note.className = 'apps-note text-body-secondary';
     note.textContent = text;
     area.replaceChildren(note);
   };

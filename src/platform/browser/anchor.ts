@@ -12,10 +12,13 @@ import { PageChannel } from './page-channel.js';
 import type { OverlayCommand, OverlayReport } from './protocol.js';
 import type { Rect } from './window-bounds.js';
 import { ChromiumWindow, park } from './window-bounds.js';
+import { SYSTEM_PREFERS_DARK, emulateColorScheme } from './theme.js';
 
 export interface AnchorFacts {
   userAgent: string;
   workArea: Rect;
+  /** The system's own colour preference, read before any emulation. */
+  systemDark: boolean;
 }
 
 const TRAY_SIZE = { width: 320, height: 120 };
@@ -51,16 +54,19 @@ export class AnchorWindow implements OverlayTarget {
     this.channel = channel;
     const session = channel.session;
     // Independent questions go out together: the anchor is on the way to the first window.
-    const [, version, chromium, screenAnswer] = await Promise.all([
+    const [, version, chromium, screenAnswer, darkAnswer] = await Promise.all([
       session.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
       session.send('Browser.getVersion'),
       ChromiumWindow.of(session),
       // Straight on the session, in the anchor's own document: no driver helper script to install first.
       session.send('Runtime.evaluate', { expression: SCREEN_AREA, returnByValue: true }),
+      session.send('Runtime.evaluate', { expression: SYSTEM_PREFERS_DARK, returnByValue: true }),
     ]);
+    // Only after the system's own preference was read: the tray and boxes drawn here follow the choice.
+    await emulateColorScheme(session, runtime.themeSource());
     this.chromium = chromium;
     const workArea = workAreaOf(screenAnswer.result.value);
-    return { userAgent: version.userAgent, workArea };
+    return { userAgent: version.userAgent, workArea, systemDark: darkAnswer.result.value === true };
   }
 
   /**
@@ -103,6 +109,14 @@ export class AnchorWindow implements OverlayTarget {
     this.enqueue(async () => {
       await this.place(this.runtime.workArea());
       if (count > 0) await this.page?.bringToFront();
+    });
+  }
+
+  /** The tray and the boxes drawn here follow the chosen colour scheme. */
+  themeChanged(): void {
+    this.enqueue(async () => {
+      const session = this.channel?.session;
+      if (session) await emulateColorScheme(session, this.runtime.themeSource());
     });
   }
 

@@ -32,6 +32,8 @@ import { BRIDGE_BINDING, LOCAL_ORIGIN } from './protocol.js';
 import type { Rect } from './window-bounds.js';
 import { ChromiumWindow } from './window-bounds.js';
 import { WindowPlacement, type WindowState } from './window-placement.js';
+import { emulateColorScheme } from './theme.js';
+import type { WindowRect } from '../port/index.js';
 
 
 
@@ -279,6 +281,11 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     return this.state.fullscreen && !this.state.destroyed;
   }
 
+  getNormalBounds(): WindowRect {
+    const { left, top, width, height } = this.placement.normal;
+    return { x: left, y: top, width, height };
+  }
+
   /** Only macOS lists windows in a window menu; Chromium has none. */
   setExcludedFromShownWindowsMenu(_flag: boolean): void {}
 
@@ -449,6 +456,14 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
     await session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
   }
 
+  /** The user chose another colour scheme. */
+  themeChanged(): void {
+    this.enqueue(async () => {
+      const session = this.channel?.session;
+      if (session) await emulateColorScheme(session, this.runtime.themeSource());
+    });
+  }
+
   /** The user agent changed for every window that did not load with its own. */
   userAgentChanged(): void {
     if (this.ownUserAgent === null) this.enqueue(() => this.applyUserAgent());
@@ -525,6 +540,8 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
       session.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
       this.applyUserAgent(),
       background ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: background }) : null,
+      // Before the first document: the page paints in the chosen scheme from its first frame.
+      emulateColorScheme(session, runtime.themeSource()),
       this.guards.guardDocuments(session, () => channel.topFrameId, local?.path ?? null),
       initScripts(),
       // Placement needs only the Chromium window, not the rest of the set-up.
@@ -592,6 +609,10 @@ export class BrowserWindowImpl implements PlatformWindow, Focusable, OverlayTarg
         break;
       case 'resize':
         this.enqueue(() => this.placement.enforceLimits());
+        break;
+      case 'moved':
+        // Chromium tells no one of a move: the overlay sees the window's screen position change.
+        this.enqueue(() => this.placement.rememberBounds());
         break;
       case 'modal-click': {
         const modal = Array.from(this.children).find((c) => c.options.modal && c.isVisible());

@@ -4,7 +4,7 @@
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { Logger } from '../../common/logger.js';
-import type { BridgeCallHandler, PlatformWindow } from '../port/index.js';
+import type { BridgeCallHandler, PlatformWindow, ThemeChoice } from '../port/index.js';
 import type { Focusable, FocusTracker } from './focus-tracker.js';
 import type { InjectedScripts } from './injected-scripts.js';
 import type { MenuModel } from './menu-model.js';
@@ -37,6 +37,8 @@ export interface WindowHost<W extends Focusable> {
   saveDownload(download: Download): void;
   userAgent(): string;
   workArea(): Rect;
+  /** The colour scheme every page is to see. */
+  themeSource(): ThemeChoice;
   /** Gives focus to the anchor; false when it cannot take it. */
   focusAnchor(): boolean;
   windowGone(win: W): void;
@@ -56,6 +58,7 @@ export interface AnchorHost {
   trayView(): TrayView | null;
   trayClicked(): void;
   workArea(): Rect;
+  themeSource(): ThemeChoice;
 }
 
 /** What a tray needs; `T` is the tray class itself. */

@@ -108,6 +108,22 @@ export function createBrowserPort(options: BrowserRuntimeOptions): BrowserPort {
 
   return {
     platform: osPlatform(),
+    nativeTheme: {
+      get themeSource() {
+        return runtime.themeSource();
+      },
+      set themeSource(source) {
+        runtime.setThemeSource(source);
+      },
+      get shouldUseDarkColors() {
+        return runtime.shouldUseDarkColors();
+      },
+    },
+    // Chromium shows a page one screen: the one the client started on.
+    workAreas: () => {
+      const { left, top, width, height } = runtime.workArea();
+      return [{ x: left, y: top, width, height }];
+    },
     app,
     menu,
     dialog,

@@ -42,6 +42,7 @@ export class MenuModel implements InstalledMenu {
       const key = prefix === '' ? String(index) : `${prefix}.${index}`;
       const type = entry.type ?? (entry.submenu ? 'submenu' : 'normal');
       const view: MenuItemView = { key, type, label: entry.label ?? (entry.role ? ROLE_LABELS[entry.role] : '') };
+      if (type === 'radio') view.checked = entry.checked === true;
       if (type === 'submenu') view.submenu = this.build(entry.submenu ?? [], key);
       if (type !== 'separator') this.items.set(key, { key, id: entry.id, role: entry.role, handle: this.handle(view, entry.click) });
       return view;

@@ -31,8 +31,10 @@ export interface Point {
 export interface MenuItemView {
   /** Stable within its menu: the path of indexes, e.g. "2.0". */
   key: string;
-  type: 'normal' | 'separator' | 'submenu';
+  type: 'normal' | 'separator' | 'submenu' | 'radio';
   label: string;
+  /** Radio entries: whether this one is the chosen one. */
+  checked?: boolean;
   submenu?: MenuItemView[];
 }
 
@@ -79,6 +81,8 @@ export type OverlayReport =
   /** Trusted pointer or key input reached the window. */
   | { type: 'input' }
   | { type: 'resize' }
+  /** The window's position on the screen changed (seen by polling: no event tells it). */
+  | { type: 'moved' }
   | { type: 'menu-click'; menuId: string; key: string }
   | { type: 'menu-closed'; menuId: string }
   | { type: 'dialog-response'; id: string; response: number }
@@ -123,6 +127,7 @@ export function isOverlayReport(value: unknown): value is OverlayReport {
       return typeof r.focused === 'boolean';
     case 'input':
     case 'resize':
+    case 'moved':
     case 'tray-click':
     case 'modal-click':
       return true;

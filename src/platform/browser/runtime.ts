@@ -5,7 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Dialog, Download, Page } from 'playwright-core';
 import type { PageConfig } from '../../bridge/page-config.js';
-import type { AppEvents, BridgeCallHandler, PlatformWindow, WindowOptions } from '../port/index.js';
+import type { AppEvents, BridgeCallHandler, PlatformWindow, ThemeChoice, WindowOptions } from '../port/index.js';
+import { usesDarkColors } from './theme.js';
 import { logFailure, type Logger } from '../../common/logger.js';
 import { AnchorWindow } from './anchor.js';
 import { BrowserWindowImpl } from './browser-window.js';
@@ -73,6 +74,8 @@ export class BrowserRuntime {
   private ua = '';
   private uaSetByShell = false;
   private area: Rect = { left: 0, top: 0, width: 1920, height: 1080 };
+  private theme: ThemeChoice = 'system';
+  private systemDark = false;
   private handler: BridgeCallHandler | null = null;
   private config: PageConfig | null = null;
   private quitting = false;
@@ -181,6 +184,7 @@ export class BrowserRuntime {
     const facts = await anchor.attach(first);
     if (!this.uaSetByShell) this.ua = facts.userAgent;
     this.area = facts.workArea;
+    this.systemDark = facts.systemDark;
     this.log.info(
       `Chromium ready in ${Date.now() - started} ms of the launch, ${Math.round(performance.now())} ms after the process started (${this.options.headless ? 'headless' : 'headed'}; ${driverNote})`,
     );
@@ -372,6 +376,21 @@ export class BrowserRuntime {
 
   workArea(): Rect {
     return this.area;
+  }
+
+  themeSource(): ThemeChoice {
+    return this.theme;
+  }
+
+  setThemeSource(source: ThemeChoice): void {
+    if (source === this.theme) return;
+    this.theme = source;
+    for (const win of this.windows.registered()) win.themeChanged();
+    this.anchor?.themeChanged();
+  }
+
+  shouldUseDarkColors(): boolean {
+    return usesDarkColors(this.theme, this.systemDark);
   }
 
   pageConfig(): PageConfig | null {

@@ -49,6 +49,8 @@ export class WindowPlacement {
     const area = this.env.workArea();
     const width = Math.max(this.options.width, this.options.minWidth);
     const height = Math.max(this.options.height, this.options.minHeight);
+    // A place the shell chose (a remembered one, already fitted to the screens) is taken as it is.
+    if (this.options.x !== undefined && this.options.y !== undefined) return { left: this.options.x, top: this.options.y, width, height };
     const base = around ?? area;
     const left = Math.round(base.left + (base.width - width) / 2);
     const top = Math.round(base.top + (base.height - height) / 2);

@@ -37,6 +37,8 @@ export type ElectronMain = Pick<
   | 'desktopCapturer'
   | 'ipcMain'
   | 'nativeImage'
+  | 'nativeTheme'
+  | 'screen'
   | 'protocol'
   | 'session'
   | 'shell'
@@ -175,6 +177,22 @@ export function createElectronPort(electron: ElectronMain, options: ElectronPort
 
   return {
     platform,
+    nativeTheme: {
+      get themeSource() {
+        return electron.nativeTheme.themeSource;
+      },
+      set themeSource(source) {
+        electron.nativeTheme.themeSource = source;
+      },
+      get shouldUseDarkColors() {
+        return electron.nativeTheme.shouldUseDarkColors;
+      },
+    },
+    workAreas() {
+      const primary = electron.screen.getPrimaryDisplay();
+      const others = electron.screen.getAllDisplays().filter((display) => display.id !== primary.id);
+      return [primary, ...others].map(({ workArea: { x, y, width, height } }) => ({ x, y, width, height }));
+    },
     app: appPort,
     menu: createMenuPort(menuContext),
     dialog: dialogPort,

@@ -18,6 +18,7 @@ interface MenuNode {
   id?: string;
   label?: string;
   type?: MenuItemTemplate['type'];
+  checked?: boolean;
   role?: MenuItemTemplate['role'];
   click?: ClickHandler;
   submenu?: MenuNode[];
@@ -35,6 +36,7 @@ function copyNodes(template: MenuItemTemplate[]): MenuNode[] {
     id: item.id,
     label: item.label,
     type: item.type,
+    checked: item.checked,
     role: item.role,
     click: item.click,
     submenu: item.submenu ? copyNodes(item.submenu) : undefined,
@@ -56,6 +58,7 @@ export function menuOptions(nodes: MenuNode[], context: MenuContext): MenuItemCo
     if (node.id !== undefined) options.id = node.id;
     if (node.label !== undefined) options.label = node.label;
     if (node.type !== undefined) options.type = node.type;
+    if (node.checked !== undefined) options.checked = node.checked;
     if (node.role !== undefined) options.role = node.role;
     if (node.submenu) options.submenu = menuOptions(node.submenu, context);
     // Role entries do the platform's work; others call whatever action the node holds when clicked.

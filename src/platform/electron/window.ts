@@ -12,6 +12,7 @@ import type {
   WindowEvents,
   WindowOpenHandler,
   WindowOptions,
+  WindowRect,
 } from '../port/index.js';
 import { chosenFileExpression } from '../port/index.js';
 import { NOTICE_CHANNEL, encodePreloadArguments } from './channels.js';
@@ -38,6 +39,10 @@ export function browserWindowOptions(options: WindowOptions, context: WindowOpti
     autoHideMenuBar: options.autoHideMenuBar,
     icon: options.icon,
   };
+  if (options.x !== undefined && options.y !== undefined) {
+    result.x = options.x;
+    result.y = options.y;
+  }
   if (options.backgroundColor !== undefined) result.backgroundColor = options.backgroundColor;
   const parent = options.parent ? context.parentOf(options.parent) : null;
   if (parent) {
@@ -181,6 +186,11 @@ export class ElectronWindow implements PlatformWindow {
 
   isFullScreen(): boolean {
     return this.win.isFullScreen();
+  }
+
+  getNormalBounds(): WindowRect {
+    const { x, y, width, height } = this.win.getNormalBounds();
+    return { x, y, width, height };
   }
 
   /** Only macOS has a window menu listing windows; elsewhere there is nothing to leave out. */

@@ -6,9 +6,11 @@ import type { BridgeKind } from '../../bridge/kinds.js';
 import type { PageNotice } from '../../bridge/notices.js';
 import type { PageConfig } from '../../bridge/page-config.js';
 import type { OsPlatform, Position, WellKnownFolder } from '../../bridge/wire-types.js';
+import type { ThemeChoice, WindowRect } from '../../contract/store-keys.js';
 
 export { WELL_KNOWN_FOLDERS } from '../../bridge/wire-types.js';
 export type { OsPlatform, Position, WellKnownFolder } from '../../bridge/wire-types.js';
+export type { ThemeChoice, WindowRect } from '../../contract/store-keys.js';
 
 export interface Cancellable {
   preventDefault(): void;
@@ -29,6 +31,9 @@ export interface WindowOptions {
   height: number;
   minWidth: number;
   minHeight: number;
+  /** The window's left and top edges on the desktop; absent: centred (over a shown parent, else the screen). */
+  x?: number;
+  y?: number;
   /** Always false from the shell: windows show when first ready. */
   show: boolean;
   autoHideMenuBar: boolean;
@@ -92,6 +97,8 @@ export interface PlatformWindow {
   isMaximized(): boolean;
   setFullScreen(flag: boolean): void;
   isFullScreen(): boolean;
+  /** Where the window is in its normal state (also while maximised, minimised, full screen or hidden). */
+  getNormalBounds(): WindowRect;
   setExcludedFromShownWindowsMenu(flag: boolean): void;
   /** Asks to close (raises `close`, which may be cancelled). */
   close(): void;
@@ -120,7 +127,9 @@ export type MenuRole = 'cut' | 'copy' | 'paste' | 'close';
 export interface MenuItemTemplate {
   id?: string;
   label?: string;
-  type?: 'normal' | 'separator' | 'submenu';
+  type?: 'normal' | 'separator' | 'submenu' | 'radio';
+  /** A radio entry's mark: one of the neighbouring radio entries is the chosen one. */
+  checked?: boolean;
   role?: MenuRole;
   submenu?: MenuItemTemplate[];
   /** The window focused when the item was chosen, or null. */
@@ -249,8 +258,19 @@ export interface BridgeCall {
 
 export type BridgeCallHandler = (call: BridgeCall) => Promise<unknown>;
 
+/** Electron's `nativeTheme`: which colour scheme every page sees as `prefers-color-scheme`. */
+export interface ThemePort {
+  /** 'system' follows the system's preference; 'light' and 'dark' override it in every window. */
+  themeSource: ThemeChoice;
+  /** Whether pages now see a dark preference. */
+  readonly shouldUseDarkColors: boolean;
+}
+
 export interface PlatformPort {
   readonly platform: OsPlatform;
+  readonly nativeTheme: ThemePort;
+  /** The work area (the screen without task bars and docks) of every attached screen, the primary first. */
+  workAreas(): WindowRect[];
   readonly app: AppPort;
   readonly menu: MenuPort;
   readonly dialog: DialogPort;

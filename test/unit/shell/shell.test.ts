@@ -155,13 +155,13 @@ describe('window kinds', () => {
     expect(w.options).toMatchObject({ width: 1280, height: 720, parent: null });
   });
 
-  it('the login window is a modal child of the focused window, fixed in size and without a dark background', async () => {
+  it('the login window is a modal child of the focused window, fixed in size, on the theme\'s background', async () => {
     const main = mainWindow();
     port.focusedWindow = main;
     await bridgeCall(main, 'createLoginWindow');
     const w = lastWindow();
     expect(w.options).toMatchObject({ width: 560, height: 500, minWidth: 560, minHeight: 480, modal: true, parent: main, maximizable: false, minimizable: false });
-    expect(w.options.backgroundColor).toBeUndefined();
+    expect(w.options.backgroundColor).toBe('#222222');
     expect(w.loads[0]).toEqual({ kind: 'page', target: 'login/html/index.html', options: undefined });
   });
 
@@ -202,7 +202,7 @@ describe('behaviour per window kind', () => {
     ['school app', via('createK12Window', 'https://school.test/app', '9', 'u'), { dark: true, repair: true, children: true, parent: 'none', size: [1280, 720, 640, 360] }],
     ['room', async () => shell.factory.createCientWindow('client', '1', 'https://sfu', true) as FakeWindow, { dark: true, repair: false, children: true, parent: 'none', size: [1280, 720, 240, 240] }],
     ['viewer', async () => shell.factory.createVideoWindow('vod', '7') as FakeWindow, { dark: true, repair: false, children: true, parent: 'none', size: [1280, 720, 992, 720] }],
-    ['login', via('createLoginWindow'), { dark: false, repair: false, children: false, parent: 'focused', size: [560, 500, 560, 480] }],
+    ['login', via('createLoginWindow'), { dark: true, repair: false, children: false, parent: 'focused', size: [560, 500, 560, 480] }],
     ['child', async () => {
       const web = await via('createTalvenoWindow', `${SERVICE}/x`)();
       web.requestNewWindow('https://a.example/');
@@ -305,7 +305,7 @@ describe('requests act once on their window', () => {
     const before = port.windows.length;
     await expect(bridgeCall(main, 'createTalvenoWindow', `${SERVICE}/help`)).rejects.toThrow(URIError);
     await expect(bridgeCall(preview, 'createClientWindow', 'client', '1', 'https://sfu', false)).rejects.toThrow(URIError);
-    const help = port.menus.at(-1)?.template[3].submenu?.[0].submenu ?? [];
+    const help = port.menus.at(-1)?.template.find((m) => m.label === '帮助&H')?.submenu?.[0].submenu ?? [];
     expect(help.map((i) => i.label)).toEqual(['关于我们', '客服咨询']);
     for (const item of help) expect(() => item.click?.(main)).not.toThrow();
     expect(port.windows.length).toBe(before);
@@ -370,7 +370,7 @@ describe('close-to-tray and quitting', () => {
 
   it.each([
     ['the tray\'s "退出"', () => port.trays[0].menu[1].click?.(null)],
-    ['the menu\'s "退出程序"', () => port.menus[0].template[2].submenu?.find((i) => i.label === '退出程序')?.click?.(null)],
+    ['the menu\'s "退出程序"', () => port.menus[0].template.find((m) => m.label === '窗口&W')?.submenu?.find((i) => i.label === '退出程序')?.click?.(null)],
   ])('%s sets the quit flag itself, also where windows close before before-quit', (_label, exit) => {
     const main = mainWindow();
     main.ready();
@@ -417,7 +417,7 @@ describe('close-to-tray and quitting', () => {
   it('"退出程序" in the menu quits although closing otherwise hides', () => {
     const main = mainWindow();
     main.ready();
-    const windowMenu = port.menus[0].template[2].submenu ?? [];
+    const windowMenu = port.menus[0].template.find((m) => m.label === '窗口&W')?.submenu ?? [];
     windowMenu.find((i) => i.label === '退出程序')?.click?.(null);
     expect(main.destroyed).toBe(true);
     expect(port.quits).toBe(1);

@@ -16,6 +16,8 @@ declare const __TALVENO_INJECTED__: OverlayInjection;
 
 const KEY_INPUT_REPORT_MS = 400;
 const RESIZE_REPORT_MS = 120;
+/** How often a window looks whether it was moved: nothing in the page is told of a move. */
+const MOVE_CHECK_MS = 1_000;
 
 (() => {
   if (window.top !== window) return;
@@ -202,6 +204,17 @@ const RESIZE_REPORT_MS = 120;
     }
   });
   document.addEventListener('visibilitychange', resized);
+
+  if (values.role === 'window') {
+    let lastX = window.screenX;
+    let lastY = window.screenY;
+    window.setInterval(() => {
+      if (window.screenX === lastX && window.screenY === lastY) return;
+      lastX = window.screenX;
+      lastY = window.screenY;
+      report({ type: 'moved' });
+    }, MOVE_CHECK_MS);
+  }
 
   const loaded = (): void => {
     if (values.kind && isLocalPage()) {

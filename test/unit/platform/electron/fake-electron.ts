@@ -104,6 +104,8 @@ export interface FakeMenu {
 
 export interface FakeElectronOptions {
   lock?: boolean;
+  /** The attached screens, the primary first. */
+  displays?: Array<{ id: number; workArea: { x: number; y: number; width: number; height: number } }>;
   getSources?: (options: unknown) => Promise<unknown[]>;
 }
 
@@ -125,6 +127,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}) {
   const applicationMenus: FakeMenu[] = [];
   const trays: FakeTray[] = [];
   const boxes: unknown[][] = [];
+  const displays = options.displays ?? [{ id: 1, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
   const paths: Record<string, string> = { userData: '/fake/user-data', videos: '/fake/videos' };
   let resolveReady!: () => void;
   const readyPromise = new Promise<void>((resolve) => {
@@ -237,6 +240,10 @@ export function createFakeElectron(options: FakeElectronOptions = {}) {
     setFullScreen(flag: boolean) {
       this.fullScreen = flag;
     }
+    getNormalBounds() {
+      const o = this.options;
+      return { x: o.x ?? 0, y: o.y ?? 0, width: o.width ?? 800, height: o.height ?? 600 };
+    }
     isFullScreen() {
       return this.fullScreen;
     }
@@ -329,6 +336,11 @@ export function createFakeElectron(options: FakeElectronOptions = {}) {
         if (ipcHandlers.has(channel)) throw new Error(`second handler for ${channel}`);
         ipcHandlers.set(channel, handler);
       },
+    },
+    nativeTheme: { themeSource: 'system' as 'system' | 'light' | 'dark', shouldUseDarkColors: true },
+    screen: {
+      getPrimaryDisplay: () => displays[0],
+      getAllDisplays: () => [...displays],
     },
     nativeImage: {
       createFromPath: (path: string) => ({ path, toDataURL: () => `data:image/png;base64,${path}` }),

@@ -59,7 +59,7 @@ describe('window options per kind', () => {
     ]);
   });
 
-  it('login window: modal child of the focused window, fixed size, default background, no UA option', () => {
+  it('login window: modal child of the focused window, fixed size, the theme\'s background, no UA option', () => {
     rig.shell.factory.createLoginWindow(rig.port.getAllWindows()[0] ?? null);
     expect(optionsOf(last())).toEqual({
       width: 560,
@@ -73,6 +73,7 @@ describe('window options per kind', () => {
       modal: true,
       maximizable: false,
       minimizable: false,
+      backgroundColor: '#222222',
       webPreferences: { ...SECURE, preload: PRELOAD },
     });
     expect(preloadOf(last())).toEqual({ kind: 'login', pagePath: 'login/html/index.html', config: CONFIG });

@@ -123,7 +123,9 @@ export class MenuLayer {
       }
       const entry = el(
         'div',
-        { role: 'menuitem', 'data-key': item.key, 'aria-haspopup': item.type === 'submenu' ? 'menu' : undefined },
+        item.type === 'radio'
+          ? { role: 'menuitemradio', 'data-key': item.key, 'aria-checked': item.checked ? 'true' : 'false' }
+          : { role: 'menuitem', 'data-key': item.key, 'aria-haspopup': item.type === 'submenu' ? 'menu' : undefined },
         ...labelNodes(item.label),
       );
       entry.addEventListener('pointerenter', () => this.hover(depth, index));
@@ -142,7 +144,7 @@ export class MenuLayer {
   }
 
   private entries(panel: Panel): HTMLElement[] {
-    return Array.from(panel.element.querySelectorAll<HTMLElement>('[role=menuitem]'));
+    return Array.from(panel.element.querySelectorAll<HTMLElement>('[role=menuitem], [role=menuitemradio]'));
   }
 
   private highlight(panel: Panel, index: number): void {
