@@ -213,9 +213,9 @@ describe('the player by keyboard', () => {
 describe('the room\'s microphone and camera keys', () => {
   const shown = (room: Page, id: string): Promise<boolean> => room.$eval(`#${id}`, (el) => !el.classList.contains('d-none'));
 
-  it('shows Alt+A and Alt+V in the buttons\' titles', async () => {
+  it('shows Alt+A and Alt+C in the buttons\' titles', async () => {
     const room = await roomWindow();
-    for (const [id, keys] of [['startAudioButton', 'Alt+A'], ['stopAudioButton', 'Alt+A'], ['startVideoButton', 'Alt+V'], ['stopVideoButton', 'Alt+V']]) {
+    for (const [id, keys] of [['startAudioButton', 'Alt+A'], ['stopAudioButton', 'Alt+A'], ['startVideoButton', 'Alt+C'], ['stopVideoButton', 'Alt+C']]) {
       expect(await room.$eval(`#${id}`, (el) => (el as HTMLElement).title)).toContain(`(${keys})`);
       expect(await room.$eval(`#${id}`, (el) => el.getAttribute('aria-keyshortcuts'))).toBe(keys);
     }
@@ -223,7 +223,7 @@ describe('the room\'s microphone and camera keys', () => {
 
   it.each([
     { key: 'Alt+A', start: 'startAudioButton', stop: 'stopAudioButton' },
-    { key: 'Alt+V', start: 'startVideoButton', stop: 'stopVideoButton' },
+    { key: 'Alt+C', start: 'startVideoButton', stop: 'stopVideoButton' },
   ])('$key turns its medium on and off again, and does nothing while typing in the chat', async ({ key, start, stop }) => {
     const room = await roomWindow();
     // From off, whatever an earlier case left.

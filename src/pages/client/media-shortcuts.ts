@@ -1,5 +1,6 @@
 // Keyboard shortcuts for the user's own microphone and camera, as common meeting clients have them: Alt+A
-// turns the microphone on or off, Alt+V the camera. They press whichever button of the pair is shown, so a
+// turns the microphone on or off, Alt+C the camera (not Alt+V as some clients have it: Alt+V opens the 视图 menu,
+// which every window carries). They press whichever button of the pair is shown, so a
 // shortcut can do only what a click could (a host's "禁麦" leaves both disabled, and the key does nothing).
 
 import type { ControlElements } from './controls.js';
@@ -12,7 +13,7 @@ export interface MediaShortcut {
 }
 
 export const MICROPHONE_SHORTCUT: MediaShortcut = { code: 'KeyA', keys: 'Alt+A' };
-export const CAMERA_SHORTCUT: MediaShortcut = { code: 'KeyV', keys: 'Alt+V' };
+export const CAMERA_SHORTCUT: MediaShortcut = { code: 'KeyC', keys: 'Alt+C' };
 
 /** Typing goes to the field: a key pressed in a text field, a list or an editable element is not a shortcut. */
 function isTypingTarget(target: EventTarget | null): boolean {
