@@ -34,11 +34,12 @@ const semver = createRequire(createRequire(path.join(ROOT, 'package.json')).reso
 };
 
 /**
- * Packages that never run on this project's Node: the page libraries are bundled into the local pages and run
- * in Chromium (mediasoup-client declares Node 22 for its own tests), and the Electron tool chain (downloading
- * Electron, electron-builder's packaging) needs Node 22.12, a release machine's requirement the README states.
+ * Packages left out of the agreement. The page libraries are bundled into the local pages and run in Chromium;
+ * mediasoup-client declares Node 22, yet the room tests run it on Node 20 too (its device with a fake handler),
+ * which works. The Electron tool chain (Electron's binary download, electron-builder's packaging) needs Node
+ * 22.12: a release machine's requirement, stated in the README.
  */
-const NOT_ON_NODE = ['artplayer', 'bootstrap', 'bootstrap-icons', 'file-saver', 'hls.js', 'mediasoup-client', 'socket.io-client', 'electron', 'electron-builder'];
+const NOT_ON_NODE = ['artplayer', 'bootstrap', 'bootstrap-icons', 'file-saver', 'hls.js', 'mediasoup-client', 'electron', 'electron-builder'];
 
 /** The lockfile entry a package named `name` resolves to from the package at `from`, as Node looks it up. */
 function resolveIn(from: string, name: string): string | null {
