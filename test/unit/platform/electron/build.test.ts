@@ -209,6 +209,7 @@ describe('packaging configuration', () => {
     url: string;
   }
   interface BuilderConfig {
+    beforePack: string;
     files: Array<{ filter: string[] }>;
     extraMetadata: { main: string };
     extraResources: Array<{ from: string; to: string }>;
@@ -312,6 +313,25 @@ describe('packaging configuration', () => {
     const config = await loadConfig();
     expect(config.files[0]?.filter.filter((pattern) => /(^|\/)service\//.test(pattern))).toEqual([]);
   }, 60_000);
+
+  it('stops a packaging that has no service address to compile in, the installer having no local service', async () => {
+    const config = await loadConfig();
+    expect(config.beforePack).toBe('./scripts/release-check.cjs');
+    const check = createRequire(import.meta.url)(path.join(root, config.beforePack)) as () => Promise<void>;
+    const saved = process.env.TALVENO_SERVICE_URL;
+    try {
+      for (const missing of [undefined, '', 'www.example.com', 'https://www.example.com/']) {
+        if (missing === undefined) delete process.env.TALVENO_SERVICE_URL;
+        else process.env.TALVENO_SERVICE_URL = missing;
+        await expect(check(), String(missing)).rejects.toThrow(/TALVENO_SERVICE_URL/);
+      }
+      process.env.TALVENO_SERVICE_URL = 'https://www.example.com:8443';
+      await expect(check()).resolves.toBeUndefined();
+    } finally {
+      if (saved === undefined) delete process.env.TALVENO_SERVICE_URL;
+      else process.env.TALVENO_SERVICE_URL = saved;
+    }
+  });
 
   it('publishes to the generic feed of UPDATER_FEED_URL with the folder the client looks in per platform', async () => {
     const config = await loadConfig();
