@@ -6,34 +6,28 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDemoMedia } from './demo-media.mjs';
 import { ensureMediasoupWorker, lockedMediasoupVersion, workerCachePath } from './mediasoup-worker.mjs';
-import { lockHash } from './npm-inputs.mjs';
+import { ensureInstalled } from './npm-install.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const say = (text) => process.stdout.write(`[setup] ${text}\n`);
 
 function ensureNpmDependencies() {
-  const stamp = path.join(root, 'node_modules', '.talveno-setup');
-  const wanted = lockHash(root);
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === wanted) return;
-  const ci = fs.existsSync(path.join(root, 'package-lock.json')) && !fs.existsSync(path.join(root, 'node_modules'));
-  say(ci ? 'installing npm dependencies (npm ci)…' : 'updating npm dependencies (npm install)…');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, [ci ? 'ci' : 'install', '--no-audit', '--no-fund'], {
-    cwd: root,
-    stdio: 'inherit',
-    // Electron's package installs no binary (it is fetched on demand, see the Electron README); the runtime
-    // choice copes without it. mediasoup's own install script would download or fetch-and-build its worker;
-    // naming the worker set-up builds skips it.
-    env: { ...process.env, MEDIASOUP_WORKER_BIN: process.env.MEDIASOUP_WORKER_BIN || workerCachePath(lockedMediasoupVersion(root) ?? 'unknown') },
+  ensureInstalled(root, (ci) => {
+    say(ci ? 'installing npm dependencies (npm ci)…' : 'updating npm dependencies (npm install)…');
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const result = spawnSync(npm, [ci ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+      cwd: root,
+      stdio: 'inherit',
+      // Electron's package installs no binary (it is fetched on demand, see the Electron README); the runtime
+      // choice copes without it. mediasoup's own install script would download or fetch-and-build its worker;
+      // naming the worker set-up builds skips it.
+      env: { ...process.env, MEDIASOUP_WORKER_BIN: process.env.MEDIASOUP_WORKER_BIN || workerCachePath(lockedMediasoupVersion(root) ?? 'unknown') },
+    });
+    if (result.status !== 0) {
+      say('npm could not install the dependencies; see its messages above');
+      process.exit(result.status ?? 1);
+    }
   });
-  if (result.status !== 0) {
-    say('npm could not install the dependencies; see its messages above');
-    process.exit(result.status ?? 1);
-  }
-  // Hashed again: npm install may have rewritten the lockfile, and the next start must find it current.
-  // Written beside and renamed: node_modules may be a hard-linked copy whose files other trees share.
-  fs.writeFileSync(`${stamp}.${process.pid}`, lockHash(root));
-  fs.renameSync(`${stamp}.${process.pid}`, stamp);
 }
 
 function onPath(command) {

@@ -7,13 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error a plain ES module of the build scripts, without type declarations
-import { lockHash } from '../../../scripts/npm-inputs.mjs';
+import { ensureInstalled } from '../../../scripts/npm-install.mjs';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-deps-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-const hashOf = lockHash as (folder: string) => string;
 
 interface LockEntry {
   version?: string;
@@ -121,15 +120,34 @@ describe('set-up\'s up-to-date check', () => {
     return folder;
   }
 
+  /** Set-up's check with a stand-in for npm that, as npm does, fills node_modules and rewrites the lockfile. */
+  function setUp(folder: string): Array<'ci' | 'install'> {
+    const runs: Array<'ci' | 'install'> = [];
+    const ran = (ensureInstalled as (folder: string, install: (ci: boolean) => void) => boolean)(folder, (ci) => {
+      runs.push(ci ? 'ci' : 'install');
+      fs.mkdirSync(path.join(folder, 'node_modules'), { recursive: true });
+      const lock = path.join(folder, 'package-lock.json');
+      fs.writeFileSync(lock, `${fs.readFileSync(lock, 'utf8')}\n`);
+    });
+    expect(ran).toBe(runs.length > 0);
+    return runs;
+  }
+
+  it('runs npm ci on a fresh tree once, and not again after npm rewrote the lockfile', () => {
+    const folder = project('fresh');
+    expect(setUp(folder)).toEqual(['ci']);
+    expect(setUp(folder)).toEqual([]);
+  });
+
   it.each([
     ['the client\'s manifest', 'package.json', JSON.stringify({ name: 'client', workspaces: ['service'], dependencies: { b: '1.0.0' } })],
     ['the service workspace\'s manifest', path.join('service', 'package.json'), JSON.stringify({ name: 'service', dependencies: { a: '2.0.0' } })],
     ['the lockfile', 'package-lock.json', JSON.stringify({ lockfileVersion: 3, packages: {} })],
-  ])('installs again when %s changes', (_what, file, text) => {
+  ])('runs npm install again when %s changed', (_what, file, text) => {
     const folder = project(`change-${file.replace(/\W/g, '-')}`);
-    const before = hashOf(folder);
-    expect(hashOf(folder)).toBe(before);
+    setUp(folder);
     fs.writeFileSync(path.join(folder, file), text);
-    expect(hashOf(folder)).not.toBe(before);
+    expect(setUp(folder)).toEqual(['install']);
+    expect(setUp(folder)).toEqual([]);
   });
 });
