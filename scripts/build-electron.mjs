@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const source = path.join(root, 'src', 'platform', 'electron');
 
-/** Electron 39 runs Node 22 and Chromium 142. */
+/** No newer than what Electron runs (45: Node 22 or later, Chromium 142 or later); older targets stay valid. */
 const MAIN_TARGET = 'node22';
 const PRELOAD_TARGET = 'chrome142';
 
@@ -26,7 +26,7 @@ function checkPreloadImports(metafile) {
 }
 
 /**
- * Bundles `main.cjs` (Node, CommonJS; electron, electron-updater and the native better-sqlite3 stay outside)
+ * Bundles `main.cjs` (Node, CommonJS; electron and electron-updater stay outside)
  * and `preload.cjs` (CommonJS for the sandbox, only electron outside) into `outdir` (default dist/electron).
  */
 export async function buildElectron(esbuild, { outdir = path.join(root, 'dist', 'electron'), define = {} } = {}) {
@@ -37,7 +37,7 @@ export async function buildElectron(esbuild, { outdir = path.join(root, 'dist', 
       entryPoints: [path.join(root, 'src', 'main', 'electron.ts')],
       outfile: path.join(outdir, 'main.cjs'),
       target: MAIN_TARGET,
-      external: ['electron', 'electron-updater', 'better-sqlite3'],
+      external: ['electron', 'electron-updater'],
       banner: { js: IMPORT_META_URL_SHIM },
       define: { ...define, 'import.meta.url': '__talvenoImportMetaUrl' },
       metafile: true,
@@ -56,13 +56,26 @@ export async function buildElectron(esbuild, { outdir = path.join(root, 'dist', 
   return { main: path.join(outdir, 'main.cjs'), preload: path.join(outdir, 'preload.cjs'), metafiles: [main.metafile, preload.metafile] };
 }
 
-/** The Electron binary's path when it is installed (its download is not always possible), else null. */
+/**
+ * The Electron binary's path when it is installed (its download is not always possible), else null.
+ * Read the way Electron's package finds it (path.txt, ELECTRON_OVERRIDE_DIST_PATH), without requiring the
+ * package: Electron 45's package downloads a missing binary when required, so a build or a start would fetch
+ * Electron (or wait on a network that has none) instead of choosing the browser runtime.
+ */
 export function electronBinaryPath() {
+  let folder;
   try {
-    // The electron package answers its binary's path, and throws when the binary was never downloaded.
-    const binary = createRequire(path.join(root, 'package.json'))('electron');
-    return typeof binary === 'string' && fs.existsSync(binary) ? binary : null;
+    folder = path.dirname(createRequire(path.join(root, 'package.json')).resolve('electron/package.json'));
   } catch {
     return null;
   }
+  let executable = '';
+  try {
+    executable = fs.readFileSync(path.join(folder, 'path.txt'), 'utf8');
+  } catch {
+    // Never downloaded: only an override folder can hold a binary.
+  }
+  const override = process.env.ELECTRON_OVERRIDE_DIST_PATH;
+  const binary = override ? path.join(override, executable || 'electron') : executable ? path.join(folder, 'dist', executable) : null;
+  return binary !== null && fs.existsSync(binary) ? binary : null;
 }

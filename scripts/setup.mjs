@@ -2,42 +2,32 @@
 // npm dependencies, Debian's chromium and ffmpeg, and the mediasoup worker. Uses nothing but Node itself.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDemoMedia } from './demo-media.mjs';
 import { ensureMediasoupWorker, lockedMediasoupVersion, workerCachePath } from './mediasoup-worker.mjs';
+import { ensureInstalled } from './npm-install.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const say = (text) => process.stdout.write(`[setup] ${text}\n`);
 
-function lockHash() {
-  const lock = path.join(root, 'package-lock.json');
-  const manifest = path.join(root, 'package.json');
-  const hash = createHash('sha256');
-  for (const file of [manifest, lock]) if (fs.existsSync(file)) hash.update(fs.readFileSync(file));
-  return hash.digest('hex');
-}
-
 function ensureNpmDependencies() {
-  const stamp = path.join(root, 'node_modules', '.talveno-setup');
-  const wanted = lockHash();
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === wanted) return;
-  const ci = fs.existsSync(path.join(root, 'package-lock.json')) && !fs.existsSync(path.join(root, 'node_modules'));
-  say(ci ? 'installing npm dependencies (npm ci)…' : 'updating npm dependencies (npm install)…');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, [ci ? 'ci' : 'install', '--no-audit', '--no-fund'], {
-    cwd: root,
-    stdio: 'inherit',
-    // Electron's binary cannot be downloaded everywhere; the runtime choice copes without it. mediasoup's own
-    // install script would download or fetch-and-build its worker; naming the worker set-up builds skips it.
-    env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1', MEDIASOUP_WORKER_BIN: process.env.MEDIASOUP_WORKER_BIN || workerCachePath(lockedMediasoupVersion(root) ?? 'unknown') },
+  ensureInstalled(root, (ci) => {
+    say(ci ? 'installing npm dependencies (npm ci)…' : 'updating npm dependencies (npm install)…');
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const result = spawnSync(npm, [ci ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+      cwd: root,
+      stdio: 'inherit',
+      // Electron's package installs no binary (it is fetched on demand, see the Electron README); the runtime
+      // choice copes without it. mediasoup's own install script would download or fetch-and-build its worker;
+      // naming the worker set-up builds skips it.
+      env: { ...process.env, MEDIASOUP_WORKER_BIN: process.env.MEDIASOUP_WORKER_BIN || workerCachePath(lockedMediasoupVersion(root) ?? 'unknown') },
+    });
+    if (result.status !== 0) {
+      say('npm could not install the dependencies; see its messages above');
+      process.exit(result.status ?? 1);
+    }
   });
-  if (result.status !== 0) {
-    say('npm could not install the dependencies; see its messages above');
-    process.exit(result.status ?? 1);
-  }
-  fs.writeFileSync(stamp, wanted);
 }
 
 function onPath(command) {

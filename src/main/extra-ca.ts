@@ -23,7 +23,8 @@ export function fetchWithExtraCa(file: string, log: Logger, plainFetch: Fetch = 
       log.warn(`the extra CA certificates in ${file} could not be read: ${errorText(error)}`);
       return null;
     }
-    // Loaded here, not at start: TLS is on no start's path.
+    // Node 20 cannot add roots to its own after start (newer Node has tls.setDefaultCACertificates), so the
+    // requests go through an undici Agent of their own. Loaded here, not at start: TLS is on no start's path.
     const [{ Agent }, { rootCertificates }] = await Promise.all([import('undici'), import('node:tls')]);
     return new Agent({ connect: { ca: [...rootCertificates, extra] } });
   };

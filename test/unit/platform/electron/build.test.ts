@@ -175,6 +175,22 @@ describe('electronBinaryPath', () => {
     else process.env.ELECTRON_OVERRIDE_DIST_PATH = saved;
   });
 
+  it('never starts Electron\'s download of a missing binary', () => {
+    delete process.env.ELECTRON_OVERRIDE_DIST_PATH;
+    const savedMirror = process.env.ELECTRON_MIRROR;
+    // Should a download start anyway, it goes to a closed loopback port, not to the network.
+    process.env.ELECTRON_MIRROR = 'http://127.0.0.1:9/';
+    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      expect(electronBinaryPath()).toBeNull();
+      expect(said.mock.calls.flat().join('\n')).not.toContain('Downloading Electron');
+    } finally {
+      said.mockRestore();
+      if (savedMirror === undefined) delete process.env.ELECTRON_MIRROR;
+      else process.env.ELECTRON_MIRROR = savedMirror;
+    }
+  });
+
   it('answers null while the binary was never downloaded, and the binary once it is there', () => {
     delete process.env.ELECTRON_OVERRIDE_DIST_PATH;
     expect(electronBinaryPath()).toBeNull();
@@ -193,6 +209,7 @@ describe('packaging configuration', () => {
     url: string;
   }
   interface BuilderConfig {
+    beforePack: string;
     files: Array<{ filter: string[] }>;
     extraMetadata: { main: string };
     extraResources: Array<{ from: string; to: string }>;
@@ -253,6 +270,67 @@ describe('packaging configuration', () => {
     expect(config.extraMetadata.main).toBe('dist/electron/main.cjs');
     expect(config.files[0]?.filter).toEqual(expect.arrayContaining(['package.json', 'dist/electron/**/*', 'dist/app/**/*']));
     expect(config.extraResources).toContainEqual({ from: 'extra_resources/${os}', to: 'extra_resources' });
+  });
+
+  it('ships no server package and no service code: the reference service is a workspace of its own', async () => {
+    interface Manifest {
+      name: string;
+      dependencies?: Record<string, string>;
+      workspaces?: string[];
+    }
+    const manifest = (file: string): Manifest => JSON.parse(fs.readFileSync(path.join(root, file), 'utf8')) as Manifest;
+    const client = manifest('package.json');
+    expect(client.workspaces).toEqual(['service']);
+    const service = manifest('service/package.json');
+    const serverPackages = [service.name, ...Object.keys(service.dependencies ?? {})];
+    expect(serverPackages).toEqual(expect.arrayContaining(['mediasoup', 'node-media-server', 'socket.io', 'better-sqlite3']));
+    // The packages electron-builder collects for the installer, by its own collector over the installed tree.
+    const builder = builderRequire();
+    const { getCollectorByPackageManager, PM } = builder('app-builder-lib/out/node-module-collector');
+    const { TmpDir } = builder('builder-util');
+    const temp = new TmpDir('talveno-collect');
+    interface Collected {
+      name: string;
+      dependencies?: Collected[];
+    }
+    let collected: Collected[];
+    try {
+      collected = (await getCollectorByPackageManager(PM.NPM, root, temp).getNodeModules({ packageName: client.name })).nodeModules;
+    } finally {
+      await temp.cleanup();
+    }
+    const shipped = new Set<string>();
+    const walk = (list: Collected[]): void => {
+      for (const module of list) {
+        shipped.add(module.name);
+        walk(module.dependencies ?? []);
+      }
+    };
+    walk(collected);
+    // The collection did find the client's own packages, so an empty answer cannot pass.
+    expect([...shipped]).toEqual(expect.arrayContaining(Object.keys(client.dependencies ?? {})));
+    expect(serverPackages.filter((name) => shipped.has(name))).toEqual([]);
+    const config = await loadConfig();
+    expect(config.files[0]?.filter.filter((pattern) => /(^|\/)service\//.test(pattern))).toEqual([]);
+  }, 60_000);
+
+  it('stops a packaging that has no service address to compile in, the installer having no local service', async () => {
+    const config = await loadConfig();
+    expect(config.beforePack).toBe('./scripts/release-check.cjs');
+    const check = createRequire(import.meta.url)(path.join(root, config.beforePack)) as () => Promise<void>;
+    const saved = process.env.TALVENO_SERVICE_URL;
+    try {
+      for (const missing of [undefined, '', 'www.example.com', 'https://www.example.com/']) {
+        if (missing === undefined) delete process.env.TALVENO_SERVICE_URL;
+        else process.env.TALVENO_SERVICE_URL = missing;
+        await expect(check(), String(missing)).rejects.toThrow(/TALVENO_SERVICE_URL/);
+      }
+      process.env.TALVENO_SERVICE_URL = 'https://www.example.com:8443';
+      await expect(check()).resolves.toBeUndefined();
+    } finally {
+      if (saved === undefined) delete process.env.TALVENO_SERVICE_URL;
+      else process.env.TALVENO_SERVICE_URL = saved;
+    }
   });
 
   it('publishes to the generic feed of UPDATER_FEED_URL with the folder the client looks in per platform', async () => {
