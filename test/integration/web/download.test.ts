@@ -139,6 +139,25 @@ describe('downloadFile through the shell', () => {
     expect(saved().map((f) => [f.name, f.data.length])).toEqual([['a (1).bin', SIZE], ['a.bin', 4]]);
   });
 
+  it('where the runtime has a save dialog the user chooses the file, or gives the download up', async () => {
+    const asked: string[] = [];
+    const dialog = shell.port.dialog as typeof shell.port.dialog & { showSaveDialog?: (w: unknown, o: { defaultPath: string }) => Promise<string | null> };
+    let answer: string | null = path.join(folder, 'chosen.bin');
+    dialog.showSaveDialog = async (_w, options) => {
+      asked.push(options.defaultPath);
+      return answer;
+    };
+    try {
+      await expect(room.downloadFile(`${server.url}/files/sized.bin`, 'a.bin', link, progress)).resolves.toMatchObject({ saved: true, name: 'chosen.bin' });
+      answer = null;
+      await expect(room.downloadFile(`${server.url}/files/sized.bin`, 'a.bin', link, progress)).resolves.toEqual({ saved: false, givenUp: true });
+    } finally {
+      delete dialog.showSaveDialog;
+    }
+    expect(asked).toEqual([path.join(folder, 'a.bin'), path.join(folder, 'a.bin')]);
+    expect(saved().map((f) => f.name)).toEqual(['chosen.bin']);
+  });
+
   it('a folder that cannot be written is told in Chinese, and giving up saves nothing', async () => {
     // A file where the downloads folder should be: the folder cannot be made.
     fs.rmSync(folder, { recursive: true });
