@@ -189,9 +189,9 @@ describe('room chat end to end', () => {
     await recordBars(b, '#uploadProgress');
     await b.click('#uploadButton');
     await expect.poll(() => b.textContent('#tips')).toMatch(/^《notes\.dat》\(683\.6KB\)上传完毕！用时：\d+秒$/);
-    // The upload's bar moved with the acknowledged chunks and ended full.
+    // The upload's bar moved with the acknowledged chunks and ended full, then gave way to the tip.
     expect(moved(await barValues(b, '#uploadProgress'))).toEqual({ between: true, last: '100.00' });
-    expect(await b.isVisible('#uploadProgress [role=progressbar]')).toBe(true);
+    expect(await b.isHidden('#uploadProgress')).toBe(true);
     await a.waitForSelector('#chatMessages .chat-file:has-text("notes.dat")');
     const entry = a.locator('#chatMessages .chat-content', { hasText: 'notes.dat' });
     expect(await entry.locator('.chat-file').textContent()).toBe('群发文件 notes.dat683.6KB，请在会议结束前点击下载，过期失效。');

@@ -86,7 +86,11 @@ export class UploadPanel {
   private mode: UploadMode = 'chat';
   private readonly checks = new Map<UploadMode, UploadFileCheck>();
   private readonly tip: (msg: string) => void;
-  /** The running upload's bar under the send button; it stays at 100 % after a sent file until the next upload. */
+  /**
+   * The running upload's bar under the send button. It fills at the end of a sent file and then gives way to the
+   * tip that says so: a bar left standing would make the panel taller and move the welcome area over the
+   * homework panel's buttons.
+   */
   readonly bar: ProgressBar;
 
   constructor(
@@ -177,7 +181,7 @@ export class UploadPanel {
     });
     if (outcome === 'too-large') el.fileInput.value = '';
     if (outcome === 'sent') this.bar.complete();
-    else if (outcome !== 'busy') hide(this.bar.element);
+    if (outcome !== 'busy') hide(this.bar.element);
     return outcome;
   }
 
