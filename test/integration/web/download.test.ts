@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -156,6 +157,30 @@ describe('downloadFile through the shell', () => {
     }
     expect(asked).toEqual([path.join(folder, 'a.bin'), path.join(folder, 'a.bin')]);
     expect(saved().map((f) => f.name)).toEqual(['chosen.bin']);
+  });
+
+  it('a disk that fills during the download is told, leaves no partial file, and 重试 saves the whole file', async (ctx) => {
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', folder], { stdio: 'ignore' });
+    } catch {
+      ctx.skip('mounting a small tmpfs needs root here; the full-disk case is not run');
+    }
+    let mounted = true;
+    try {
+      const outcome = room.downloadFile(`${server.url}/files/sized.bin`, 'a.bin', link, progress);
+      await vi.waitFor(() => expect(shell.port.boxes).toHaveLength(1));
+      const box = shell.port.boxes.pop()!;
+      expect(box.options.message).toContain(`《a.bin》没能保存到下载文件夹 ${folder}：磁盘空间不足`);
+      expect(fs.readdirSync(folder)).toEqual([]);
+      // Room is made before the user presses 重试.
+      execFileSync('umount', [folder]);
+      mounted = false;
+      box.answer(0);
+      await expect(outcome).resolves.toMatchObject({ saved: true, name: 'a.bin' });
+      expect(saved()).toEqual([{ name: 'a.bin', data: Buffer.alloc(SIZE, 7) }]);
+    } finally {
+      if (mounted) execFileSync('umount', [folder]);
+    }
   });
 
   it('a folder that cannot be written is told in Chinese, and giving up saves nothing', async () => {
