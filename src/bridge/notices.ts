@@ -30,4 +30,43 @@ export interface PublishEndedNotice extends PublishEndedDetail {
 /** The DOM event (on the page's document, `detail` a `PublishEndedDetail`) by which the bridge tells the page. */
 export const PUBLISH_ENDED_EVENT = 'talveno-publish-ended';
 
-export type PageNotice = DownloadProgressNotice | DebugLogNotice | PublishEndedNotice;
+/** How far the shell has come with a file the page asked it to download (`downloadFile`). */
+export interface FileDownloadProgressDetail {
+  /** The page's own id of the download. */
+  id: string;
+  received: number;
+  /** The file's size in bytes, or null when the answer does not state it. */
+  total: number | null;
+}
+
+export interface FileDownloadProgressNotice extends FileDownloadProgressDetail {
+  type: 'file-download-progress';
+}
+
+/** The DOM event (on the page's document, `detail` a `FileDownloadProgressDetail`) of a file download's progress. */
+export const FILE_DOWNLOAD_PROGRESS_EVENT = 'talveno-file-download-progress';
+
+/** A running push, recording or conversion as FFmpeg reports it. */
+export interface PublishProgressDetail {
+  /** Media time written so far, in ms. */
+  elapsedMs: number;
+  /** Output bitrate in kbit/s, or null before FFmpeg can tell. */
+  bitrateKbps: number | null;
+  droppedFrames: number;
+  /** A conversion's share done (0 to 100), or null when the input's length is not known (a push). */
+  percent: number | null;
+}
+
+export interface PublishProgressNotice extends PublishProgressDetail {
+  type: 'publish-progress';
+}
+
+/** The DOM event (on the page's document, `detail` a `PublishProgressDetail`) of a run's progress. */
+export const PUBLISH_PROGRESS_EVENT = 'talveno-publish-progress';
+
+export type PageNotice =
+  | DownloadProgressNotice
+  | DebugLogNotice
+  | PublishEndedNotice
+  | FileDownloadProgressNotice
+  | PublishProgressNotice;

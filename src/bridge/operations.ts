@@ -5,7 +5,7 @@
 import type { BridgeKind } from './kinds.js';
 import type { Validator } from './validators.js';
 import * as v from './validators.js';
-import type { CaptureSource } from './wire-types.js';
+import type { CaptureSource, FileDownloadResult } from './wire-types.js';
 import type { StoreValue } from '../contract/store-keys.js';
 import type { DeviceList } from './publishing.js';
 
@@ -65,6 +65,10 @@ export const OPERATIONS = {
   showPopMenu: op(ALL, 'forward', [v.optionalPosition]),
   getDisplayMedia: op(['client'], 'answer', [], answers<CaptureSource[]>()),
   getDir: op(['main'], 'answer', [v.wellKnownFolder], answers<string>()),
+  /** Streams a shared file to disk (the page's download id, the address, the file's name), with progress notices. */
+  downloadFile: op(['client'], 'answer', [v.id, v.webAddress, v.text], answers<FileDownloadResult>()),
+  /** Opens the folder of a file this window's `downloadFile` saved, by the download's id. */
+  showDownloadInFolder: op(['client'], 'forward', [v.id]),
 
   getLoginUserName: op(READERS, 'store', [], answers<StoreValue>()),
   getLoginUserNick: op(READERS, 'store', [], answers<StoreValue>()),

@@ -3,7 +3,15 @@
 
 import type { BridgeKind } from './kinds.js';
 import { operationsOf } from './operations.js';
-import { PUBLISH_ENDED_EVENT, type PageNotice, type PublishEndedDetail } from './notices.js';
+import {
+  FILE_DOWNLOAD_PROGRESS_EVENT,
+  PUBLISH_ENDED_EVENT,
+  PUBLISH_PROGRESS_EVENT,
+  type FileDownloadProgressDetail,
+  type PageNotice,
+  type PublishEndedDetail,
+  type PublishProgressDetail,
+} from './notices.js';
 import { showUpdateProgress, watchUpdateProgress } from './update-progress.js';
 
 export const BRIDGE_GLOBAL = 'bridge';
@@ -27,6 +35,14 @@ export function handlePageNotice(kind: BridgeKind, doc: Document, notice: PageNo
     const detail: PublishEndedDetail = { diskFull: notice.diskFull, reason: notice.reason };
     if (notice.connectionLost === true) detail.connectionLost = true;
     doc.dispatchEvent(new CustomEvent(PUBLISH_ENDED_EVENT, { detail }));
+  } else if (notice.type === 'file-download-progress') {
+    const detail: FileDownloadProgressDetail = { id: notice.id, received: notice.received, total: notice.total };
+    doc.dispatchEvent(new CustomEvent(FILE_DOWNLOAD_PROGRESS_EVENT, { detail }));
+  } else if (notice.type === 'publish-progress') {
+    const detail: PublishProgressDetail = {
+      elapsedMs: notice.elapsedMs, bitrateKbps: notice.bitrateKbps, droppedFrames: notice.droppedFrames, percent: notice.percent,
+    };
+    doc.dispatchEvent(new CustomEvent(PUBLISH_PROGRESS_EVENT, { detail }));
   }
 }
 

@@ -21,3 +21,9 @@ export interface CaptureSource {
   /** A picture of at most 200×200 pixels as a PNG data address. */
   thumbnail: string;
 }
+
+/**
+ * What `downloadFile` answers: the saved file's name with the bytes written and the size the answer stated
+ * (null when it stated none), or that the user gave the download up.
+ */
+export type FileDownloadResult = { saved: true; name: string; received: number; total: number | null } | { saved: false };

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { maskStreamKeys } from '../common/stream-key.js';
 import { BUILDER_OPTIONS } from './invocations.js';
+import { inputDurationUs, ProgressReader, type ProgressReport } from './progress-report.js';
 
 /** How long a finishing FFmpeg gets to write out what it holds before it is told by signal. */
 export const FINISH_GRACE_MS = 4_000;
@@ -66,6 +67,8 @@ export interface FfmpegRunOptions {
   cwd?: string;
   /** Put the command builder's global options first (progress on stdout, "q" to finish); listings run bare. */
   withBuilderOptions?: boolean;
+  /** Each progress block, with the input's length once FFmpeg has said it (null before, or for a live input). */
+  onProgress?: (report: ProgressReport, durationUs: number | null) => void;
 }
 
 export interface FfmpegExit {
@@ -187,10 +190,13 @@ export function runFfmpeg(options: FfmpegRunOptions): FfmpegRun {
   // A start nobody awaits must not become an unhandled rejection.
   started.catch(() => undefined);
 
+  const reader = options.onProgress ? new ProgressReader() : null;
+  let durationUs: number | null = null;
   keeper.stdout.setEncoding('utf8');
   keeper.stderr.setEncoding('utf8');
   keeper.stdout.on('data', (chunk: string) => {
     stdout = (stdout + chunk).slice(-KEPT_OUTPUT);
+    if (reader) for (const report of reader.push(chunk)) options.onProgress?.(report, durationUs);
     if (settleStart && /^progress=/m.test(stdout)) {
       flowing = true;
       settleStart.resolve(true);
@@ -199,6 +205,8 @@ export function runFfmpeg(options: FfmpegRunOptions): FfmpegRun {
   });
   keeper.stderr.on('data', (chunk: string) => {
     stderr = (stderr + chunk).slice(-KEPT_OUTPUT);
+    // The input is described before the first progress block; a file's length is its first "Duration:".
+    if (reader && durationUs === null) durationUs = inputDurationUs(stderr);
   });
   keeper.stdin.on('error', () => undefined);
 

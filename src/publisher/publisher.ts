@@ -2,7 +2,7 @@
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { PublishEndedDetail } from '../bridge/notices.js';
+import type { PublishEndedDetail, PublishProgressDetail } from '../bridge/notices.js';
 import type { Logger } from '../common/logger.js';
 import type { OsPlatform } from '../platform/port/index.js';
 import {
@@ -32,6 +32,7 @@ import {
 } from './invocations.js';
 import { linuxCamera, linuxDesktop, listLinuxDevices } from './linux-capture.js';
 import { PublishRefusal, refusalTexts } from './refusals.js';
+import { shareDone, type ProgressReport } from './progress-report.js';
 
 export type PublisherLogger = Pick<Logger, 'info' | 'warn'>;
 
@@ -50,7 +51,17 @@ export interface PublisherOptions {
   env?: NodeJS.ProcessEnv;
   /** Tells the page that a push or recording under way ended by itself. */
   notifyEnded?: (ended: PublishEndedDetail) => void;
+  /** Tells the page how a run under way goes, at most once per `PUBLISH_PROGRESS_INTERVAL_MS` and at its end. */
+  notifyProgress?: (progress: PublishProgressDetail) => void;
+  /** The clock of that rate (tests). */
+  now?: () => number;
 }
+
+/**
+ * How often a run's progress is told to the page: FFmpeg reports twice a second, and a console line of elapsed
+ * time and bitrate read once a second is enough (a conversion's bar moves smoothly at that rate too).
+ */
+export const PUBLISH_PROGRESS_INTERVAL_MS = 1000;
 
 export const programName = (platform: OsPlatform): string => (platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
 
@@ -126,9 +137,27 @@ export class StreamPublisher {
     if (this.slot === command) this.slot = null;
   }
 
-  private spawn(command: SlotCommand, invocation: Invocation, program: string, cwd: string): FfmpegRun {
+  /** What goes to the page of a run's progress blocks: a conversion's share done, a push's time and rate. */
+  private progressListener(conversion: boolean): ((report: ProgressReport, durationUs: number | null) => void) | undefined {
+    const notify = this.options.notifyProgress;
+    if (!notify) return undefined;
+    const now = this.options.now ?? (() => Date.now());
+    let last = Number.NEGATIVE_INFINITY;
+    return (report, durationUs) => {
+      if (!report.end && now() - last < PUBLISH_PROGRESS_INTERVAL_MS) return;
+      last = now();
+      notify({
+        elapsedMs: Math.round((report.outTimeUs ?? 0) / 1000),
+        bitrateKbps: report.bitrateKbps,
+        droppedFrames: report.droppedFrames,
+        percent: conversion ? shareDone(report, durationUs) : null,
+      });
+    };
+  }
+
+  private spawn(command: SlotCommand, invocation: Invocation, program: string, cwd: string, conversion = false): FfmpegRun {
     command.check();
-    const run = runFfmpeg({ program, args: invocation.args, cwd });
+    const run = runFfmpeg({ program, args: invocation.args, cwd, onProgress: this.progressListener(conversion) });
     command.run = run;
     const prefix = this.options.variant === 'room' ? 'commandLine' : invocation.kind;
     this.options.debugLog(`${prefix}: ${run.commandLine}`);
@@ -238,12 +267,12 @@ export class StreamPublisher {
     const removeLeftover = async (): Promise<void> => {
       if (!existed) await fs.rm(mp4, { force: true }).catch((reason: unknown) => this.options.log.warn('the broken MP4 stays:', String(reason)));
     };
-    let exit = await this.spawn(command, flv2mp4(flv), program, extra).ended;
+    let exit = await this.spawn(command, flv2mp4(flv), program, extra, true).ended;
     if (exit.code === 0 && !exit.stopped) return true;
     if (!exit.stopped && !isDiskFull(exit) && !existed) {
       this.options.log.info('flv2mp4: the streams could not be copied, encoding them');
       await removeLeftover();
-      exit = await this.spawn(command, flv2mp4Encoded(flv), program, extra).ended;
+      exit = await this.spawn(command, flv2mp4Encoded(flv), program, extra, true).ended;
       if (exit.code === 0 && !exit.stopped) return true;
     }
     if (!exit.stopped) await removeLeftover();

@@ -32,6 +32,9 @@ export class Publishers {
       notifyEnded: (ended) => {
         if (!window.isDestroyed()) window.sendToPage({ type: 'publish-ended', ...ended });
       },
+      notifyProgress: (progress) => {
+        if (!window.isDestroyed()) window.sendToPage({ type: 'publish-progress', ...progress });
+      },
     });
     this.byWindow.set(window.id, publisher);
     // Closing the window that started FFmpeg ends it.

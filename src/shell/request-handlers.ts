@@ -22,6 +22,7 @@ import {
 import type { UserStore } from '../store/store.js';
 import type { Publishers } from '../publisher/publishers.js';
 import { listCaptureSources } from './capture-sources.js';
+import { FileDownloads } from './file-downloads.js';
 import type { Logger } from '../common/logger.js';
 import type { MenuBuilder } from './menu.js';
 import type { WindowFactory } from './window-factory.js';
@@ -45,6 +46,8 @@ export interface HandlerDeps {
   log: Logger;
   /** Each window's FFmpeg slot. */
   publishers: Publishers;
+  /** The room windows' file downloads; made from the port and the log when not given. */
+  downloads?: FileDownloads;
 }
 
 function refuse(text: string): never {
@@ -53,6 +56,7 @@ function refuse(text: string): never {
 
 export function createBridgeHandlers(deps: HandlerDeps): BridgeHandlers {
   const { port, store, factory, menu, publishers } = deps;
+  const downloads = deps.downloads ?? new FileDownloads({ port, log: deps.log });
   return {
     createNormalWindow: (_c, directory, id) => {
       if (!(NORMAL_WINDOW_DIRECTORIES as readonly string[]).includes(directory)) refuse(`no normal window for ${directory}`);
@@ -94,6 +98,8 @@ export function createBridgeHandlers(deps: HandlerDeps): BridgeHandlers {
       const folder = port.app.getPath(name);
       return folder.endsWith(path.sep) ? folder : `${folder}${path.sep}`;
     },
+    downloadFile: (c, id, address, fileName) => downloads.download(c.window, String(id), address, fileName),
+    showDownloadInFolder: (c, id) => downloads.showInFolder(c.window, String(id)),
 
     getLoginUserName: () => store.getStore(STORE_KEY_USER_NAME),
     getLoginUserNick: () => store.getStore(STORE_KEY_USER_NICK),

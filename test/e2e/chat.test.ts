@@ -41,6 +41,26 @@ async function chatShown(page: Page): Promise<void> {
   await page.waitForSelector('#chatPanel', { state: 'visible' });
 }
 
+type BarWindow = Window & { __bars: Record<string, string[]> };
+
+/** Records every value the progress bars matching the selector take, from now on. */
+async function recordBars(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as BarWindow;
+    w.__bars ??= {};
+    const values: string[] = (w.__bars[sel] = []);
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const target = r.target as Element;
+        if (target.closest(sel)) values.push(target.getAttribute('aria-valuenow') ?? '');
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  }, selector);
+}
+const barValues = (page: Page, selector: string) => page.evaluate((sel) => (window as unknown as BarWindow).__bars[sel] ?? [], selector);
+/** A bar that moved: some value strictly between 0 and 100 on its way, and full at the end. */
+const moved = (values: string[]) => ({ between: values.some((v) => Number(v) > 0 && Number(v) < 100), last: values.at(-1) });
+
 const contents = (page: Page) => page.$$eval('#chatMessages .chat-content', (list) => list.map((p) => ({ text: p.textContent, own: p.classList.contains('chat-own'), links: Array.from(p.querySelectorAll('a')).map((a) => a.href), speaker: !!p.querySelector('.chat-speak'), bold: !!p.querySelector('b') })));
 
 describe('room chat end to end', () => {
@@ -163,18 +183,28 @@ describe('room chat end to end', () => {
     await Promise.all([chatShown(a), chatShown(b)]);
     await b.click('#uploadShowButton');
     expect(await b.$eval('#toPeerSelect', (s) => (s as HTMLSelectElement).value)).toBe('');
-    const body = Buffer.alloc(700_000, 7);
+    // Not one byte repeated: the saved file must be this one, byte for byte.
+    const body = Buffer.from(Array.from({ length: 700_000 }, (_, i) => (i * 7 + (i >> 8)) & 0xff));
     await b.setInputFiles('#fileInput', { name: 'notes.dat', mimeType: '', buffer: body });
+    await recordBars(b, '#uploadProgress');
     await b.click('#uploadButton');
     await expect.poll(() => b.textContent('#tips')).toMatch(/^《notes\.dat》\(683\.6KB\)上传完毕！用时：\d+秒$/);
+    // The upload's bar moved with the acknowledged chunks and ended full, then gave way to the tip.
+    expect(moved(await barValues(b, '#uploadProgress'))).toEqual({ between: true, last: '100.00' });
+    expect(await b.isHidden('#uploadProgress')).toBe(true);
     await a.waitForSelector('#chatMessages .chat-file:has-text("notes.dat")');
     const entry = a.locator('#chatMessages .chat-content', { hasText: 'notes.dat' });
     expect(await entry.locator('.chat-file').textContent()).toBe('群发文件 notes.dat683.6KB，请在会议结束前点击下载，过期失效。');
     expect(await entry.locator('img, video, audio').count()).toBe(0);
+    await recordBars(a, '.chat-file-bar');
     await entry.locator('.chat-file-name').click();
     await expect.poll(() => entry.locator('.chat-file-progress').textContent()).toBe(' [已下载 100.00%] ');
-    // The client saves it into its downloads folder (Chromium finishes the download first, then it is copied).
-    await expect.poll(() => fs.existsSync(path.join(downloads, 'notes.dat')) && fs.statSync(path.join(downloads, 'notes.dat')).size, { timeout: SAVE_WAIT_MS }).toBe(body.length);
+    // The shell streamed it into the downloads folder: there once the page says 100 %, byte for byte.
+    expect(fs.readFileSync(path.join(downloads, 'notes.dat')).equals(body)).toBe(true);
+    expect(fs.readdirSync(downloads).filter((f) => f.endsWith('.part'))).toEqual([]);
+    expect(moved(await barValues(a, '.chat-file-bar'))).toEqual({ between: true, last: '100.00' });
+    expect(await entry.locator('.chat-file-folder').textContent()).toBe('打开文件夹');
+    expect(await entry.locator('.chat-file-folder').isVisible()).toBe(true);
     // Sent to everybody, the host's member among them.
     await expect.poll(() => hostFiles).toEqual(['notes.dat']);
     await b.click('#closeUploadButton');
@@ -194,15 +224,17 @@ describe('room chat end to end', () => {
     fs.rmSync(downloads, { recursive: true, force: true });
     fs.writeFileSync(downloads, 'in the way');
     await entry.locator('.chat-file-name').click();
-    await expect.poll(() => entry.locator('.chat-file-progress').textContent()).toBe(' [已下载 100.00%] ');
     const box = a.locator('[data-talveno-dialog]').filter({ has: a.locator('[data-part=title]', { hasText: '文件保存失败' }) });
     await box.waitFor();
     expect(await box.locator('[data-part=message]').textContent()).toContain('《chapter.txt》没能保存到下载文件夹');
     expect(await box.locator('[data-part=message]').textContent()).toContain('下载文件夹不可用');
+    // Nothing was saved, and nothing says so.
+    expect(await entry.locator('.chat-file-progress').textContent()).not.toBe(' [已下载 100.00%] ');
     fs.rmSync(downloads);
     await box.locator('button[data-response="0"]').click();
     const saved = path.join(downloads, 'chapter.txt');
-    await expect.poll(() => fs.existsSync(saved) && fs.readFileSync(saved).equals(body), { timeout: SAVE_WAIT_MS }).toBe(true);
+    await expect.poll(() => entry.locator('.chat-file-progress').textContent(), { timeout: SAVE_WAIT_MS }).toBe(' [已下载 100.00%] ');
+    expect(fs.readFileSync(saved).equals(body)).toBe(true);
     expect(await box.count()).toBe(0);
   });
 

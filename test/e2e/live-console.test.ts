@@ -19,6 +19,12 @@ const text = (page: Page, selector: string): Promise<string> => page.$eval(selec
  */
 const tipText = (page: Page): Promise<string> => page.$eval('#tips', (el) => (el.querySelector('p') ?? el).textContent ?? '');
 const tipMarkup = (page: Page): Promise<string> => page.$eval('#tips', (el) => (el.querySelector('p') ?? el).innerHTML);
+/** The run's stats line: "推流中 00:00:03 · 码率 812 kbps · 丢帧 0". */
+const STATS = /^(推流|录制)中 (\d\d):(\d\d):(\d\d) · 码率 (\d+|--) kbps · 丢帧 \d+$/;
+const statsSeconds = async (page: Page): Promise<number> => {
+  const m = STATS.exec(await text(page, '#publishStats'));
+  return m ? Number(m[2]) * 3600 + Number(m[3]) * 60 + Number(m[4]) : -1;
+};
 const value = (page: Page, selector: string): Promise<string> => page.$eval(selector, (el) => (el as HTMLInputElement).value);
 const OLD_ADDRESS = 'rtmp://127.0.0.1:1/4vip/old?key=stale';
 const OLD_ADDRESS_SHOWN = 'rtmp://127.0.0.1:1/4vip/old?***tale';
@@ -175,6 +181,9 @@ describe('the live console', () => {
     await expect.poll(async () => `${await text(main, '#recordButton')} ${await tipText(main)}`, { timeout: 30_000 }).toMatch(/^停止录制/);
     expect(await main.$eval('#publishButton', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
     expect(await call(main, 'isPublishing')).toBe(true);
+    // The running recording tells its elapsed time, bitrate and dropped frames, and the time goes on.
+    await expect.poll(() => statsSeconds(main), { timeout: 60_000 }).toBeGreaterThan(0);
+    expect(await text(main, '#publishStats')).toMatch(/^录制中 /);
     const videos = path.join(home, 'Videos');
     const flvs = (): string[] => fs.readdirSync(videos).filter((f) => /^Talveno\d+\.flv$/.test(f));
     // The encoder's look-ahead and FFmpeg's write buffer come first; a loaded machine takes a while.
@@ -186,8 +195,19 @@ describe('the live console', () => {
     const [flv] = flvs();
     await expect.poll(() => tipText(main)).toBe(`录制的视频保存在 ${path.join(videos, flv)}，5秒后开始转码`);
     expect(await text(main, '#recordButton')).toBe('开始录制');
+    expect(await main.isHidden('#publishStats')).toBe(true);
+    // The conversion's bar shows from its start; it records every value it takes.
+    await main.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __conversion: string[] }).__conversion = []);
+      const bar = document.querySelector('#conversionProgress [role=progressbar]')!;
+      new MutationObserver(() => seen.push(bar.getAttribute('aria-valuenow') ?? '')).observe(bar, { attributes: true, attributeFilter: ['aria-valuenow'] });
+    });
     // The conversion re-encodes the recording: on a loaded machine that takes its time.
     await expect.poll(() => tipText(main), { timeout: 240_000 }).toBe(`正在将 ${path.join(videos, flv)} 转为mp4格式...完毕`);
+    // FFmpeg's reports moved the bar to full beside the text.
+    expect(await main.isVisible('#conversionProgress [role=progressbar]')).toBe(true);
+    expect(await main.getAttribute('#conversionProgress [role=progressbar]', 'aria-valuenow')).toBe('100.00');
+    expect((await main.evaluate(() => (window as unknown as { __conversion: string[] }).__conversion)).at(-1)).toBe('100.00');
     expect(fs.statSync(path.join(videos, flv.replace('.flv', '.mp4'))).size).toBeGreaterThan(1000);
     expect(fs.existsSync(path.join(videos, flv))).toBe(true);
     expect(await call(main, 'isPublishing')).toBe(false);
@@ -200,9 +220,12 @@ describe('the live console', () => {
     await expect.poll(() => tipText(main)).toContain('确认开始 本地视频 推流吗?');
     await answer('确定');
     await expect.poll(async () => `${await text(main, '#publishButton')} ${await tipText(main)}`, { timeout: 60_000 }).toMatch(/^停止推流/);
+    // The running push tells its elapsed time and bitrate.
+    await expect.poll(async () => (await statsSeconds(main)) > 0 && /^推流中 .* 码率 \d+ kbps/.test(await text(main, '#publishStats')), { timeout: 60_000 }).toBe(true);
     const [pid] = ffmpegPidsWith(`${service.ingest.url}/4vip/anchor?key=anchor-key`);
     process.kill(pid, 'SIGKILL');
     await expect.poll(() => tipText(main)).toMatch(/^本地视频 推流已中断：\S/);
+    await expect.poll(() => main.isHidden('#publishStats')).toBe(true);
     expect(await tipText(main)).not.toContain('anchor-key');
     await expect.poll(() => text(main, '#publishButton')).toBe('开始推流');
     expect(await main.$eval('#recordButton', (b) => (b as HTMLButtonElement).disabled)).toBe(false);

@@ -365,4 +365,8 @@ export class FakePort implements PlatformPort {
   showFolder(folder: string): void {
     this.shownFolders.push(folder);
   }
+  readonly shownItems: string[] = [];
+  showItemInFolder(file: string): void {
+    this.shownItems.push(file);
+  }
 }

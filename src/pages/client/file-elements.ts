@@ -3,12 +3,17 @@
 
 import { _CODE } from '../../room/codes.js';
 import type { DownloadLogRecord } from '../../contract/service-records.js';
-import { dl, fileDownload, rotate90 } from '../../web/room-toolkit/index.js';
+import { downloadFile, fileDownload, rotate90, showDownloadInFolder } from '../../web/room-toolkit/index.js';
+import { createProgressBar, hide, reveal } from '../../web/toolkit/index.js';
 import { showRoomTip } from './room-tips.js';
 
 export const DOWNLOAD_TIPS = {
   failed: (name: string) => `《${name}》下载失败，请检查网络后再次点击文件名重试`,
+  openFolder: '打开文件夹',
 } as const;
+
+/** A failure the shell worded for the user (Chinese) is shown as it is; any other gets the generic tip. */
+const userWorded = (text: string | null): text is string => text !== null && /\p{Script=Han}/u.test(text);
 
 /** Makes a fresh download log record for a file id, or null when downloads of it are not logged. */
 export type DownloadLogger = (fileId: string) => DownloadLogRecord;
@@ -54,14 +59,42 @@ export function createDownloadDiv(
   if (image) div.append(doc.createTextNode('点击图片可旋转'));
   // The record is made when the element is built, as the log of this message's download.
   const param = fileId ? logRecord(fileId) : null;
+  // The bar shows while the size is known; the percentage text beside it stays the line's own.
+  const bar = createProgressBar(doc, `${fileName} 下载进度`);
+  bar.element.classList.add('chat-file-bar');
+  hide(bar.element);
+  const folder = doc.createElement('button');
+  folder.type = 'button';
+  folder.className = 'btn btn-link btn-sm chat-file-folder';
+  folder.textContent = DOWNLOAD_TIPS.openFolder;
+  hide(folder);
+  const watch = (received: number, total: number | null): void => {
+    if (total === null) return;
+    reveal(bar.element);
+    bar.update(received, total);
+  };
   // The name stops reacting while its download runs; one that fails is said so and can be clicked again.
   const start = async (): Promise<void> => {
-    if (await dl(fileUrl, fileName, fileType, name, progress, param)) return;
+    // Beside the line, not in it: the line's text stays the file message's own.
+    if (!bar.element.isConnected) div.after(bar.element, folder);
+    bar.reset();
+    hide(folder);
+    const outcome = await downloadFile(fileUrl, fileName, name, progress, param, watch);
+    if (outcome.saved) {
+      if (!bar.element.classList.contains('d-none')) bar.complete();
+      folder.onclick = () => showDownloadInFolder(outcome.id);
+      reveal(folder);
+      return;
+    }
     progress.textContent = '';
+    hide(bar.element);
     name.style.pointerEvents = '';
     name.removeAttribute('aria-disabled');
     name.onclick = () => void start();
-    showRoomTip(doc, { code: _CODE.PLAIN, msg: DOWNLOAD_TIPS.failed(fileName) }, doc.defaultView ?? window);
+    // Given up in the shell's save-failure box: the user knows already.
+    if ('givenUp' in outcome) return;
+    const msg = userWorded(outcome.failure) ? outcome.failure : DOWNLOAD_TIPS.failed(fileName);
+    showRoomTip(doc, { code: _CODE.PLAIN, msg }, doc.defaultView ?? window);
   };
   name.onclick = () => void start();
   return div;

@@ -7,6 +7,7 @@ import type { PeerEntry } from '../../contract/room-records.js';
 import type { HomeworkParameters } from '../../contract/room-wire.js';
 import type { RoomClient } from '../../room/room-client.js';
 import { hide, reveal, showSelector, tipsElement } from '../../web/room-toolkit/index.js';
+import { createProgressBar, type ProgressBar } from '../../web/toolkit/index.js';
 import { orderPeers } from './members.js';
 
 const ACTIVE = 'active';
@@ -85,6 +86,12 @@ export class UploadPanel {
   private mode: UploadMode = 'chat';
   private readonly checks = new Map<UploadMode, UploadFileCheck>();
   private readonly tip: (msg: string) => void;
+  /**
+   * The running upload's bar under the send button. It fills at the end of a sent file and then gives way to the
+   * tip that says so: a bar left standing would make the panel taller and move the welcome area over the
+   * homework panel's buttons.
+   */
+  readonly bar: ProgressBar;
 
   constructor(
     private readonly rc: RoomClient,
@@ -92,6 +99,10 @@ export class UploadPanel {
   ) {
     const tip = (msg: string): void => rc.showTips({ code: _CODE.PLAIN, msg });
     this.tip = tip;
+    this.bar = createProgressBar(el.panel.ownerDocument, '上传进度');
+    this.bar.element.id = 'uploadProgress';
+    hide(this.bar.element);
+    el.panel.append(this.bar.element);
     // An upload cut off by a dropped connection goes on once the member is back in its seat.
     const channel: UploadChannel = {
       upload: (event, ...args) => rc.socket.upload(event, ...args),
@@ -101,7 +112,10 @@ export class UploadPanel {
       channel,
       {
         tip,
-        progress: (msg) => showSelector(tipsElement(el.panel.ownerDocument), msg),
+        progress: (msg, sent, total) => {
+          showSelector(tipsElement(el.panel.ownerDocument), msg);
+          this.bar.update(sent, total);
+        },
         uploading: (on) => this.isUploading(on),
       },
       () => el.hwCheckbox.checked,
@@ -166,6 +180,8 @@ export class UploadPanel {
       recipientPresent: () => this.recipientPresent(target),
     });
     if (outcome === 'too-large') el.fileInput.value = '';
+    if (outcome === 'sent') this.bar.complete();
+    if (outcome !== 'busy') hide(this.bar.element);
     return outcome;
   }
 
@@ -220,6 +236,8 @@ export class UploadPanel {
     el.toPeerSelect.disabled = on;
     el.cancelButton.disabled = !on;
     if (on) {
+      this.bar.reset();
+      reveal(this.bar.element);
       hide(el.uploadButton);
       reveal(el.cancelButton);
     } else {

@@ -6,6 +6,7 @@ import { hideSelector, showConfirm, showTips, type MessageContent } from '../../
 import { byId, type MainContext } from './context.js';
 import { STREAMING_DOMAIN } from './live-settings.js';
 import type { SourceLabel } from './live-texts.js';
+import { createConsoleProgress, type ConsoleProgress } from './live-progress.js';
 import type { MainBridge } from './main-bridge.js';
 
 export const log = createPageLogger('live');
@@ -95,6 +96,8 @@ export interface ConsoleCore {
   isPublishing(): Promise<boolean>;
   /** The current source's label, or '' without one. */
   source(): string;
+  /** The run's stats line and the conversion's bar. */
+  progress: ConsoleProgress;
 }
 
 export function createConsoleCore(ctx: MainContext, options: ConsoleOptions): ConsoleCore {
@@ -128,5 +131,6 @@ export function createConsoleCore(ctx: MainContext, options: ConsoleOptions): Co
       }
     },
     source: () => state.buttonInnerHTML ?? '',
+    progress: createConsoleProgress(doc, el.publish.parentElement ?? el.publish),
   };
 }

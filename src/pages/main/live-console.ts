@@ -48,6 +48,7 @@ export function createLiveConsole(ctx: MainContext, options: ConsoleOptions = {}
     stopAll: () => {
       // Nothing is started again once the page goes.
       doc.removeEventListener(PUBLISH_ENDED_EVENT, onEnded);
+      core.progress.dispose();
       runs.stopAll();
     },
     state: core.state,

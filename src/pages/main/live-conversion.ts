@@ -12,15 +12,18 @@ export function convertRecording(core: ConsoleCore, file: string, sayWhere: bool
   if (sayWhere) core.tip(t.recordSavedTips(file));
   core.later(() => {
     core.tip(t.convertingTips(file), t.CONVERTING_TIPS_MS);
+    core.progress.conversionStarted();
     Promise.resolve(bridge.mixVideo(file)).then(
       () => {
         callBridge('stopPublish', () => bridge.stopPublish());
         state.converting = null;
+        core.progress.conversionEnded(true);
         core.tip(t.convertedTips(file));
       },
       (reason: unknown) => {
         callBridge('stopPublish', () => bridge.stopPublish());
         state.converting = null;
+        core.progress.conversionEnded(false);
         core.tip(t.convertFailedTips(file, errorText(reason)));
       },
     );

@@ -63,6 +63,7 @@ export function createRuns(core: ConsoleCore, sources: () => ConsoleSources): Co
     }
     if (running && button) {
       runningRun = { button, action: button === el.record ? '录制' : '推流' };
+      core.progress.runStarted(runningRun.action);
       for (const control of runControls()) control.disabled = true;
       button.textContent = button === el.record ? t.STOP_RECORD_LABEL : t.STOP_PUBLISH_LABEL;
       button.disabled = false;
@@ -70,6 +71,7 @@ export function createRuns(core: ConsoleCore, sources: () => ConsoleSources): Co
     }
     runningRun = null;
     endedWhileStarting = false;
+    core.progress.idle();
     for (const control of runControls()) control.disabled = false;
     el.mixer.disabled = state.mixerName === null;
     // A camera button that can open nothing stays off.

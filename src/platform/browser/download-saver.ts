@@ -5,8 +5,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Download } from 'playwright-core';
 import { errorText } from '../../common/error-text.js';
+import { CANCEL_BUTTON, RETRY_BUTTON, SAVE_FAILED_TITLE, saveFailedMessage } from '../../common/save-failure.js';
 import type { Logger } from '../../common/logger.js';
 import type { MessageBoxOptions } from '../port/index.js';
+import { freeTarget, safeFileName } from '../../common/free-target.js';
 
 /** What the saver asks of the runtime: the folder, its log and a message box answering the button index. */
 export interface DownloadSaverHost {
@@ -17,33 +19,9 @@ export interface DownloadSaverHost {
 
 const RETRY = 0;
 
-/** The user's words for the usual ways a save fails; anything else keeps the system's text. */
-function failureText(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') return '磁盘空间不足';
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return '没有写入下载文件夹的权限';
-  if (code === 'EEXIST' || code === 'ENOTDIR') return '下载文件夹不可用';
-  return errorText(error);
-}
-
-async function exists(file: string): Promise<boolean> {
-  return fs.access(file).then(
-    () => true,
-    () => false,
-  );
-}
-
-async function freeTarget(dir: string, wanted: string): Promise<string> {
-  const ext = path.extname(wanted);
-  const stem = wanted.slice(0, wanted.length - ext.length);
-  let target = path.join(dir, wanted);
-  for (let n = 1; await exists(target); n += 1) target = path.join(dir, `${stem} (${n})${ext}`);
-  return target;
-}
-
 /** Resolves with the saved file's path, or null when the user gave up on it. */
 export async function saveDownload(download: Pick<Download, 'suggestedFilename' | 'saveAs'>, host: DownloadSaverHost): Promise<string | null> {
-  const wanted = path.basename(download.suggestedFilename()).replace(/[\\/:*?"<>|\0]/g, '_') || 'download';
+  const wanted = safeFileName(download.suggestedFilename());
   for (;;) {
     const dir = host.downloadsFolder();
     try {
@@ -56,9 +34,9 @@ export async function saveDownload(download: Pick<Download, 'suggestedFilename' 
       host.log.warn('saving a download failed:', errorText(error));
       const answer = await host.ask({
         type: 'error',
-        title: '文件保存失败',
-        message: `《${wanted}》没能保存到下载文件夹 ${dir}：${failureText(error)}。\n解决后可点击“重试”再次保存。`,
-        buttons: ['重试', '取消'],
+        title: SAVE_FAILED_TITLE,
+        message: saveFailedMessage(wanted, dir, error),
+        buttons: [RETRY_BUTTON, CANCEL_BUTTON],
         noLink: true,
       });
       if (answer !== RETRY) return null;

@@ -1,6 +1,7 @@
 // The browser runtime's public face: createBrowserPort gives the shell the platform port on the system
 // Chromium. Creating it launches nothing; app.whenReady() starts Chromium.
 
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type {
   AppEvents,
@@ -136,6 +137,8 @@ export function createBrowserPort(options: BrowserRuntimeOptions): BrowserPort {
     handleBridgeCalls: (handler: BridgeCallHandler) => runtime.setBridgeHandler(handler),
     setPageConfig: (config: PageConfig) => runtime.setPageConfig(config),
     showFolder: (folder: string) => showFolder(folder, options.log),
+    // xdg-open and its kin open a folder, not a file within it.
+    showItemInFolder: (file: string) => showFolder(path.dirname(file), options.log),
     pageOf: (window: PlatformWindow) => runtime.ownWindow(window)?.currentPage() ?? null,
     anchorPage: () => runtime.anchorWindow()?.currentPage() ?? null,
     browserContext: () => (runtime.hasContext() ? runtime.context() : null),

@@ -173,6 +173,12 @@ export function createElectronPort(electron: ElectronMain, options: ElectronPort
       return { response: result.response };
     },
     showErrorBox: (title, content) => electron.dialog.showErrorBox(title, content),
+    async showSaveDialog(window, saveOptions) {
+      const parent = window ? browserWindowOf(window) : null;
+      const native: Electron.SaveDialogOptions = { title: saveOptions.title, defaultPath: saveOptions.defaultPath };
+      const result = parent ? await electron.dialog.showSaveDialog(parent, native) : await electron.dialog.showSaveDialog(native);
+      return result.canceled || !result.filePath ? null : result.filePath;
+    },
   };
 
   return {
@@ -253,6 +259,10 @@ export function createElectronPort(electron: ElectronMain, options: ElectronPort
         },
         (error: unknown) => log.warn(`could not open the folder ${folder}:`, errorText(error)),
       );
+    },
+
+    showItemInFolder(file) {
+      electron.shell.showItemInFolder(file);
     },
   };
 }

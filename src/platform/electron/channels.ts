@@ -30,7 +30,15 @@ export function isPageNotice(value: unknown): value is PageNotice {
     return typeof notice.diskFull === 'boolean' && typeof notice.reason === 'string'
       && (notice.connectionLost === undefined || typeof notice.connectionLost === 'boolean');
   }
-  return notice.type === 'download-progress' && typeof notice.percent === 'number' && Number.isFinite(notice.percent);
+  const finite = (n: unknown): boolean => typeof n === 'number' && Number.isFinite(n);
+  if (notice.type === 'file-download-progress') {
+    return typeof notice.id === 'string' && finite(notice.received) && (notice.total === null || finite(notice.total));
+  }
+  if (notice.type === 'publish-progress') {
+    return finite(notice.elapsedMs) && finite(notice.droppedFrames)
+      && (notice.bitrateKbps === null || finite(notice.bitrateKbps)) && (notice.percent === null || finite(notice.percent));
+  }
+  return notice.type === 'download-progress' && finite(notice.percent);
 }
 
 /** What a local page's preload learns from its window (`webPreferences.additionalArguments`). */

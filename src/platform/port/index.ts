@@ -174,9 +174,20 @@ export interface MessageBoxResult {
   response: number;
 }
 
+export interface SaveDialogOptions {
+  title: string;
+  /** The suggested file: the downloads folder and the file's own name. */
+  defaultPath: string;
+}
+
 export interface DialogPort {
   showMessageBox(window: PlatformWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
   showErrorBox(title: string, content: string): void;
+  /**
+   * Asks where to save a file; null when the user cancelled. A runtime without a native save dialog (the
+   * browser runtime: Chromium offers none to its driver) leaves it out, and files go to the downloads folder.
+   */
+  showSaveDialog?(window: PlatformWindow | null, options: SaveDialogOptions): Promise<string | null>;
 }
 
 export interface CaptureSourceOptions {
@@ -286,4 +297,6 @@ export interface PlatformPort {
   setPageConfig(config: PageConfig): void;
   /** Opens the system's file manager on a folder. */
   showFolder(folder: string): void;
+  /** Opens the system's file manager on the folder of a file (showing the file where the manager can). */
+  showItemInFolder(file: string): void;
 }

@@ -49,8 +49,8 @@ export interface UploadChannel {
 export interface UploadView {
   /** A room tip with its own timer. */
   tip(msg: string): void;
-  /** The progress line, shown in the tips element until the next text replaces it. */
-  progress(msg: string): void;
+  /** The progress line, shown in the tips element until the next text replaces it, with its bytes sent of total. */
+  progress(msg: string, sent: number, total: number): void;
   /** Switches the upload controls between uploading and idle. */
   uploading(on: boolean): void;
 }
@@ -211,7 +211,7 @@ export class FileUploader {
         return 'chunk-refused';
       }
       offset += chunk.byteLength;
-      if (offset < total) this.view.progress(UPLOAD_TIPS.progress(file.name, desc, ((offset * 100) / total).toFixed(2)));
+      if (offset < total) this.view.progress(UPLOAD_TIPS.progress(file.name, desc, ((offset * 100) / total).toFixed(2)), offset, total);
     }
     // Cancelled while the last chunk was in flight: the user asked for the file not to be sent, so it is not.
     if (this.cancelMark) return this.abort(file, request);

@@ -1,9 +1,11 @@
-// Downloading a shared file with progress, saving it through the file-save helper, and logging the download.
+// Downloading a shared file with progress: the shell streams it to disk (the page never holds the file) and
+// tells the page how far it has come; the download is logged once the file is saved.
 
-import fileSaver from 'file-saver';
 import { fileDownloadAddress } from '../api/endpoints.js';
 import { addressPath, createPageLogger } from '../api/log.js';
 import type { DownloadLogRecord } from '../../contract/service-records.js';
+import type { BridgeApi } from '../../bridge/operations.js';
+import { FILE_DOWNLOAD_PROGRESS_EVENT, type FileDownloadProgressDetail } from '../../bridge/notices.js';
 import { requestPost } from './request.js';
 import { errorText } from '../../common/error-text.js';
 
@@ -12,41 +14,18 @@ const log = createPageLogger('download');
 /** What `fileDownload` sends: the download log record, or its JSON text. */
 export type DownloadParam = DownloadLogRecord | string;
 
-const DOWNLOADABLE_SCHEMES = ['http:', 'https:', 'blob:'];
+const DOWNLOADABLE_SCHEMES = ['http:', 'https:'];
 
-/**
- * Received bytes are folded into a Blob every this many: the page then holds at most this much of a shared
- * file (up to 10 GiB) itself, and Chromium keeps the rest in its blob store, which moves large blobs to disk.
- */
-export const BLOB_FOLD_BYTES = 32 * 1024 * 1024;
+/** How a download ended: saved (by the page's download id, for 打开文件夹), failed (why, when told), or given up. */
+export type DownloadOutcome =
+  | { saved: true; id: string; name: string }
+  | { saved: false; failure: string | null }
+  | { saved: false; givenUp: true };
 
-/** Reads a body into one Blob, keeping no more than about `foldBytes` of it as loose chunks at a time. */
-export async function readIntoBlob(
-  body: ReadableStream<Uint8Array>,
-  type: string,
-  onChunk: (received: number) => void,
-  foldBytes = BLOB_FOLD_BYTES,
-): Promise<{ blob: Blob; received: number }> {
-  const reader = body.getReader();
-  let blob = new Blob([], { type });
-  let loose: Uint8Array[] = [];
-  let looseBytes = 0;
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    loose.push(value);
-    looseBytes += value.byteLength;
-    received += value.byteLength;
-    onChunk(received);
-    if (looseBytes >= foldBytes) {
-      blob = new Blob([blob, ...(loose as BlobPart[])], { type });
-      loose = [];
-      looseBytes = 0;
-    }
-  }
-  return { blob: loose.length > 0 ? new Blob([blob, ...(loose as BlobPart[])], { type }) : blob, received };
-}
+/** Follows a running download: bytes received of the stated size (null when the answer states none). */
+export type DownloadWatcher = (received: number, total: number | null) => void;
+
+let downloads = 0;
 
 /** " [已下载 12.34%] " */
 export function progressText(received: number, total: number): string {
@@ -77,72 +56,87 @@ function stopReacting(link: HTMLElement | null): void {
   link.setAttribute('aria-disabled', 'true');
 }
 
-/** The body's length in bytes, when the answer states it and it is not compressed on the way. */
-function declaredLength(response: Response): number | null {
-  if (response.headers.get('content-encoding')) return null;
-  const length = Number(response.headers.get('content-length'));
-  return Number.isFinite(length) && length > 0 ? length : null;
+type DownloadBridge = Pick<Partial<BridgeApi>, 'downloadFile' | 'showDownloadInFolder'>;
+
+/** "打开文件夹" after a saved download: the shell opens the folder of the file it saved under that id. */
+export function showDownloadInFolder(id: string): void {
+  const bridge = (globalThis as { bridge?: DownloadBridge }).bridge;
+  if (typeof bridge?.showDownloadInFolder !== 'function') return;
+  Promise.resolve(bridge.showDownloadInFolder(id)).catch((reason: unknown) => log.warn('opening the download folder failed:', errorText(reason)));
 }
 
 /**
- * GETs the address as binary data and hands it, with the name and type, to the file-save helper.
- * With a progress element id the link stops reacting to clicks once the transfer starts (for good), and
- * the progress element shows the percentage while the size is known. A given `param` is logged once the
- * whole file has arrived, and only when the progress element exists. Resolves with whether the file was
- * handed to the helper.
+ * Asks the shell to download the address as `fileName` and show its progress. With a progress element id the
+ * link stops reacting to clicks once the transfer starts (for good), and the progress element shows the
+ * percentage while the size is known. A given `param` is logged once the file is saved, and only when the
+ * progress element exists.
  */
-export async function dl(
+export async function downloadFile(
   url: string,
   fileName: string,
-  fileType: string,
   linkId?: string | HTMLElement | null,
   progressId?: string | HTMLElement | null,
   param?: DownloadParam | null,
-): Promise<boolean> {
+  watch?: DownloadWatcher,
+): Promise<DownloadOutcome> {
   let address: URL;
   try {
     address = new URL(url, location.href);
   } catch {
     log.warn('refusing a download address that cannot be read');
-    return false;
+    return { saved: false, failure: null };
   }
   if (!DOWNLOADABLE_SCHEMES.includes(address.protocol)) {
     log.warn(`refusing a ${address.protocol} download address`);
-    return false;
+    return { saved: false, failure: null };
+  }
+  const bridge = (globalThis as { bridge?: DownloadBridge }).bridge;
+  if (typeof bridge?.downloadFile !== 'function') {
+    log.warn('this page has no download through the shell');
+    return { saved: false, failure: null };
   }
   const progress = elementOf(progressId);
   if (progressId !== null && progressId !== undefined && progressId !== '') stopReacting(elementOf(linkId));
 
+  downloads += 1;
+  const id = `download-${downloads}-${Date.now().toString(36)}`;
+  const show = (received: number, total: number | null): void => {
+    if (progress !== null && total !== null) progress.textContent = progressText(received, total);
+    watch?.(received, total);
+  };
+  const doc = progress?.ownerDocument ?? document;
+  const follow = (event: Event): void => {
+    const detail = (event as CustomEvent<FileDownloadProgressDetail>).detail;
+    if (detail?.id === id) show(detail.received, detail.total);
+  };
+  doc.addEventListener(FILE_DOWNLOAD_PROGRESS_EVENT, follow);
   try {
-    const response = await fetch(address.href);
-    if (!response.ok) {
-      log.warn(`download of ${addressPath(address.href)} answered ${response.status} ${response.statusText}`);
-      response.body?.cancel().catch((reason: unknown) => log.debug('discarding a failed download:', String(reason)));
-      return false;
-    }
-    const total = declaredLength(response);
-    const showProgress = (received: number): void => {
-      if (progress !== null && total !== null) progress.textContent = progressText(received, total);
-    };
-    let file: { blob: Blob; received: number };
-    if (response.body) {
-      file = await readIntoBlob(response.body, fileType, showProgress);
-    } else {
-      const whole = new Uint8Array(await response.arrayBuffer());
-      file = { blob: new Blob([whole as BlobPart], { type: fileType }), received: whole.byteLength };
-      showProgress(whole.byteLength);
-    }
-    if (total !== null && file.received !== total) {
-      log.warn(`download of ${addressPath(address.href)} stopped at ${file.received} of ${total} bytes`);
-      return false;
-    }
-    fileSaver.saveAs(file.blob, fileName);
-    // Only a download shown with progress is registered. When the size is not stated, the whole body
-    // having arrived stands for "received equals total", so such a download is still counted.
+    const result = await bridge.downloadFile(id, address.href, fileName);
+    if (!result.saved) return { saved: false, givenUp: true };
+    show(result.received, result.total);
+    // Only a download shown with progress is registered.
     if (progress !== null && param !== null && param !== undefined && param !== '') void fileDownload(param);
-    return true;
+    return { saved: true, id, name: result.name };
   } catch (reason) {
     log.warn(`download of ${addressPath(address.href)} failed:`, errorText(reason));
-    return false;
+    return { saved: false, failure: reason instanceof Error ? reason.message : null };
+  } finally {
+    // A notice still on its way after the answer would move nothing: the answer has the last word.
+    doc.removeEventListener(FILE_DOWNLOAD_PROGRESS_EVENT, follow);
   }
+}
+
+/**
+ * `dl`: downloads the address as `fileName` through the shell (see `downloadFile`); resolves with whether the
+ * file was saved. The type is the file's own; the saved file keeps the bytes as they came.
+ */
+export async function dl(
+  url: string,
+  fileName: string,
+  _fileType: string,
+  linkId?: string | HTMLElement | null,
+  progressId?: string | HTMLElement | null,
+  param?: DownloadParam | null,
+): Promise<boolean> {
+  return (await downloadFile(url, fileName, linkId, progressId, param)).saved;
 }

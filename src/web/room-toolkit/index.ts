@@ -13,7 +13,7 @@ export { checkInputText } from '../toolkit/input.js';
 export { timeAgo } from '../toolkit/time.js';
 export { getPosition, type PagePosition } from '../toolkit/dom.js';
 export { format, dateAfter } from './date.js';
-export { dl, fileDownload, progressText, type DownloadParam } from './download.js';
+export { dl, downloadFile, fileDownload, showDownloadInFolder, progressText, type DownloadOutcome, type DownloadParam, type DownloadWatcher } from './download.js';
 export { rotate90 } from './image.js';
 export { processMsgWithURL, WEB_ADDRESS } from './links.js';
 export { attachSinkId, labelToName } from './media.js';

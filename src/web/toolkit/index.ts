@@ -31,3 +31,4 @@ export { saveAs } from './files.js';
 export { isMobileDevice, isFullScreen, MOBILE_SYSTEMS } from './environment.js';
 export { triggerClick, getPosition, type PagePosition } from './dom.js';
 export { showPopMenu } from './pop-menu.js';
+export { createProgressBar, percentText, PROGRESS_BAR_CLASS, type ProgressBar } from './progress-bar.js';

@@ -62,10 +62,13 @@ describe('file push to the ingest', () => {
   it('settles true once output flows; the anchor is on air until the stop, and the ingest kept what it received', async () => {
     const address = await pushAddress();
     expect(address).toBe(`${service.ingest.url}/4vip/anchor?key=anchor-key`);
-    const { publisher, debugLines } = publisherFor();
+    const { publisher, debugLines, progress } = publisherFor();
     const published = next('publish');
     await expect(publisher.startFilePublish(clip, null, address)).resolves.toBe(true);
     const stream = await published;
+    // The page hears how the push goes: time sent and bitrate (a push has no share done).
+    await expect.poll(() => progress.some((p) => p.elapsedMs > 0 && (p.bitrateKbps ?? 0) > 0), { timeout: SLOW }).toBe(true);
+    expect(progress.every((p) => p.percent === null && p.droppedFrames >= 0)).toBe(true);
     expect(stream).toMatchObject({ activityId: '9001', streamKey: 'anchor-key', playUrl: `${service.ingest.url}/4vip/anchor`, username: 'anchor' });
     expect(publisher.isPublishing()).toBe(true);
     expect(debugLines).toHaveLength(1);
@@ -209,13 +212,20 @@ describe('stopping and converting', () => {
   it('a recording to a .flv file is converted beside it; the slot stays taken until released', async () => {
     const videos = path.join(dir, 'Videos');
     const flv = path.join(videos, `Talveno${Date.now()}.flv`);
-    const { publisher, debugLines } = publisherFor();
+    const { publisher, debugLines, progress } = publisherFor();
     await expect(publisher.startFilePublish(clip, null, flv)).resolves.toBe(true);
     await expect.poll(() => fs.statSync(flv).size, { timeout: SLOW }).toBeGreaterThan(0);
     publisher.stopPublish();
+    const before = progress.length;
     const conversion = publisher.mixVideo(flv);
     expect(publisher.isPublishing()).toBe(true);
     await expect(conversion).resolves.toBe(true);
+    // The conversion's notices carry its share done against the recording's length, the last one full (the
+    // stopped recording's own last report, without a share, may come in meanwhile).
+    const converting = progress.slice(before).filter((p) => p.percent !== null);
+    expect(converting.length).toBeGreaterThan(0);
+    expect(converting.every((p) => p.percent! >= 0 && p.percent! <= 100)).toBe(true);
+    expect(converting.at(-1)?.percent).toBe(100);
     expect(publisher.isPublishing()).toBe(true);
     publisher.stopPublish();
     expect(publisher.isPublishing()).toBe(false);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { getExtraPath } from '../../../src/store/extra-resources.js';
 import { StreamPublisher } from '../../../src/publisher/publisher.js';
 import type { DesktopVariant } from '../../../src/publisher/invocations.js';
-import type { PublishEndedDetail } from '../../../src/bridge/notices.js';
+import type { PublishEndedDetail, PublishProgressDetail } from '../../../src/bridge/notices.js';
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..');
 export const SEED = path.join(ROOT, 'test', 'fixtures', 'seeds', 'publishing.json');
@@ -34,11 +34,14 @@ export interface TestPublisher {
   debugLines: string[];
   /** What the page would have been told of runs that ended by themselves. */
   endings: PublishEndedDetail[];
+  /** What the page would have been told of runs under way. */
+  progress: PublishProgressDetail[];
 }
 
 export function makePublisher(variant: DesktopVariant = 'main', env: NodeJS.ProcessEnv = process.env): TestPublisher {
   const debugLines: string[] = [];
   const endings: PublishEndedDetail[] = [];
+  const progress: PublishProgressDetail[] = [];
   const publisher = new StreamPublisher({
     variant,
     platform: 'linux',
@@ -48,8 +51,9 @@ export function makePublisher(variant: DesktopVariant = 'main', env: NodeJS.Proc
     log: { info: () => undefined, warn: () => undefined },
     env,
     notifyEnded: (ended) => endings.push(ended),
+    notifyProgress: (detail) => progress.push(detail),
   });
-  return { publisher, debugLines, endings };
+  return { publisher, debugLines, endings, progress };
 }
 
 /** The ids of running FFmpeg processes whose command line holds the marker (Linux /proc). */

@@ -40,6 +40,9 @@ const OFFERED: Record<string, string> = {
   mixVideo: 'M.....',
   // Beyond the table the pages were written for: web views give a page no path of a chosen file.
   getLocalFilePath: 'M.....',
+  // The room's shared files, streamed to disk by the shell, and their folder opened afterwards.
+  downloadFile: '.....R',
+  showDownloadInFolder: '.....R',
 };
 
 describe('the bridge table', () => {
@@ -62,6 +65,7 @@ describe('the bridge table', () => {
     ['a folder that is not well known', 'main' as const, 'getDir', ['/etc'], /well-known folder/],
     ['a school app address that is not http(s)', 'main' as const, 'createK12Window', ['file:///x', '1', 'u'], /http or https/],
     ['a service address behind blanks', 'main' as const, 'createTalvenoWindow', [' https://www.talveno.test/'], /http or https/],
+    ['a download of a local file', 'client' as const, 'downloadFile', ['d1', 'file:///etc/passwd', 'passwd'], /http or https/],
   ])('refuses %s', (_label, kind, operation, args, message) => {
     expect(refusal(kind, operation, args)).toMatch(message);
   });

@@ -324,6 +324,14 @@ export function createFakeElectron(options: FakeElectronOptions = {}) {
         return Promise.resolve({ response: 0, checkboxChecked: false });
       },
       showErrorBox: (title: string, content: string) => boxes.push(['error', title, content]),
+      showSaveDialog: (...args: unknown[]) => {
+        boxes.push(['save', ...args]);
+        const chosen = (args.at(-1) as { defaultPath?: string }).defaultPath ?? '';
+        return Promise.resolve(chosen.includes('cancel') ? { canceled: true, filePath: '' } : { canceled: false, filePath: `${chosen}.chosen` });
+      },
+    },
+    shell: {
+      showItemInFolder: (file: string) => log.push(`showItemInFolder ${file}`),
     },
     desktopCapturer: {
       getSources: (sourceOptions: unknown) =>

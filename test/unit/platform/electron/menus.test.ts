@@ -161,4 +161,14 @@ describe('tray and message boxes', () => {
     await rig.port.dialog.showMessageBox(rig.port.getAllWindows()[0] ?? null, { type: 'info', title: 't', message: 'm', buttons: ['是', '否'] });
     expect(rig.fake.boxes.at(-1)).toEqual([mainWindow(), { type: 'info', title: 't', message: 'm', buttons: ['是', '否'] }]);
   });
+
+  it('a download asks where to save it, attached to the window, and shows the saved file in its folder', async () => {
+    const ask = rig.port.dialog.showSaveDialog!;
+    const window = rig.port.getAllWindows()[0] ?? null;
+    await expect(ask.call(rig.port.dialog, window, { title: '保存文件', defaultPath: '/home/u/Downloads/a.pdf' })).resolves.toBe('/home/u/Downloads/a.pdf.chosen');
+    expect(rig.fake.boxes.at(-1)).toEqual(['save', mainWindow(), { title: '保存文件', defaultPath: '/home/u/Downloads/a.pdf' }]);
+    await expect(ask.call(rig.port.dialog, window, { title: '保存文件', defaultPath: '/home/u/Downloads/cancel.pdf' })).resolves.toBeNull();
+    rig.port.showItemInFolder('/home/u/Downloads/a.pdf');
+    expect(rig.fake.log.at(-1)).toBe('showItemInFolder /home/u/Downloads/a.pdf');
+  });
 });

@@ -76,6 +76,13 @@ describe('what the preload accepts as a notice', () => {
     [{ type: 'publish-ended', diskFull: false, reason: 'Broken pipe', connectionLost: 'yes' }, false],
     [{ type: 'debug-log', text: 'pushFile: ffmpeg' }, true],
     [{ type: 'download-progress', percent: Number.NaN }, false],
+    [{ type: 'file-download-progress', id: 'd1', received: 10, total: 20 }, true],
+    [{ type: 'file-download-progress', id: 'd1', received: 10, total: null }, true],
+    [{ type: 'file-download-progress', id: 7, received: 10, total: 20 }, false],
+    [{ type: 'file-download-progress', id: 'd1', received: '10', total: 20 }, false],
+    [{ type: 'publish-progress', elapsedMs: 1000, bitrateKbps: 812.3, droppedFrames: 0, percent: null }, true],
+    [{ type: 'publish-progress', elapsedMs: 1000, bitrateKbps: null, droppedFrames: 0, percent: 50 }, true],
+    [{ type: 'publish-progress', elapsedMs: 1000, bitrateKbps: 'fast', droppedFrames: 0, percent: null }, false],
   ])('%j: %s', (notice, accepted) => {
     expect(isPageNotice(notice)).toBe(accepted);
   });
