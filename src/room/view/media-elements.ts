@@ -1,6 +1,7 @@
 // Video and audio elements of the room, created inside the containers the room client was handed.
 
 import { stopTracks } from '../media/engine.js';
+import { fillNickLabel } from './tile-marks.js';
 
 export const LOCAL_PREVIEW_CLASS = 'local';
 export const REMOTE_VIDEO_CLASSES = ['vid', 'vid-remote'] as const;
@@ -101,8 +102,7 @@ export function createNickLabel(container: HTMLElement, consumerId: string, grou
   label.id = nickLabelId(consumerId);
   label.className = REMOTE_NICK_CLASS;
   label.setAttribute('group', group);
-  // A member's nick is shown as text, never as markup.
-  label.textContent = nick;
+  fillNickLabel(label, nick);
   return label;
 }
 

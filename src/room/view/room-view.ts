@@ -17,7 +17,9 @@ import {
   removeLocalPreviews,
   streamOf,
 } from './media-elements.js';
-import { markReconnecting, markSpeaker, mediaOfKind, moveMember, setNickLabels } from './member-media.js';
+import { markReconnecting, markSpeaker, mediaOfKind, moveMember, setMutedLabels, setNickLabels } from './member-media.js';
+import type { LinkQuality } from '../quality/link-quality.js';
+import { setMutedMark, setQualityMark } from './tile-marks.js';
 import { pagePosition } from './position.js';
 import { applyTile } from './tile-layout.js';
 
@@ -52,6 +54,8 @@ export type LayoutListener = (remoteVideos: number) => void;
 export class RoomView implements FullScreenState {
   isVideoOnFullScreen = false;
   private readonly layoutListeners: LayoutListener[] = [];
+  /** Members whose microphone is off, from the member list: a tile made later carries the mark from the start. */
+  private readonly muted = new Map<string, boolean>();
 
   constructor(readonly containers: RoomContainers) {}
 
@@ -128,7 +132,9 @@ export class RoomView implements FullScreenState {
       video.addEventListener('resize', () => this.relayout());
       remoteVideo.appendChild(video);
       this.fullScreen(video);
-      remoteVideo.appendChild(createNickLabel(remoteVideo, media.consumerId, media.memberId, media.nick));
+      const label = createNickLabel(remoteVideo, media.consumerId, media.memberId, media.nick);
+      setMutedMark(label, this.muted.get(media.memberId) ?? false);
+      remoteVideo.appendChild(label);
       this.relayout();
       element = video;
     } else {
@@ -179,6 +185,18 @@ export class RoomView implements FullScreenState {
   /** Names the member's remote videos with its nick. */
   labelMember(memberId: string, nick: string): void {
     setNickLabels(this.containers.remoteVideo, memberId, nick);
+  }
+
+  /** The link quality on the tile of that consumer; null takes the mark away. */
+  markQuality(consumerId: string, quality: LinkQuality | null): void {
+    const label = findById([this.containers.remoteVideo], nickLabelId(consumerId));
+    if (label) setQualityMark(label, quality);
+  }
+
+  /** The muted-microphone mark on every tile of the member. */
+  markMuted(memberId: string, muted: boolean): void {
+    this.muted.set(memberId, muted);
+    setMutedLabels(this.containers.remoteVideo, memberId, muted);
   }
 
   /** Highlights the speaking member's videos and labels; an empty id ends every highlight. */
