@@ -124,8 +124,12 @@ export function wireDeviceCheck(doc: Document, win: DeviceCheckWindow | null): D
     }
     if (run !== generation) return;
     const microphone = await capture('microphone', run);
-    const track = microphone?.getAudioTracks()[0];
-    if (!track || !win) return;
+    if (!microphone || !win) return;
+    const track = microphone.getAudioTracks()[0];
+    if (!track) {
+      micNote.textContent = deviceFailureText('microphone', { name: 'NotFoundError' });
+      return;
+    }
     try {
       level = startLevelMeter(win, track, (value) => renderLevel(meter, value), () => {
         micNote.textContent = '麦克风已断开';

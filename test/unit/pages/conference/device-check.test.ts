@@ -4,7 +4,9 @@
 
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConferenceBridge } from '../../../../src/pages/conference/conference-bridge.js';
 import { deviceFailureText, wireDeviceCheck, type DeviceCheckWindow } from '../../../../src/pages/conference/device-check.js';
+import { startPreview } from '../../../../src/pages/conference/preview.js';
 import { loadPageBody } from '../../support/page-markup.js';
 
 const PAGE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../../src/pages/conference/index.html');
@@ -67,5 +69,38 @@ describe('the device check', () => {
     document.getElementById('deviceCheckButton')!.click();
     await vi.waitFor(() => expect(text('checkMicNote')).toBe('无法检测麦克风：本窗口不支持媒体设备'));
     expect(text('checkCameraNote')).toBe('无法检测摄像头：本窗口不支持媒体设备');
+  });
+});
+
+describe('entering the room from the preview', () => {
+  beforeEach(() => loadPageBody(PAGE));
+
+  it('lets the check’s devices go before the room window is asked for', async () => {
+    const order: string[] = [];
+    const track = (kind: string) => ({ kind, readyState: 'live', stop: () => order.push(`stop ${kind}`) });
+    Object.defineProperty(window.navigator, 'mediaDevices', {
+      configurable: true,
+      value: {
+        getUserMedia: async (c: MediaStreamConstraints) => {
+          const t = track(c.video ? 'camera' : 'microphone');
+          // happy-dom's own stream class, so the camera picture takes it; the meter finds no track to read here.
+          const Stream = window.MediaStream as unknown as new () => MediaStream;
+          return Object.assign(new Stream(), { getTracks: () => [t], getAudioTracks: () => [] });
+        },
+      },
+    });
+    const bridge = new Proxy({} as ConferenceBridge, {
+      get: (_t, name: string) => (...args: unknown[]) => {
+        if (name === 'createClientWindow') order.push(`enter ${String(args[1])}`);
+        return Promise.resolve(name === 'getLoginUserName' ? 'sun' : undefined);
+      },
+    });
+    const record = { id: '601', title: '复习会', username: 'wang', realName: '王芳', isPrivate: false, viewerSubscribed: true, max: 25, sfu: 'https://sfu.example', attendees: [] };
+    await startPreview({ room: '601', bridge, request: () => Promise.resolve(record), closeWindow: () => undefined });
+    document.getElementById('deviceCheckButton')!.click();
+    await vi.waitFor(() => expect(document.getElementById('checkMicNote')!.textContent).not.toBe('正在打开麦克风...'));
+    document.getElementById('enterButton')!.click();
+    await vi.waitFor(() => expect(order).toContain('enter 601'));
+    expect(order).toEqual(['stop camera', 'stop microphone', 'enter 601']);
   });
 });
