@@ -18,6 +18,30 @@ const ownQuality = (page: Page): Promise<string> =>
 const tileMuted = (page: Page): Promise<boolean> =>
   page.evaluate(() => document.querySelector('#remoteVideos .remote-nick .muted-mark:not(.d-none)')?.getAttribute('aria-label') === '麦克风已关闭');
 
+type FramesWindow = Window & { signalledEvents?: string[] };
+
+/** Keeps the name of every Socket.IO event the page receives (text frames "42[name, …]"). */
+function recordSignalledEvents(): void {
+  const events: string[] = [];
+  (window as FramesWindow).signalledEvents = events;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (event: MessageEvent) => {
+        if (typeof event.data !== 'string' || !event.data.startsWith('42')) return;
+        try {
+          const [name] = JSON.parse(event.data.slice(2)) as [string];
+          events.push(name);
+        } catch {
+          // Not an event frame.
+        }
+      });
+    }
+  } as typeof WebSocket;
+}
+const signalled = (page: Page): Promise<string[]> => page.evaluate(() => [...((window as FramesWindow).signalledEvents ?? [])]);
+
 /** The highest level a meter showed over a few seconds of samples (the fake microphone beeps now and then). */
 async function loudest(page: Page, meterId: string): Promise<number> {
   return page.evaluate(async (id) => {
@@ -40,8 +64,8 @@ describe('quality marks, the muted mark and the level meters', () => {
     service = await startReferenceService('test/fixtures/seeds/room.json', { maxWorkers: 1, rtcMinPort: 46400, rtcMaxPort: 46599 });
     const env = { TALVENO_FAKE_MEDIA: '1' };
     clients = await Promise.all([0, 1].map(() => startClient({ serviceUrl: service.url, extraEnv: env })));
-    a = await openRoomWindow(clients[0], ROOM, service.url);
-    b = await openRoomWindow(clients[1], ROOM, service.url);
+    a = await openRoomWindow(clients[0], ROOM, service.url, recordSignalledEvents);
+    b = await openRoomWindow(clients[1], ROOM, service.url, recordSignalledEvents);
   });
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.stop()));
@@ -60,6 +84,16 @@ describe('quality marks, the muted mark and the level meters', () => {
     for (const page of [a, b]) {
       await expect.poll(() => tileQuality(page), { timeout: 30_000 }).toBe('网络良好');
       await expect.poll(() => ownQuality(page), { timeout: 30_000 }).toBe('网络良好');
+    }
+  });
+
+  it('the SFU’s scores reach the member whose consumer or producer they rate', async () => {
+    await cameras();
+    for (const page of [a, b]) {
+      await expect.poll(async () => {
+        const names = await signalled(page);
+        return names.includes('consumerScore') && names.includes('producerScore');
+      }, { timeout: 30_000 }).toBe(true);
     }
   });
 
