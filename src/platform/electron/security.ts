@@ -1,5 +1,6 @@
 // Security set once for every web contents: web preferences, the navigation guard, the new-window scheme rule,
-// webview refusal, and the permission decisions (capture only for the client's own room and console pages).
+// webview refusal, and the permission decisions (capture only for the client's own room and console pages; camera and
+// microphone also for the conference preview's device check).
 
 import type {
   App,
