@@ -56,8 +56,9 @@ export function readInbound(entries: readonly StatsEntry[], previous: PacketCoun
   };
   const rates = inbound.map((e) => num(e.framesPerSecond)).filter((r): r is number => r !== undefined);
   // A picture that stopped has no rate in the report at all: a video whose frames were decoded before counts as 0.
+  // The first sample of a new stream is not judged by it (the web view's rate needs a second of frames).
   const decodedBefore = inbound.some((e) => (num(e.framesDecoded) ?? 0) > 0);
-  const frameRate = isCamera ? (rates.length > 0 ? Math.max(...rates) : decodedBefore ? 0 : undefined) : undefined;
+  const frameRate = isCamera && previous ? (rates.length > 0 ? Math.max(...rates) : decodedBefore ? 0 : undefined) : undefined;
   return { sample: { loss: lossSince(previous, counters), rttMs: pairRttMs(entries), frameRate }, counters };
 }
 

@@ -66,16 +66,19 @@ describe('reading statistics', () => {
 
   it('a received camera: loss between two samples, the pair’s round trip, its frame rate', () => {
     const first = readInbound(statsEntries(report([{ type: 'inbound-rtp', packetsReceived: 1000, packetsLost: 10, framesPerSecond: 24, framesDecoded: 100 }, pair])), undefined, true);
-    expect(first.sample).toEqual({ loss: undefined, rttMs: 120, frameRate: 24 });
+    // The first sample of a stream judges neither loss nor its rate (a new picture has none yet).
+    expect(first.sample).toEqual({ loss: undefined, rttMs: 120, frameRate: undefined });
     const second = readInbound(statsEntries(report([{ type: 'inbound-rtp', packetsReceived: 1900, packetsLost: 110, framesDecoded: 150 }, pair])), first.counters, true);
     // 100 lost of 1000 sent since; a picture with no rate any more has stopped.
     expect(second.sample).toEqual({ loss: 0.1, rttMs: 120, frameRate: 0 });
     expect(rateLink(second.sample)).toBe('poor');
   });
 
-  it('a received screen has no frame rate judged', () => {
-    const read = readInbound(statsEntries(report([{ type: 'inbound-rtp', packetsReceived: 10, packetsLost: 0, framesPerSecond: 1 }])), undefined, false);
-    expect(read.sample.frameRate).toBeUndefined();
+  it('a received camera’s rate from its second sample; a screen’s is never judged', () => {
+    const entries = statsEntries(report([{ type: 'inbound-rtp', packetsReceived: 10, packetsLost: 0, framesPerSecond: 1, framesDecoded: 5 }]));
+    const previous = { packets: 5, lost: 0 };
+    expect(readInbound(entries, previous, true).sample.frameRate).toBe(1);
+    expect(readInbound(entries, previous, false).sample.frameRate).toBeUndefined();
   });
 
   it('a sent camera: the SFU’s reports of the worst layer, the best layer’s frame rate', () => {
