@@ -15,7 +15,7 @@ const LOSS_PERCENT = 20;
 const POOR_UPLINK_TIP = '您的网络较差，已自动降低视频清晰度';
 
 const tileQuality = (page: Page): Promise<string> =>
-  page.evaluate(() => document.querySelector('#remoteVideos .remote-nick .quality-mark:not(.d-none)')?.getAttribute('title') ?? '');
+  page.evaluate(() => document.querySelector('#remoteVideos .tile-marks .quality-mark:not(.d-none)')?.getAttribute('title') ?? '');
 const ownQuality = (page: Page): Promise<string> =>
   page.evaluate(() => (document.getElementById('ownQuality')?.classList.contains('d-none') ? '' : document.querySelector('#ownQuality .quality-mark')?.getAttribute('title') ?? ''));
 

@@ -12,11 +12,11 @@ const ROOM = '801';
 
 /** The quality mark's words on the first remote tile, and on one's own mark ('' while none is shown). */
 const tileQuality = (page: Page): Promise<string> =>
-  page.evaluate(() => document.querySelector('#remoteVideos .remote-nick .quality-mark:not(.d-none)')?.getAttribute('title') ?? '');
+  page.evaluate(() => document.querySelector('#remoteVideos .tile-marks .quality-mark:not(.d-none)')?.getAttribute('title') ?? '');
 const ownQuality = (page: Page): Promise<string> =>
   page.evaluate(() => (document.getElementById('ownQuality')?.classList.contains('d-none') ? '' : document.querySelector('#ownQuality .quality-mark')?.getAttribute('title') ?? ''));
 const tileMuted = (page: Page): Promise<boolean> =>
-  page.evaluate(() => document.querySelector('#remoteVideos .remote-nick .muted-mark:not(.d-none)')?.getAttribute('aria-label') === '麦克风已关闭');
+  page.evaluate(() => document.querySelector('#remoteVideos .tile-marks .muted-mark:not(.d-none)')?.getAttribute('aria-label') === '麦克风已关闭');
 
 type FramesWindow = Window & { signalledEvents?: string[] };
 

@@ -1,7 +1,6 @@
 // Video and audio elements of the room, created inside the containers the room client was handed.
 
 import { stopTracks } from '../media/engine.js';
-import { fillNickLabel } from './tile-marks.js';
 
 export const LOCAL_PREVIEW_CLASS = 'local';
 export const REMOTE_VIDEO_CLASSES = ['vid', 'vid-remote'] as const;
@@ -102,7 +101,8 @@ export function createNickLabel(container: HTMLElement, consumerId: string, grou
   label.id = nickLabelId(consumerId);
   label.className = REMOTE_NICK_CLASS;
   label.setAttribute('group', group);
-  fillNickLabel(label, nick);
+  // A member's nick is shown as text, never as markup.
+  label.textContent = nick;
   return label;
 }
 

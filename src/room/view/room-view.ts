@@ -17,9 +17,9 @@ import {
   removeLocalPreviews,
   streamOf,
 } from './media-elements.js';
-import { markReconnecting, markSpeaker, mediaOfKind, moveMember, setMutedLabels, setNickLabels } from './member-media.js';
+import { markReconnecting, markSpeaker, mediaOfKind, moveMember, setMutedMarks, setNickLabels } from './member-media.js';
 import type { LinkQuality } from '../quality/link-quality.js';
-import { setMutedMark, setQualityMark } from './tile-marks.js';
+import { createTileMarks, setMutedMark, setQualityMark, tileMarksId } from './tile-marks.js';
 import { pagePosition } from './position.js';
 import { applyTile } from './tile-layout.js';
 
@@ -132,9 +132,10 @@ export class RoomView implements FullScreenState {
       video.addEventListener('resize', () => this.relayout());
       remoteVideo.appendChild(video);
       this.fullScreen(video);
-      const label = createNickLabel(remoteVideo, media.consumerId, media.memberId, media.nick);
-      setMutedMark(label, this.muted.get(media.memberId) ?? false);
-      remoteVideo.appendChild(label);
+      remoteVideo.appendChild(createNickLabel(remoteVideo, media.consumerId, media.memberId, media.nick));
+      const marks = createTileMarks(remoteVideo, media.consumerId, media.memberId);
+      setMutedMark(marks, this.muted.get(media.memberId) ?? false);
+      remoteVideo.appendChild(marks);
       this.relayout();
       element = video;
     } else {
@@ -149,6 +150,7 @@ export class RoomView implements FullScreenState {
     const { remoteVideo, remoteAudio } = this.containers;
     discardMediaElement(findById([remoteVideo, remoteAudio], consumerId));
     findById([remoteVideo], nickLabelId(consumerId))?.remove();
+    findById([remoteVideo], tileMarksId(consumerId))?.remove();
     this.relayout();
   }
 
@@ -180,6 +182,13 @@ export class RoomView implements FullScreenState {
     label.style.position = 'absolute';
     label.style.left = `calc(${x}px + 1em)`;
     label.style.top = `calc(${y}px + 1em)`;
+    // The marks in the tile's other top corner.
+    const marks = findById([remoteVideo], tileMarksId(consumerId));
+    if (!marks) return;
+    marks.style.position = 'absolute';
+    marks.style.left = `calc(${x + video.offsetWidth}px - 1em)`;
+    marks.style.top = `calc(${y}px + 1em)`;
+    marks.style.transform = 'translateX(-100%)';
   }
 
   /** Names the member's remote videos with its nick. */
@@ -189,14 +198,14 @@ export class RoomView implements FullScreenState {
 
   /** The link quality on the tile of that consumer; null takes the mark away. */
   markQuality(consumerId: string, quality: LinkQuality | null): void {
-    const label = findById([this.containers.remoteVideo], nickLabelId(consumerId));
-    if (label) setQualityMark(label, quality);
+    const marks = findById([this.containers.remoteVideo], tileMarksId(consumerId));
+    if (marks) setQualityMark(marks, quality);
   }
 
   /** The muted-microphone mark on every tile of the member. */
   markMuted(memberId: string, muted: boolean): void {
     this.muted.set(memberId, muted);
-    setMutedLabels(this.containers.remoteVideo, memberId, muted);
+    setMutedMarks(this.containers.remoteVideo, memberId, muted);
   }
 
   /** Highlights the speaking member's videos and labels; an empty id ends every highlight. */

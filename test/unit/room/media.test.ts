@@ -308,17 +308,16 @@ describe('receiving', () => {
       .toBe(1);
   });
 
-  it('a tile’s label carries the muted mark from the member list and the quality the SFU’s scores give it', async () => {
+  it('a tile carries the muted mark from the member list and the quality the SFU’s scores give it', async () => {
     const c = await joined();
     const peers = (audioOn: boolean) => room!.sockets[0].emit('refreshPeers', [{ peer: { id: 'peer-a', nick: '小明', audioOn } }]);
     peers(false);
     announce(c, [{ producer_id: 'video-a', producer_socket_id: 'peer-a' }]);
     await until(() => c.rc.consumers.size === 1, 'the tile');
-    const label = c.containers.video.querySelector<HTMLElement>('.remote-nick')!;
-    const muted = () => label.querySelector('.muted-mark')!.getAttribute('aria-label');
-    const quality = () => label.querySelector('.quality-mark')!.getAttribute('title');
-    // The nick stays the label's only text.
-    expect([label.textContent, muted()]).toEqual(['小明', '麦克风已关闭']);
+    const marks = c.containers.video.querySelector<HTMLElement>('#marks-consumer-of-video-a')!;
+    const muted = () => marks.querySelector('.muted-mark')!.getAttribute('aria-label');
+    const quality = () => marks.querySelector('.quality-mark')!.getAttribute('title');
+    expect([marks.getAttribute('group'), muted()]).toEqual(['peer-a', '麦克风已关闭']);
     peers(true);
     await until(() => muted() === null, 'the mark taken off');
     peers(false);
@@ -327,7 +326,9 @@ describe('receiving', () => {
     await until(() => quality() === '网络良好', 'a good mark', 10_000);
     room!.sockets[0].emit('consumerScore', { consumer_id: 'consumer-of-video-a', score: 2, producerScore: 10 });
     await until(() => quality() === '网络较差', 'a poor mark', 10_000);
-    expect(label.textContent).toBe('小明');
+    // The marks go with their tile.
+    room!.sockets[0].emit('consumerClosed', { consumer_id: 'consumer-of-video-a' });
+    await until(() => c.containers.video.children.length === 0, 'the tile and its marks gone');
   });
 
   it('consumerClosed removes the tile and its label, and the last one raises showAbout', async () => {
