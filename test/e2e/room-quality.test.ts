@@ -20,25 +20,40 @@ const tileMuted = (page: Page): Promise<boolean> =>
 
 type FramesWindow = Window & { signalledEvents?: string[] };
 
-/** Keeps the name of every Socket.IO event the page receives (text frames "42[name, …]"). */
+/**
+ * Keeps the name of every Socket.IO event the page receives (text packets "42[name, …]"), over the long-polling
+ * requests the connection starts on as well as over its WebSocket once upgraded: on a loaded machine the upgrade
+ * comes late, and a score that does not change is sent only once.
+ */
 function recordSignalledEvents(): void {
   const events: string[] = [];
   (window as FramesWindow).signalledEvents = events;
+  const read = (data: unknown): void => {
+    if (typeof data !== 'string') return;
+    // A polling answer holds several packets, separated by the record separator.
+    for (const packet of data.split('\x1e')) {
+      if (!packet.startsWith('42')) continue;
+      try {
+        events.push((JSON.parse(packet.slice(2)) as [string])[0]);
+      } catch {
+        // Not an event packet.
+      }
+    }
+  };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
-      this.addEventListener('message', (event: MessageEvent) => {
-        if (typeof event.data !== 'string' || !event.data.startsWith('42')) return;
-        try {
-          const [name] = JSON.parse(event.data.slice(2)) as [string];
-          events.push(name);
-        } catch {
-          // Not an event frame.
-        }
-      });
+      this.addEventListener('message', (event: MessageEvent) => read(event.data));
     }
   } as typeof WebSocket;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+    this.addEventListener('load', () => {
+      if (this.responseType === '' || this.responseType === 'text') read(this.responseText);
+    });
+    return send.call(this, body);
+  };
 }
 const signalled = (page: Page): Promise<string[]> => page.evaluate(() => [...((window as FramesWindow).signalledEvents ?? [])]);
 
