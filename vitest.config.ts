@@ -28,7 +28,9 @@ export default defineConfig({
         extends: true,
         test: { name: 'client and service', include: ['test/**/*.test.ts', 'service/test/**/*.test.ts'], exclude: NETWORK_FAULTS, sequence: { groupOrder: 0 } },
       },
-      { extends: true, test: { name: 'network faults', include: NETWORK_FAULTS, sequence: { groupOrder: 1 } } },
+      // One file at a time: each starts Chromiums and a service in a namespace, and times what comes back over its
+      // link; two at once load the machine for each other (a room window then missed its 30 s to open).
+      { extends: true, test: { name: 'network faults', include: NETWORK_FAULTS, sequence: { groupOrder: 1 }, maxWorkers: 1 } },
     ],
   },
 });
