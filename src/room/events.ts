@@ -41,7 +41,7 @@ export interface RoomEventArgs {
   stopAllAudio: [];
   startAllVideo: [];
   stopAllVideo: [];
-  /** The user's own uplink as last sampled; null while nothing is sent. */
+  /** The user's own network as last sampled (the worse of its uplink and downlink); null while nothing is known. */
   ownQuality: [LinkQuality | null];
 }
 

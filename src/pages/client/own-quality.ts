@@ -1,4 +1,4 @@
-// The user's own link quality, beside the control buttons, while something is sent.
+// The user's own network (the worse of its uplink and downlink), beside the control buttons, once it is known.
 
 import type { RoomClient } from '../../room/room-client.js';
 import { setQualityMark } from '../../room/view/tile-marks.js';

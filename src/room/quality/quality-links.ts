@@ -15,5 +15,6 @@ export function qualityLinks(consumers: ReadonlyMap<string, Consumer>, producers
         // A paused screen sends nothing on purpose: it says nothing of the link.
         .filter((p) => !p.closed && !p.paused)
         .map((p) => ({ id: p.id, kind: p.kind, isCamera: producerLabel.get(mediaType.video) === p.id, getStats: () => p.getStats() })),
+    exists: (id) => consumers.has(id) || producers.has(id),
   };
 }

@@ -27,11 +27,13 @@ export interface QualityLinks {
   received(): MonitoredLink[];
   /** What the user sends now (paused media left out). */
   sent(): MonitoredLink[];
+  /** Whether a consumer or producer of that id still exists (scores of the ones gone are forgotten). */
+  exists(id: string): boolean;
 }
 
 export interface QualityOutlet {
   tile(consumerId: string, quality: LinkQuality | null): void;
-  /** The user's own uplink; null while nothing is sent. */
+  /** The user's own network: the worse of its uplink and its downlink; null while nothing is known of either. */
   own(quality: LinkQuality | null): void;
   /** The uplink turned poor while video is sent (once per episode). */
   poorUplink(): void;
@@ -39,6 +41,8 @@ export interface QualityOutlet {
 
 export class QualityMonitor {
   private readonly consumerScores = new Map<string, number>();
+  /** The SFU's score of the path from it to this member alone, per consumer: the user's own downlink. */
+  private readonly pathScores = new Map<string, number>();
   private readonly producerScores = new Map<string, number>();
   private readonly counters = new Map<string, PacketCounters>();
   private readonly shown = new Map<string, LinkQuality | null>();
@@ -47,9 +51,8 @@ export class QualityMonitor {
   private timer: ReturnType<typeof setInterval> | null = null;
   private sampling = false;
   private stopped = false;
-  /** The links of the last round: a score is forgotten once its link has gone, not before it first shows. */
+  /** The tiles of the last round, whose marks and counters are forgotten once they have gone. */
   private lastReceived = new Set<string>();
-  private lastSent = new Set<string>();
 
   constructor(private readonly links: QualityLinks, private readonly outlet: QualityOutlet, private readonly everyMs = QUALITY_SAMPLE_MS) {}
 
@@ -69,6 +72,7 @@ export class QualityMonitor {
     if (!notice || typeof notice.consumer_id !== 'string') return;
     const scores = [notice.score, notice.producerScore].filter((s): s is number => typeof s === 'number' && Number.isFinite(s));
     if (scores.length > 0) this.consumerScores.set(notice.consumer_id, Math.min(...scores));
+    if (typeof notice.score === 'number' && Number.isFinite(notice.score)) this.pathScores.set(notice.consumer_id, notice.score);
   }
 
   /** A producer's streams (its layers): the best one is what the others can still receive. */
@@ -85,24 +89,32 @@ export class QualityMonitor {
     try {
       const received = this.links.received();
       const sent = this.links.sent();
-      const [tiles, own] = await Promise.all([
+      const [tiles, uplinks] = await Promise.all([
         Promise.all(received.map((link) => this.rateReceived(link))),
         Promise.all(sent.map((link) => this.rateSent(link))),
       ]);
       if (this.stopped) return;
-      received.forEach((link, i) => this.showTile(link.id, tiles[i] ?? null));
-      this.forgetGone(new Set(received.map((l) => l.id)), new Set(sent.map((l) => l.id)));
-      this.showOwn(sent.length > 0 ? worstQuality(own) : null, sent.some((l) => l.kind === 'video'));
+      received.forEach((link, i) => this.showTile(link.id, tiles[i]?.quality ?? null));
+      // The downlink: the SFU's scores of its paths to this member (not the senders' paths) and the round trip.
+      const pathScores = received.map((l) => this.pathScores.get(l.id)).filter((s): s is number => s !== undefined);
+      const trips = tiles.map((t) => t.rttMs).filter((t): t is number => t !== undefined);
+      const downlink = rateLink({
+        score: pathScores.length > 0 ? Math.min(...pathScores) : undefined,
+        rttMs: trips.length > 0 ? Math.max(...trips) : undefined,
+      });
+      const uplink = worstQuality(uplinks);
+      this.forgetGone(new Set(received.map((l) => l.id)));
+      this.showOwn(worstQuality([uplink, downlink]), uplink, sent.some((l) => l.kind === 'video'));
     } finally {
       this.sampling = false;
     }
   }
 
-  private async rateReceived(link: MonitoredLink): Promise<LinkQuality | null> {
+  private async rateReceived(link: MonitoredLink): Promise<{ quality: LinkQuality | null; rttMs?: number }> {
     const entries = statsEntries(await this.statsOf(link));
     const reading = readInbound(entries, this.counters.get(link.id), link.isCamera);
     if (reading.counters) this.counters.set(link.id, reading.counters);
-    return rateLink({ ...reading.sample, score: this.consumerScores.get(link.id) });
+    return { quality: rateLink({ ...reading.sample, score: this.consumerScores.get(link.id) }), rttMs: reading.sample.rttMs };
   }
 
   private async rateSent(link: MonitoredLink): Promise<LinkQuality | null> {
@@ -126,25 +138,27 @@ export class QualityMonitor {
     this.outlet.tile(id, quality);
   }
 
-  private showOwn(quality: LinkQuality | null, sendingVideo: boolean): void {
+  /** The tip follows the uplink alone: a poor downlink is not something lowering one's own video helps. */
+  private showOwn(quality: LinkQuality | null, uplink: LinkQuality | null, sendingVideo: boolean): void {
     if (quality !== this.ownShown) {
       this.ownShown = quality;
       this.outlet.own(quality);
     }
-    const next = nextUplinkTip(this.tip, quality, sendingVideo);
+    const next = nextUplinkTip(this.tip, uplink, sendingVideo);
     this.tip = next.state;
     if (next.tell) this.outlet.poorUplink();
   }
 
-  private forgetGone(received: Set<string>, sent: Set<string>): void {
+  private forgetGone(received: Set<string>): void {
     for (const id of this.lastReceived) {
       if (received.has(id)) continue;
       this.shown.delete(id);
-      this.consumerScores.delete(id);
       this.counters.delete(id);
     }
-    for (const id of this.lastSent) if (!sent.has(id)) this.producerScores.delete(id);
     this.lastReceived = received;
-    this.lastSent = sent;
+    // Scores also come for consumers that are no tile (audio) and for producers paused now.
+    for (const scores of [this.consumerScores, this.pathScores, this.producerScores]) {
+      for (const id of [...scores.keys()]) if (!this.links.exists(id)) scores.delete(id);
+    }
   }
 }

@@ -102,7 +102,8 @@ describe('QualityMonitor', () => {
     let uplinkLoss = 0;
     let received = [link('c1', 'video', () => [])];
     let sent: MonitoredLink[] = [];
-    const monitor = new QualityMonitor({ received: () => received, sent: () => sent }, {
+    const exists = (id: string) => [...received, ...sent].some((l) => l.id === id);
+    const monitor = new QualityMonitor({ received: () => received, sent: () => sent, exists }, {
       tile: (id, q) => tiles.push([id, q]),
       own: (q) => own.push(q),
       poorUplink: () => (poorTips += 1),
@@ -118,6 +119,8 @@ describe('QualityMonitor', () => {
     await monitor.sample();
     await monitor.sample();
     expect(tiles).toEqual([['c1', null], ['c1', 'fair'], ['c1', 'good']]);
+    // The sender's poor path marked its tile, not the user's own network: the path to the user scored 10.
+    expect(own).toEqual([null, 'good']);
 
     sent = [link('p1', 'video', () => [{ type: 'remote-inbound-rtp', fractionLost: uplinkLoss, roundTripTime: 0.01 }])];
     monitor.producerScore({ producer_id: 'p1', scores: [2, 9] });
@@ -136,10 +139,24 @@ describe('QualityMonitor', () => {
     expect(tiles.at(-1)).toEqual(['c1', null]);
   });
 
+  it('a poor downlink makes one’s own mark poor but is no reason for the uplink tip', async () => {
+    const own: (LinkQuality | null)[] = [];
+    let tips = 0;
+    const received = [link('c1', 'video', () => [])];
+    const sent = [link('p1', 'video', () => [{ type: 'remote-inbound-rtp', fractionLost: 0, roundTripTime: 0.01 }])];
+    const monitor = new QualityMonitor({ received: () => received, sent: () => sent, exists: () => true }, {
+      tile: () => undefined, own: (q) => own.push(q), poorUplink: () => (tips += 1),
+    });
+    monitor.consumerScore({ consumer_id: 'c1', score: 2, producerScore: 10 });
+    for (let i = 0; i < 4; i++) await monitor.sample();
+    expect(own).toEqual(['poor']);
+    expect(tips).toBe(0);
+  });
+
   it('a link whose statistics fail counts as unknown', async () => {
     const tiles: (LinkQuality | null)[] = [];
     const failing: MonitoredLink = { id: 'c1', kind: 'video', isCamera: true, getStats: () => Promise.reject(new Error('closed')) };
-    const monitor = new QualityMonitor({ received: () => [failing], sent: () => [] }, { tile: (_id, q) => tiles.push(q), own: () => undefined, poorUplink: () => undefined });
+    const monitor = new QualityMonitor({ received: () => [failing], sent: () => [], exists: () => true }, { tile: (_id, q) => tiles.push(q), own: () => undefined, poorUplink: () => undefined });
     await monitor.sample();
     expect(tiles).toEqual([null]);
   });
