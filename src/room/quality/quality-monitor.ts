@@ -46,7 +46,8 @@ export class QualityMonitor {
   private readonly producerScores = new Map<string, number>();
   private readonly counters = new Map<string, PacketCounters>();
   private readonly shown = new Map<string, LinkQuality | null>();
-  private ownShown: LinkQuality | null | undefined;
+  /** Unknown at first: nothing is said until something is known. */
+  private ownShown: LinkQuality | null = null;
   private tip: UplinkTipState = CALM_UPLINK;
   private timer: ReturnType<typeof setInterval> | null = null;
   private sampling = false;

@@ -109,9 +109,9 @@ describe('QualityMonitor', () => {
       poorUplink: () => (poorTips += 1),
     });
     await monitor.sample();
-    // No statistics and no score yet: nothing is known, and nothing sent.
+    // No statistics and no score yet: nothing is known, and nothing sent; one's own mark is not even told.
     expect(tiles).toEqual([['c1', null]]);
-    expect(own).toEqual([null]);
+    expect(own).toEqual([]);
     // The worse of the receiving path and the sender's path.
     monitor.consumerScore({ consumer_id: 'c1', score: 10, producerScore: 5 });
     await monitor.sample();
@@ -120,7 +120,7 @@ describe('QualityMonitor', () => {
     await monitor.sample();
     expect(tiles).toEqual([['c1', null], ['c1', 'fair'], ['c1', 'good']]);
     // The sender's poor path marked its tile, not the user's own network: the path to the user scored 10.
-    expect(own).toEqual([null, 'good']);
+    expect(own).toEqual(['good']);
 
     sent = [link('p1', 'video', () => [{ type: 'remote-inbound-rtp', fractionLost: uplinkLoss, roundTripTime: 0.01 }])];
     monitor.producerScore({ producer_id: 'p1', scores: [2, 9] });
