@@ -631,7 +631,8 @@ export class RoomClient {
       this.peers = new Map(entries.filter((e) => e && e.peer).map((e) => [e.peer.id, e.peer]));
       for (const peer of this.peers.values()) {
         this.view.markReconnecting(peer.id, peer.reconnecting === true);
-        this.view.markMuted(peer.id, peer.audioOn !== true);
+        // Only a record that says so: one without the field tells nothing of the microphone.
+        this.view.markMuted(peer.id, peer.audioOn === false);
       }
       // A rename comes back in the member list: later invitations, chat and homework records carry it.
       const own = this.peers.get(this.socket.id);

@@ -19,6 +19,7 @@ export function installMicLevel(page: RoomPage, rc: RoomClient): void {
   const follow = (): void => {
     // A changed microphone ends the old track: the meter notices and follows the new one.
     const track = page.panels.devicesVisible ? rc.microphoneTrack : null;
+    if (rc.microphoneTrack === null) note.textContent = MIC_OFF_NOTE;
     note.classList.toggle('d-none', rc.microphoneTrack !== null);
     if (running && running.track === track) return;
     stop();
