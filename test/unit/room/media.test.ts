@@ -310,14 +310,17 @@ describe('receiving', () => {
 
   it('a tile carries the muted mark from the member list and the quality the SFU’s scores give it', async () => {
     const c = await joined();
-    const peers = (audioOn: boolean) => room!.sockets[0].emit('refreshPeers', [{ peer: { id: 'peer-a', nick: '小明', audioOn } }]);
-    peers(false);
+    const peers = (audioOn?: boolean) => room!.sockets[0].emit('refreshPeers', [{ peer: { id: 'peer-a', nick: '小明', ...(audioOn === undefined ? {} : { audioOn }) } }]);
+    // A record that does not say tells nothing of the microphone.
+    peers();
     announce(c, [{ producer_id: 'video-a', producer_socket_id: 'peer-a' }]);
     await until(() => c.rc.consumers.size === 1, 'the tile');
     const marks = c.containers.video.querySelector<HTMLElement>('#marks-consumer-of-video-a')!;
     const muted = () => marks.querySelector('.muted-mark')!.getAttribute('aria-label');
     const quality = () => marks.querySelector('.quality-mark')!.getAttribute('title');
-    expect([marks.getAttribute('group'), muted()]).toEqual(['peer-a', '麦克风已关闭']);
+    expect([marks.getAttribute('group'), muted()]).toEqual(['peer-a', null]);
+    peers(false);
+    await until(() => muted() === '麦克风已关闭', 'the muted mark');
     peers(true);
     await until(() => muted() === null, 'the mark taken off');
     peers(false);
