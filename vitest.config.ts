@@ -9,7 +9,7 @@ const maxWorkers = Math.max(2, Math.min(cores - 1, idleCores));
 
 // Files that cut, delay or degrade a real link and time what comes back over it: they run after all the
 // others, on a machine no other test loads, so a slow machine is never taken for a fault of the client.
-const NETWORK_FAULTS = ['test/e2e/room-reconnect.test.ts', 'service/test/seat-keeping-link.test.ts', 'test/support/netns.test.ts'];
+const NETWORK_FAULTS = ['test/e2e/room-reconnect.test.ts', 'test/e2e/room-quality-loss.test.ts', 'service/test/seat-keeping-link.test.ts', 'test/support/netns.test.ts'];
 
 export default defineConfig({
   test: {
@@ -28,7 +28,9 @@ export default defineConfig({
         extends: true,
         test: { name: 'client and service', include: ['test/**/*.test.ts', 'service/test/**/*.test.ts'], exclude: NETWORK_FAULTS, sequence: { groupOrder: 0 } },
       },
-      { extends: true, test: { name: 'network faults', include: NETWORK_FAULTS, sequence: { groupOrder: 1 } } },
+      // One file at a time: each starts Chromiums and a service in a namespace, and times what comes back over its
+      // link; two at once load the machine for each other (a room window then missed its 30 s to open).
+      { extends: true, test: { name: 'network faults', include: NETWORK_FAULTS, sequence: { groupOrder: 1 }, maxWorkers: 1 } },
     ],
   },
 });

@@ -160,3 +160,21 @@ export interface ConsumeAnswer {
   rtpParameters: MediaParameters;
   appData?: { screen?: boolean; [key: string]: unknown };
 }
+
+// ---- link quality notices (optional: a client that does not know them ignores them) ----------------------
+
+/**
+ * To the member that receives it: the SFU's score of one of its consumers, from 0 (unusable) to 10 (perfect).
+ * `score` rates the path from the SFU to this member, `producerScore` the sender's path into the SFU.
+ */
+export interface ConsumerScoreNotice {
+  consumer_id: string;
+  score: number;
+  producerScore: number;
+}
+
+/** To the member that sends it: the SFU's score (0 to 10) of each stream of one of its producers (one per layer). */
+export interface ProducerScoreNotice {
+  producer_id: string;
+  scores: number[];
+}

@@ -4,6 +4,7 @@
 import type {
   ChatMessage,
   ConsumeAnswer,
+  ConsumerScoreNotice,
   FileSizeRecord,
   HomeworkParameters,
   MediaParameters,
@@ -12,6 +13,7 @@ import type {
   MemberRecord,
   PeerEntry,
   ProducerAnnouncement,
+  ProducerScoreNotice,
   ReconnectedNotice,
   ReconnectingNotice,
   RoomRestartedNotice,
@@ -125,6 +127,11 @@ export interface RoomServerEvents {
   peerReconnected: [ReconnectedNotice];
   roomRestarted: [RoomRestartedNotice];
   disconnect: [string];
+
+  // Link quality: the SFU's scores, to the owning member only. Optional: older clients ignore them and the
+  // client rates its links from its own statistics without them.
+  consumerScore: [ConsumerScoreNotice];
+  producerScore: [ProducerScoreNotice];
 }
 export type RoomServerEventName = keyof RoomServerEvents;
 

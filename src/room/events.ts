@@ -3,6 +3,7 @@
 
 import type { PeerEntry } from '../contract/room-records.js';
 import type { TipRecord } from './codes.js';
+import type { LinkQuality } from './quality/link-quality.js';
 
 /** The host's room-wide switches: whether members may send their microphone, camera and screen, and chat. */
 export interface RoomSwitches {
@@ -40,6 +41,8 @@ export interface RoomEventArgs {
   stopAllAudio: [];
   startAllVideo: [];
   stopAllVideo: [];
+  /** The user's own network as last sampled (the worse of its uplink and downlink); null while nothing is known. */
+  ownQuality: [LinkQuality | null];
 }
 
 export type RoomEventName = keyof RoomEventArgs;
@@ -70,6 +73,7 @@ export const _EVENTS: { readonly [N in RoomEventName]: N } = Object.freeze({
   stopAllAudio: 'stopAllAudio',
   startAllVideo: 'startAllVideo',
   stopAllVideo: 'stopAllVideo',
+  ownQuality: 'ownQuality',
 });
 
 export const ROOM_EVENT_NAMES: readonly RoomEventName[] = Object.freeze(Object.keys(_EVENTS) as RoomEventName[]);

@@ -17,6 +17,9 @@ import { HomeworkState } from './features/homework-state.js';
 import { FeatureSender } from './features/feature-sender.js';
 import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType, type RejectKind } from './tables.js';
 import type { RoomView } from './view/room-view.js';
+import { QualityMonitor } from './quality/quality-monitor.js';
+import { qualityLinks } from './quality/quality-links.js';
+import { POOR_UPLINK_TIP } from './quality/uplink-tip.js';
 
 const log = createLogger('room-client');
 
@@ -162,6 +165,8 @@ export class RoomClient {
   private readonly serverUnhooks: (() => void)[] = [];
   /** Settles when the join sequence has run as far as it goes. */
   readonly joined: Promise<void>;
+  /** The tiles' and the user's own quality marks, sampled while the room is joined. */
+  private readonly quality: QualityMonitor;
   /** True once the send transport exists, false when the join stopped before it: starts clicked early wait for it. */
   private readonly sendable: Promise<boolean>;
   private markSendable: (ready: boolean) => void = () => undefined;
@@ -190,6 +195,11 @@ export class RoomClient {
     };
     this.reconnectGraceMs = options.reconnectGraceMs ?? RECONNECT_GRACE_MS;
     this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
+    this.quality = new QualityMonitor(qualityLinks(this.consumers, this.producers, this.producerLabel), {
+      tile: (consumerId, quality) => this.view.markQuality(consumerId, quality),
+      own: (quality) => this.raise(_EVENTS.ownQuality, [quality]),
+      poorUplink: () => this.tip(0, POOR_UPLINK_TIP),
+    });
     this.joined = this.join(options.opened).finally(() => this.markSendable(false));
   }
 
@@ -382,6 +392,7 @@ export class RoomClient {
     this._roomVideoOn = admission.roomVideoOn;
     this._roomChatOn = admission.roomChatOn;
     this.switchesChanged();
+    this.quality.start();
     if (!this.roomAudioOn) this.tip(_CODE.ACTION_AUDIO_OFF, '主持人全员静音，暂时禁用麦克风');
     if (!this.roomVideoOn) this.tip(_CODE.ACTION_VIDEO_OFF, '主持人全员关镜，暂时禁用摄像头及共享屏幕');
     if (!this.roomChatOn) this.tip(_CODE.ACTION_CHAT_OFF, '主持人全员禁言，暂时禁用聊天室发言、禁用上传文件，主持人除外');
@@ -618,7 +629,11 @@ export class RoomClient {
     this.handle('refreshPeers', (list) => {
       const entries = Array.isArray(list) ? list : [];
       this.peers = new Map(entries.filter((e) => e && e.peer).map((e) => [e.peer.id, e.peer]));
-      for (const peer of this.peers.values()) this.view.markReconnecting(peer.id, peer.reconnecting === true);
+      for (const peer of this.peers.values()) {
+        this.view.markReconnecting(peer.id, peer.reconnecting === true);
+        // Only a record that says so: one without the field tells nothing of the microphone.
+        this.view.markMuted(peer.id, peer.audioOn === false);
+      }
       // A rename comes back in the member list: later invitations, chat and homework records carry it.
       const own = this.peers.get(this.socket.id);
       if (own && typeof own.nick === 'string') this._nick = own.nick;
@@ -650,6 +665,9 @@ export class RoomClient {
     this.handle('peerReconnected', (notice) => {
       if (notice && typeof notice.id === 'string' && typeof notice.previousId === 'string') this.view.moveMember(notice.previousId, notice.id);
     });
+    // Optional notices: a server that sends none leaves the marks to the statistics alone.
+    this.handle('consumerScore', (notice) => this.quality.consumerScore(notice));
+    this.handle('producerScore', (notice) => this.quality.producerScore(notice));
     this.handle('activeSpeaker', (list) => {
       for (const entry of Array.isArray(list) ? list : []) this.raise(_EVENTS.activeSpeaker, [entry?.speaker_socket_id ?? '']);
     });
@@ -1061,6 +1079,11 @@ export class RoomClient {
     }
   }
 
+  /** The microphone's track while it is sent (the device panel's level meter reads it). */
+  get microphoneTrack(): MediaStreamTrack | null {
+    return this.producerOf(mediaType.audio)?.track ?? null;
+  }
+
   private producerOf(type: MediaType): Producer | undefined {
     const id = this.producerLabel.get(type);
     return id === undefined ? undefined : this.producers.get(id);
@@ -1156,6 +1179,7 @@ export class RoomClient {
     if (this.left) return;
     this.left = true;
     this.endReconnecting(false);
+    this.quality.stop();
     const cleanUp = (): void => {
       this._isOpen = false;
       this.consumerTransport?.close();

@@ -3,6 +3,7 @@ import type { types } from 'mediasoup';
 import type { Db } from '../db/schema.js';
 import { findUser } from '../db/users.js';
 import { admit } from './admission.js';
+import { forwardConsumerScores, forwardProducerScores } from './media-scores.js';
 import { oneOf, optionalFlag, record, roomId, text } from './input.js';
 import {
   ERROR_IN_FORBIDDEN_PERIOD, ERROR_OVERFLOW_PRODUCER_QUOTA, ERROR_OVERFLOW_ROOM_QUOTA, ERROR_ROOM_NOT_EXIST,
@@ -203,6 +204,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       }
       peer.producers.set(producer.id, producer);
       producer.on('transportclose', () => peer.producers.delete(producer.id));
+      forwardProducerScores(session, producer);
       // The speaker highlight follows voices only, not the sound of a shared screen.
       if (source === 'audio') {
         room.audioLevels.addProducer({ producerId: producer.id }).catch((err: unknown) => {
@@ -239,6 +241,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       }
       peer.consumers.set(consumer.id, consumer);
       watchConsumer(session, peer, consumer);
+      forwardConsumerScores(session, consumer);
       // Created paused and resumed once the answer is out, so the sender's key frame reaches a ready receiver.
       setImmediate(() => {
         if (consumer.closed) return;

@@ -10,6 +10,8 @@ import type { ChatKindHandlers } from './chat-messages.js';
 import { installChatRoom } from './chat-room.js';
 import { bindControls, controlElements, followRoom, openControls } from './controls.js';
 import { installDevicePanel } from './device-panel.js';
+import { installMicLevel } from './mic-level.js';
+import { installOwnQuality } from './own-quality.js';
 import { bindDevices, type Devices } from './devices.js';
 import { installHomeworkPanel } from './homework-panel.js';
 import { homeworkFileElements, installHomework } from './homework-room.js';
@@ -36,6 +38,8 @@ export function roomOpen(page: RoomPage, rc: RoomClient, devices: Devices): void
   installReconnection(page, rc, page.disconnect);
   followRoom(page, rc, controls);
   installDevicePanel(page, rc);
+  installMicLevel(page, rc);
+  installOwnQuality(page, rc);
   bindDevices(page, rc);
   bindWelcome(page, rc);
   installMembers(page, rc);

@@ -5,7 +5,8 @@ import { idOf, type PreviewRecord } from './derived.js';
 
 export const ROOM_DIRECTORY = 'client';
 
-export function wireEntering(ctx: PreviewContext, record: PreviewRecord): void {
+/** `beforeEnter` lets go of what the page holds (the device check) before the room captures its own. */
+export function wireEntering(ctx: PreviewContext, record: PreviewRecord, beforeEnter: () => void = () => undefined): void {
   const { doc } = ctx;
   const autoMic = byId<HTMLInputElement>(doc, 'autoMic');
   let entering = false;
@@ -13,6 +14,7 @@ export function wireEntering(ctx: PreviewContext, record: PreviewRecord): void {
     // One room window per click burst.
     if (entering) return;
     entering = true;
+    beforeEnter();
     const sfu = typeof record.sfu === 'string' ? record.sfu : '';
     const opened = await callBridge('createClientWindow', () =>
       ctx.bridge.createClientWindow(ROOM_DIRECTORY, idOf(record), sfu, autoMic.checked),

@@ -10,6 +10,7 @@ import { conferenceBridge, type ConferenceBridge } from './conference-bridge.js'
 import { byId, callBridge, defaultRequest, reasonText, type PageRequest, type PreviewContext } from './context.js';
 import { startCountdown } from './countdown.js';
 import type { PreviewRecord } from './derived.js';
+import { wireDeviceCheck } from './device-check.js';
 import { wireEntering } from './entering.js';
 import { replaceFormArea, showFormContent } from './form-area.js';
 import { fillHosts } from './hosts.js';
@@ -65,7 +66,8 @@ function showConference(ctx: PreviewContext, record: PreviewRecord): () => void 
   wireInviteToggle(doc);
   fillAttendees(ctx, record, wireNotices(ctx, record));
   wireSubscription(ctx, record);
-  wireEntering(ctx, record);
+  const check = wireDeviceCheck(doc, doc.defaultView);
+  wireEntering(ctx, record, () => check.release());
   showFormContent(doc);
   return stopCountdown;
 }

@@ -1,5 +1,6 @@
 // Security set once for every web contents: web preferences, the navigation guard, the new-window scheme rule,
-// webview refusal, and the permission decisions (capture only for the client's own room and console pages).
+// webview refusal, and the permission decisions (capture only for the client's own room and console pages; camera and
+// microphone also for the conference preview's device check).
 
 import type {
   App,
@@ -72,6 +73,9 @@ export const CAPTURE_KINDS: readonly BridgeKind[] = ['client', 'main'];
 /** Camera and microphones (`media`), screen capture, and choosing the speaker for remote voices. */
 export const CAPTURE_PERMISSIONS: readonly string[] = ['media', 'display-capture', 'speaker-selection'];
 
+/** Kinds whose pages may use the camera and the microphones only: the conference preview's device check. */
+export const DEVICE_CHECK_KINDS: readonly BridgeKind[] = ['conference'];
+
 /**
  * Grants or refuses one permission. `asker` is the local page that asks from its window's main frame, or
  * null for anything else (a web address, a subframe, a page that is not the window's own).
@@ -81,6 +85,7 @@ export function permissionGranted(permission: string, asker: LocalPageOptions | 
   if (permission === 'fullscreen') return true;
   if (asker === null) return false;
   if (permission === 'clipboard-sanitized-write') return true;
+  if (permission === 'media' && asker.bridge !== null && DEVICE_CHECK_KINDS.includes(asker.bridge)) return true;
   if (CAPTURE_PERMISSIONS.includes(permission)) return asker.bridge !== null && CAPTURE_KINDS.includes(asker.bridge);
   return false;
 }

@@ -3,6 +3,7 @@
 
 import type { RejectKind } from '../tables.js';
 import { REMOTE_NICK_CLASS } from './media-elements.js';
+import { TILE_MARKS_CLASS, setMutedMark } from './tile-marks.js';
 
 /** The highlight is an attribute, so that the tile classes of the layout stay as they are. */
 export const SPEAKING_ATTRIBUTE = 'data-speaking';
@@ -25,6 +26,11 @@ export function mediaOfKind(videos: HTMLElement, audios: HTMLElement, memberId: 
 
 export function setNickLabels(videos: HTMLElement, memberId: string, nick: string): void {
   for (const label of ofMember(videos, `.${REMOTE_NICK_CLASS}`, memberId)) label.textContent = nick;
+}
+
+/** The muted-microphone mark on every tile of the member. */
+export function setMutedMarks(videos: HTMLElement, memberId: string, muted: boolean): void {
+  for (const box of ofMember(videos, `.${TILE_MARKS_CLASS}`, memberId)) setMutedMark(box, muted);
 }
 
 /** Highlights the member's videos (local or remote) and nick labels; an empty id ends every highlight. */

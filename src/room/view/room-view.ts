@@ -17,7 +17,9 @@ import {
   removeLocalPreviews,
   streamOf,
 } from './media-elements.js';
-import { markReconnecting, markSpeaker, mediaOfKind, moveMember, setNickLabels } from './member-media.js';
+import { markReconnecting, markSpeaker, mediaOfKind, moveMember, setMutedMarks, setNickLabels } from './member-media.js';
+import type { LinkQuality } from '../quality/link-quality.js';
+import { createTileMarks, setMutedMark, setQualityMark, tileMarksId } from './tile-marks.js';
 import { pagePosition } from './position.js';
 import { applyTile } from './tile-layout.js';
 
@@ -52,6 +54,8 @@ export type LayoutListener = (remoteVideos: number) => void;
 export class RoomView implements FullScreenState {
   isVideoOnFullScreen = false;
   private readonly layoutListeners: LayoutListener[] = [];
+  /** Members whose microphone is off, from the member list: a tile made later carries the mark from the start. */
+  private readonly muted = new Map<string, boolean>();
 
   constructor(readonly containers: RoomContainers) {}
 
@@ -129,6 +133,9 @@ export class RoomView implements FullScreenState {
       remoteVideo.appendChild(video);
       this.fullScreen(video);
       remoteVideo.appendChild(createNickLabel(remoteVideo, media.consumerId, media.memberId, media.nick));
+      const marks = createTileMarks(remoteVideo, media.consumerId, media.memberId);
+      setMutedMark(marks, this.muted.get(media.memberId) ?? false);
+      remoteVideo.appendChild(marks);
       this.relayout();
       element = video;
     } else {
@@ -143,6 +150,7 @@ export class RoomView implements FullScreenState {
     const { remoteVideo, remoteAudio } = this.containers;
     discardMediaElement(findById([remoteVideo, remoteAudio], consumerId));
     findById([remoteVideo], nickLabelId(consumerId))?.remove();
+    findById([remoteVideo], tileMarksId(consumerId))?.remove();
     this.relayout();
   }
 
@@ -174,11 +182,30 @@ export class RoomView implements FullScreenState {
     label.style.position = 'absolute';
     label.style.left = `calc(${x}px + 1em)`;
     label.style.top = `calc(${y}px + 1em)`;
+    // The marks in the tile's other top corner.
+    const marks = findById([remoteVideo], tileMarksId(consumerId));
+    if (!marks) return;
+    marks.style.position = 'absolute';
+    marks.style.left = `calc(${x + video.offsetWidth}px - 1em)`;
+    marks.style.top = `calc(${y}px + 1em)`;
+    marks.style.transform = 'translateX(-100%)';
   }
 
   /** Names the member's remote videos with its nick. */
   labelMember(memberId: string, nick: string): void {
     setNickLabels(this.containers.remoteVideo, memberId, nick);
+  }
+
+  /** The link quality on the tile of that consumer; null takes the mark away. */
+  markQuality(consumerId: string, quality: LinkQuality | null): void {
+    const marks = findById([this.containers.remoteVideo], tileMarksId(consumerId));
+    if (marks) setQualityMark(marks, quality);
+  }
+
+  /** The muted-microphone mark on every tile of the member. */
+  markMuted(memberId: string, muted: boolean): void {
+    this.muted.set(memberId, muted);
+    setMutedMarks(this.containers.remoteVideo, memberId, muted);
   }
 
   /** Highlights the speaking member's videos and labels; an empty id ends every highlight. */

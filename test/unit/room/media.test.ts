@@ -308,6 +308,32 @@ describe('receiving', () => {
       .toBe(1);
   });
 
+  it('a tile carries the muted mark from the member list and the quality the SFU’s scores give it', async () => {
+    const c = await joined();
+    const peers = (audioOn?: boolean) => room!.sockets[0].emit('refreshPeers', [{ peer: { id: 'peer-a', nick: '小明', ...(audioOn === undefined ? {} : { audioOn }) } }]);
+    // A record that does not say tells nothing of the microphone.
+    peers();
+    announce(c, [{ producer_id: 'video-a', producer_socket_id: 'peer-a' }]);
+    await until(() => c.rc.consumers.size === 1, 'the tile');
+    const marks = c.containers.video.querySelector<HTMLElement>('#marks-consumer-of-video-a')!;
+    const muted = () => marks.querySelector('.muted-mark')!.getAttribute('aria-label');
+    const quality = () => marks.querySelector('.quality-mark')!.getAttribute('title');
+    expect([marks.getAttribute('group'), muted()]).toEqual(['peer-a', null]);
+    peers(false);
+    await until(() => muted() === '麦克风已关闭', 'the muted mark');
+    peers(true);
+    await until(() => muted() === null, 'the mark taken off');
+    peers(false);
+    await until(() => muted() === '麦克风已关闭', 'the mark back');
+    room!.sockets[0].emit('consumerScore', { consumer_id: 'consumer-of-video-a', score: 10, producerScore: 10 });
+    await until(() => quality() === '网络良好', 'a good mark', 10_000);
+    room!.sockets[0].emit('consumerScore', { consumer_id: 'consumer-of-video-a', score: 2, producerScore: 10 });
+    await until(() => quality() === '网络较差', 'a poor mark', 10_000);
+    // The marks go with their tile.
+    room!.sockets[0].emit('consumerClosed', { consumer_id: 'consumer-of-video-a' });
+    await until(() => c.containers.video.children.length === 0, 'the tile and its marks gone');
+  });
+
   it('consumerClosed removes the tile and its label, and the last one raises showAbout', async () => {
     const c = await joined();
     announce(c, [

@@ -164,6 +164,9 @@ describe('permissions', () => {
     ['main', 'display-capture', true],
     ['login', 'media', false],
     ['conference', 'display-capture', false],
+    // The preview's device check: camera and microphone only.
+    ['conference', 'media', true],
+    ['conference', 'speaker-selection', false],
     ['live', 'media', false],
     ['vod', 'media', false],
     [null, 'media', false],
