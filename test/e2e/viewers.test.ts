@@ -455,7 +455,8 @@ describe('the live viewer waiting for its anchor (fake clock)', () => {
   it('counts up since a passed start and reloads when the anchor status names this activity, not another', async () => {
     const live = await openCourseWindow(client, main, 'live', '31003');
     await live.waitForSelector('#countdownClock');
-    expect(await text(live, '#countdownBox')).toMatch(/^等主播的课 开播已有1小时(\d\d分)?\d\d秒，耐心等待主播上线推流$/);
+    expect(await text(live, '#countdownBox')).toMatch(/^等主播的课 开播已有1小时(\d\d分)?(\d\d秒)?，耐心等待主播上线推流$/);
+    // A part that is 0 is left out: at a whole minute the clock reads "1小时03分".
     const since = seconds(await text(live, '#countdownClock'));
     await clock().runFor(2000);
     expect(seconds(await text(live, '#countdownClock'))).toBe(since + 2);
