@@ -57,7 +57,7 @@ const content = (size: number): Uint8Array<ArrayBuffer> => {
   for (let i = 0; i < size; i += 1) bytes[i] = (i * 13 + 7) % 253;
   return bytes;
 };
-const source = (bytes: Uint8Array, name: string): UploadSource => Object.assign(new Blob([bytes]), { name });
+const source = (bytes: Uint8Array<ArrayBuffer>, name: string): UploadSource => Object.assign(new Blob([bytes]), { name });
 const layout = (size: number) => {
   const out: [number, number][] = [];
   for (let at = 0; at < size; at += CHUNK_SIZE) out.push([at, Math.min(CHUNK_SIZE, size - at)]);
