@@ -144,7 +144,7 @@ function slope(minutes, values) {
 async function roomRun() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-bench-memory-room-'));
   const { url, child: service } = await startBuiltService(['--port', '0', '--rtmp-port', '0', '--seed', path.join(root, 'test/fixtures/seeds/room.json'),
-    '--db', path.join(dir, 'talveno.db'), '--rtc-ports', '44600-44799', '--room-workers', '1']);
+    '--db', path.join(dir, 'talveno.db'), '--rtc-ports', '48200-48399', '--room-workers', '1']);
   service.stdout.resume();
   const script = await bundlePageScript('room-page');
   const browser = await chromium.launch({
