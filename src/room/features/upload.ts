@@ -176,7 +176,7 @@ class ChunkReader {
 }
 
 export class FileUploader {
-  /** Set by 取消; examined before each chunk is sent and before the end event. */
+  /** Set by 取消; examined before each chunk read and before the end event. */
   private cancelMark = false;
   private running = false;
 
@@ -247,8 +247,6 @@ export class FileUploader {
         log.warn(`reading a chunk at ${offset} failed:`, errorText(chunk.reason));
         return this.abort(file, request);
       }
-      // A cancel pressed while the chunk was read still keeps it from being sent.
-      if (this.cancelMark) return this.abort(file, request);
       let status: UploadStatus;
       try {
         status = await this.channel.upload(startEvent, file.name, offset, chunk);
