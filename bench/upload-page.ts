@@ -55,11 +55,22 @@ async function bareRun(size: number, name: string): Promise<number> {
   return performance.now() - started;
 }
 
+const contents = new Map<number, Blob>();
+
+/**
+ * A file of `size` bytes under this name. The bytes are made once per size and shared by every run's file:
+ * with a new quarter-gigabyte blob per run the browser's blob storage filled up and reads began to fail.
+ */
 function generated(size: number, name: string): File {
-  const chunk = new Uint8Array(CHUNK_SIZE);
-  const parts: BlobPart[] = [];
-  for (let left = size; left > 0; left -= CHUNK_SIZE) parts.push(left >= CHUNK_SIZE ? chunk : chunk.subarray(0, left));
-  return new File(parts, name, { type: 'application/octet-stream' });
+  let blob = contents.get(size);
+  if (!blob) {
+    const chunk = new Uint8Array(CHUNK_SIZE);
+    const parts: BlobPart[] = [];
+    for (let left = size; left > 0; left -= CHUNK_SIZE) parts.push(left >= CHUNK_SIZE ? chunk : chunk.subarray(0, left));
+    blob = new Blob(parts);
+    contents.set(size, blob);
+  }
+  return new File([blob], name, { type: 'application/octet-stream' });
 }
 
 /** Uploads the file chosen in the page's file field (the large one), for the memory measurement. */

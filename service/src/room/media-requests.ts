@@ -18,6 +18,14 @@ export interface TransportSettings {
   announcedIp?: string;
 }
 
+/**
+ * Key-frame requests to a video sender are spaced at least this far apart. Chromium's encoder drops a request
+ * that comes within 300 ms of the one it last served, and the SFU repeats an unanswered request only after a
+ * full second: two members joining close together made the second one wait that second for its first picture.
+ * Requests that come within the spacing are served by one request at its end.
+ */
+export const KEY_FRAME_REQUEST_SPACING_MS = 350;
+
 /** A peer may hold a few transports (the client uses one send and one receive transport). */
 const MAX_TRANSPORTS_PER_PEER = 4;
 export const MAX_NICK_LENGTH = 64;
@@ -194,7 +202,10 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       let producer: types.Producer<ProducerData>;
       try {
         const producerData: ProducerData = screen ? { peerId: peer.id, source, screen: true } : { peerId: peer.id, source };
-        producer = await transport.produce<ProducerData>({ kind, rtpParameters, appData: producerData });
+        producer = await transport.produce<ProducerData>({
+          kind, rtpParameters, appData: producerData,
+          keyFrameRequestDelay: kind === 'video' ? KEY_FRAME_REQUEST_SPACING_MS : 0,
+        });
       } finally {
         peer.pendingSources.delete(source);
       }

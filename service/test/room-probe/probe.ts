@@ -14,6 +14,8 @@ export interface ProbeState {
   speakers: string[];
   consumed: string[];
   failures: string[];
+  /** The sent camera: key-frame requests it got and key frames it made. */
+  sentVideo: { pliCount: number; keyFramesEncoded: number };
 }
 
 function request(socket: Socket, event: string, data: object = {}): Promise<Answer> {
@@ -25,7 +27,7 @@ function request(socket: Socket, event: string, data: object = {}): Promise<Answ
 async function join(url: string, room: string, name: string, send: boolean, session?: string): Promise<ProbeState> {
   const socket = io(url, { auth: session ? { session } : {} });
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const state: ProbeState = { id: socket.id as string, joined: null, framesDecoded: 0, audioBytes: 0, speakers: [], consumed: [], failures: [] };
+  const state: ProbeState = { id: socket.id as string, joined: null, framesDecoded: 0, audioBytes: 0, speakers: [], consumed: [], failures: [], sentVideo: { pliCount: 0, keyFramesEncoded: 0 } };
   const consumers: types.Consumer[] = [];
   socket.on('activeSpeaker', (list: { speaker_socket_id: string }[]) => state.speakers.push(...list.map((s) => s.speaker_socket_id)));
 
@@ -65,10 +67,11 @@ async function join(url: string, room: string, name: string, send: boolean, sess
   });
   socket.emit('getProducers');
 
+  let camera: types.Producer | undefined;
   if (send) {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: { width: 320, height: 240 } });
     await sendTransport.produce({ track: stream.getAudioTracks()[0] });
-    await sendTransport.produce({ track: stream.getVideoTracks()[0] });
+    camera = await sendTransport.produce({ track: stream.getVideoTracks()[0] });
   }
 
   setInterval(() => {
@@ -84,6 +87,11 @@ async function join(url: string, room: string, name: string, send: boolean, sess
       }
       state.framesDecoded = frames;
       state.audioBytes = bytes;
+    });
+    void camera?.getStats().then((report) => {
+      report.forEach((s: { type: string; pliCount?: number; keyFramesEncoded?: number }) => {
+        if (s.type === 'outbound-rtp') state.sentVideo = { pliCount: s.pliCount ?? 0, keyFramesEncoded: s.keyFramesEncoded ?? 0 };
+      });
     });
   }, 200);
   return state;

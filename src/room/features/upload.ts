@@ -1,5 +1,5 @@
-// Sending a file over the room's signalling connection: 512 KiB chunks read from the file one at a time, each
-// sent only after the previous one was acknowledged, then the end event; cancelling takes effect between chunks.
+// Sending a file over the room's signalling connection: 512 KiB chunks, each sent only after the previous one was
+// acknowledged (the file read ahead meanwhile), then the end event; cancelling takes effect between chunks.
 
 import { createLogger } from '../../common/logger.js';
 import { errorText } from '../../common/error-text.js';
@@ -120,6 +120,61 @@ export function refusalText(message: string): string | null {
   return /\p{Script=Han}/u.test(message) ? message : null;
 }
 
+/** A chunk's read failure, kept as a value so a read ahead that is never used rejects nothing. */
+class ChunkUnreadable {
+  constructor(readonly reason: unknown) {}
+}
+
+/** Chunks are read from the file this many at a time: one read of several costs much less than several reads. */
+const CHUNKS_PER_READ = 4;
+
+interface Block {
+  readonly start: number;
+  readonly end: number;
+  readonly bytes: Promise<ArrayBuffer | ChunkUnreadable>;
+}
+
+/**
+ * Reads a file's chunks a block of several at a time, and the block after the one in use meanwhile, so the
+ * wire never waits for the disk. Only reading runs ahead: what is sent is up to the uploader.
+ */
+class ChunkReader {
+  private block: Block | null = null;
+  private ahead: Block | null = null;
+
+  constructor(private readonly file: UploadSource) {}
+
+  /** The chunk starting at `offset`: CHUNK_SIZE bytes, fewer only at the end of the file. */
+  async chunkAt(offset: number): Promise<ArrayBuffer | ChunkUnreadable> {
+    if (!this.holds(this.block, offset)) {
+      this.block = this.holds(this.ahead, offset) ? this.ahead : this.read(offset);
+      this.ahead = null;
+    }
+    const block = this.block as Block;
+    if (this.ahead === null && block.end < this.file.size) this.ahead = this.read(block.end);
+    const bytes = await block.bytes;
+    if (bytes instanceof ChunkUnreadable) return bytes;
+    const from = offset - block.start;
+    // A buffer of its own, as chunks were sent before: the copy costs far less than a read.
+    return bytes.slice(from, Math.min(from + CHUNK_SIZE, bytes.byteLength));
+  }
+
+  private holds(block: Block | null, offset: number): boolean {
+    return block !== null && block.start <= offset && Math.min(offset + CHUNK_SIZE, this.file.size) <= block.end;
+  }
+
+  private read(start: number): Block {
+    const end = Math.min(start + CHUNKS_PER_READ * CHUNK_SIZE, this.file.size);
+    let bytes: Promise<ArrayBuffer | ChunkUnreadable>;
+    try {
+      bytes = this.file.slice(start, end).arrayBuffer().catch((reason: unknown) => new ChunkUnreadable(reason));
+    } catch (reason) {
+      bytes = Promise.resolve(new ChunkUnreadable(reason));
+    }
+    return { start, end, bytes };
+  }
+}
+
 export class FileUploader {
   /** Set by 取消; examined before each chunk read and before the end event. */
   private cancelMark = false;
@@ -179,17 +234,17 @@ export class FileUploader {
     const started = this.now();
     const startEvent = request.homework ? 'upload-homework-start' : 'upload-start';
     let offset = 0;
+    // Reading runs ahead of the wire; still only one chunk is ever sent ahead of its acknowledgement.
+    const reader = new ChunkReader(file);
     // An empty file has no chunk: it goes straight to the end event, so it is shared like any other.
     while (offset < total) {
       if (this.cancelMark) return this.abort(file, request);
       if (this.recipientGone(request)) return this.recipientLeft(file, request, offset);
       // A chunk sent while the room reconnects would reach the server before the member is seated again.
       if (!(await this.back())) return this.interrupted(file, desc);
-      let chunk: ArrayBuffer;
-      try {
-        chunk = await file.slice(offset, Math.min(offset + CHUNK_SIZE, total)).arrayBuffer();
-      } catch (reason) {
-        log.warn(`reading a chunk at ${offset} failed:`, errorText(reason));
+      const chunk = await reader.chunkAt(offset);
+      if (chunk instanceof ChunkUnreadable) {
+        log.warn(`reading a chunk at ${offset} failed:`, errorText(chunk.reason));
         return this.abort(file, request);
       }
       let status: UploadStatus;
