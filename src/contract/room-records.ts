@@ -66,6 +66,8 @@ export interface JoinAdmission {
    * it joined again on the same connection). The seat's earlier media are gone; its uploads may resume.
    */
   previousId?: string;
+  /** How long the server keeps a dropped member's seat; the client tries to take it back as long. */
+  seatGraceMs?: number;
 }
 
 /** To the room: a member's connection dropped, its seat is kept for a while (`refreshPeers` marks it too). */

@@ -9,7 +9,7 @@ import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type PlainRoomEvent, type R
 import { AcknowledgementTimeout, ConnectionInterrupted, RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
 import { captureRequestFor, changeRequestFor } from './media/constraints.js';
 import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } from './media/engine.js';
-import type { HomeworkRecord, JoinAdmission, MemberRecord, ProducerAnnouncement } from '../contract/room-records.js';
+import type { HomeworkRecord, JoinAdmission, JoinAnswer, MemberRecord, ProducerAnnouncement } from '../contract/room-records.js';
 import type { TipRecord } from './codes.js';
 import type { RoomSignalling } from './signalling/room-signalling.js';
 import type { RoomServerEvents, SwitchKind } from '../contract/room-wire.js';
@@ -54,6 +54,9 @@ export interface RoomClientOptions {
 
 /** How long the client tries to take its seat back after the connection dropped: the room server keeps it as long. */
 export const RECONNECT_GRACE_MS = 30_000;
+/** Bounds on a grace the server names, so a wrong value neither ends a call at once nor waits for ever. */
+const MIN_RECONNECT_GRACE_MS = 1_000;
+const MAX_RECONNECT_GRACE_MS = 600_000;
 /** ICE that stays disconnected this long (a Wi-Fi roam, a blip) is restarted rather than waited on. */
 export const ICE_DISCONNECTED_RESTART_MS = 3_000;
 
@@ -138,7 +141,9 @@ export class RoomClient {
   private _connectionLost = false;
   /** The id the server seated this member under; what a re-join names as `previousId`. */
   private memberId = '';
-  private readonly reconnectGraceMs: number;
+  private reconnectGraceMs: number;
+  /** The page set the grace itself: the server's own is not taken. */
+  private readonly graceFixed: boolean;
   /** Set while the connection is down or the seat is being taken back; ends with the grace period. */
   private reconnect: { graceTimer: ReturnType<typeof setTimeout>; unhookConnect: () => void } | null = null;
   /** Counts the connection's drops and the room's restarts: work of an earlier one stops where it sees a later. */
@@ -189,6 +194,7 @@ export class RoomClient {
       writeClipboard: services.writeClipboard ?? (() => Promise.resolve(false)),
     };
     this.reconnectGraceMs = options.reconnectGraceMs ?? RECONNECT_GRACE_MS;
+    this.graceFixed = options.reconnectGraceMs !== undefined;
     this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
     this.joined = this.join(options.opened).finally(() => this.markSendable(false));
   }
@@ -352,6 +358,7 @@ export class RoomClient {
         return;
       }
       admission = { roomAudioOn: record.roomAudioOn !== false, roomVideoOn: record.roomVideoOn !== false, roomChatOn: record.roomChatOn !== false, homeworks: record.homeworks };
+      this.takeGrace(record.seatGraceMs);
     } catch (reason) {
       // A refusal that also sets `error` still carries its code; any other failure is shown as it came.
       const refusal = reason instanceof RequestRefused ? (reason.answer as { errorCode?: unknown; errorMsg?: unknown } | null) : null;
@@ -375,6 +382,15 @@ export class RoomClient {
       log.warn('joining failed:', failureText(reason));
       this.tip(0, failureText(reason));
     }
+  }
+
+  /**
+   * The seat is kept as long as the server says: trying past it only meets a seat already given up, and a
+   * cut longer than it must end the way a lost connection does.
+   */
+  private takeGrace(serverGraceMs: unknown): void {
+    if (this.graceFixed || typeof serverGraceMs !== 'number' || !Number.isFinite(serverGraceMs)) return;
+    this.reconnectGraceMs = Math.min(MAX_RECONNECT_GRACE_MS, Math.max(MIN_RECONNECT_GRACE_MS, serverGraceMs));
   }
 
   private admit(admission: JoinAdmission): void {
@@ -504,7 +520,7 @@ export class RoomClient {
   private async rejoin(): Promise<void> {
     const generation = this.generation;
     const stale = (): boolean => this.left || generation !== this.generation;
-    let answer: Awaited<ReturnType<RoomSignalling['request']>> & { previousId?: string; errorCode?: number; errorMsg?: string };
+    let answer: JoinAnswer;
     try {
       answer = await this.socket.request('join', {
         name: this.name, room_id: this.room_id, nick: this.nick, avatar: this.avatar, is_host: this.is_host, previousId: this.memberId,
@@ -516,17 +532,27 @@ export class RoomClient {
       return this.loseConnection();
     }
     if (stale()) return;
-    if (typeof answer.errorCode === 'number' || typeof answer.previousId !== 'string') {
-      // The seat is gone (the grace ended on the server first): this client is no longer the member it was.
-      log.warn('the seat was not taken back:', answer.errorMsg ?? 'no previousId');
-      if (typeof answer.errorCode === 'number') this.tip(answer.errorCode, String(answer.errorMsg ?? ''));
+    if (typeof answer.errorCode === 'number') {
+      log.warn('the seat was not taken back:', answer.errorMsg ?? '');
+      this.tip(answer.errorCode, String(answer.errorMsg ?? ''));
       return this.loseConnection();
     }
     this.memberId = this.socket.id;
-    this._roomAudioOn = answer.roomAudioOn !== false;
-    this._roomVideoOn = answer.roomVideoOn !== false;
-    this._roomChatOn = answer.roomChatOn !== false;
-    this.switchesChanged();
+    this.takeGrace(answer.seatGraceMs);
+    const admission: JoinAdmission = {
+      roomAudioOn: answer.roomAudioOn !== false, roomVideoOn: answer.roomVideoOn !== false, roomChatOn: answer.roomChatOn !== false, homeworks: answer.homeworks,
+    };
+    if (typeof answer.previousId === 'string') {
+      this._roomAudioOn = admission.roomAudioOn;
+      this._roomVideoOn = admission.roomVideoOn;
+      this._roomChatOn = admission.roomChatOn;
+      this.switchesChanged();
+    } else {
+      // The server no longer knew the seat (it was restarted, or gave the seat up just before the link came back)
+      // and seated this user as a new member: the room goes on from its answer as after a first join.
+      log.warn('the seat was gone; joined again as a new member');
+      this.admit(admission);
+    }
     const kept = this.dropMedia();
     try {
       const capabilities = await this.socket.request('getRouterRtpCapabilities');

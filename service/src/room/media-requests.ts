@@ -65,7 +65,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
         peer.rejoinBy = undefined;
         log(`room ${id}: ${name} joined again on its connection; media start over`);
         setImmediate(() => { if (rooms.get(room.id) === room) registry.broadcastPeers(room); });
-        return { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]', previousId: peer.id };
+        return { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]', previousId: peer.id, seatGraceMs: registry.graceMs };
       }
       const nick = text(data.nick ?? '', 'nick', { max: MAX_NICK_LENGTH, allowEmpty: true }).trim() || name;
       const avatar = text(data.avatar ?? '', 'avatar', { max: 2048, allowEmpty: true });
@@ -110,7 +110,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
         if (before) registry.announceBack(room, peer, before);
         else registry.broadcastPeers(room);
       });
-      const admission: JoinAdmission = { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]' };
+      const admission: JoinAdmission = { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]', seatGraceMs: registry.graceMs };
       return before ? { ...admission, previousId: before } : admission;
     },
 
