@@ -10,6 +10,9 @@ import NodeRecordSession from 'node-media-server/src/session/record_session.js';
 import { setOnAir } from '../db/activities.js';
 import type { Db } from '../db/schema.js';
 
+/** A push that sends nothing this long has lost its pusher. */
+const PUSH_SILENCE_MS = 10_000;
+
 /** One accepted push, as the HLS packager and the tests see it. */
 export interface IngestStream {
   /** The anchor's live activity, or null when the anchor has none. */
@@ -186,6 +189,12 @@ export class RtmpIngest extends EventEmitter<IngestEvents> {
     if (grant.activityId) setOnAir(this.options.db, grant.activityId, true);
     this.options.log(`rtmp: ${grant.username} pushes ${path}${grant.activityId ? ` (activity ${grant.activityId} on air)` : ''}`);
     this.emit('publish', stream);
+    // A pusher sends all the time. One whose network dropped without a reset would otherwise hold its stream
+    // path for the minutes TCP takes to give up, refusing the same anchor's push when its link is back.
+    session.socket.setTimeout(PUSH_SILENCE_MS, () => {
+      this.options.log(`rtmp: ${grant.username}'s push to ${path} went silent for ${PUSH_SILENCE_MS} ms; dropping it`);
+      session.socket.destroy();
+    });
     session.socket.once('close', () => {
       this.live.delete(path);
       record.stop();
