@@ -151,6 +151,8 @@ export class RoomClient {
   /** Transports closed to be set up again: their media stop without telling the page. */
   private restoring = false;
   private readonly backWaiters: ((back: boolean) => void)[] = [];
+  /** The highest number of the chat messages received (0: none); the server hands over what came after it. */
+  private lastSeq = 0;
 
   /** The member list as last received, for nicks of remote tiles and confirm boxes. */
   private peers = new Map<string, MemberRecord>();
@@ -524,6 +526,7 @@ export class RoomClient {
     try {
       answer = await this.socket.request('join', {
         name: this.name, room_id: this.room_id, nick: this.nick, avatar: this.avatar, is_host: this.is_host, previousId: this.memberId,
+        lastSeq: this.lastSeq,
       });
     } catch (reason) {
       // Dropped again: the next connection tries again. Anything else ends the room like a lost connection.
@@ -637,6 +640,11 @@ export class RoomClient {
   }
 
   private installServerHandlers(): void {
+    // Where a re-join asks the server to go on from: the chat routed to the page is left to the chat router.
+    this.handle('chatNewMessage', (message) => {
+      const seq = message?.seq;
+      if (typeof seq === 'number' && seq > this.lastSeq) this.lastSeq = seq;
+    });
     this.handle('consumerClosed', (record) => {
       if (record && typeof record.consumer_id === 'string') this.removeConsumer(record.consumer_id);
     });

@@ -55,6 +55,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       const name = text(data.name, 'name', { max: 128 }).trim();
       const id = roomId(data.room_id);
       const previousId = data.previousId === undefined ? undefined : text(data.previousId, 'previousId', { max: 64 });
+      const lastSeq = typeof data.lastSeq === 'number' && Number.isSafeInteger(data.lastSeq) && data.lastSeq >= 0 ? data.lastSeq : undefined;
       if (session.peer) {
         // The same member joining again on its connection (after the connection came back, or its media worker
         // was replaced) starts its media over in its own seat.
@@ -100,7 +101,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       const peer = new Peer(session.socket, name, nick, avatar, decided.isHost);
       const seat = registry.seatOf(id, name, previousId);
       const before = seat?.peer?.id;
-      if (seat) registry.takeOver(seat, peer);
+      if (seat) registry.takeOver(seat, peer, lastSeq);
       registry.admit(session, room, peer);
       await session.socket.join(room.channel);
       log(`room ${id}: ${name} joined (${room.peers.size} members)`);
