@@ -59,6 +59,8 @@ const MIN_RECONNECT_GRACE_MS = 1_000;
 const MAX_RECONNECT_GRACE_MS = 600_000;
 /** ICE that stays disconnected this long (a Wi-Fi roam, a blip) is restarted rather than waited on. */
 export const ICE_DISCONNECTED_RESTART_MS = 3_000;
+/** A re-join the service left unanswered is sent again after this pause, until the grace ends. */
+const REJOIN_RETRY_MS = 1_000;
 
 /** A medium that was on when the connection dropped, kept to be sent again on the same tracks. */
 interface KeptMedium {
@@ -153,6 +155,8 @@ export class RoomClient {
   private readonly backWaiters: ((back: boolean) => void)[] = [];
   /** The highest number of the chat messages received (0: none); the server hands over what came after it. */
   private lastSeq = 0;
+  /** What was on when the media were dropped to be set up again, until it is sent again. */
+  private readonly keptForRejoin: KeptMedium[] = [];
 
   /** The member list as last received, for nicks of remote tiles and confirm boxes. */
   private peers = new Map<string, MemberRecord>();
@@ -475,6 +479,13 @@ export class RoomClient {
       if (!transport.closed) await transport.restartIce({ iceParameters: iceParameters as unknown as Parameters<Transport['restartIce']>[0]['iceParameters'] });
     } catch (reason) {
       if (this.reconnect || reason instanceof ConnectionInterrupted) return;
+      // A service that stands still (a hung machine) answers nothing while its connection still looks up: the media
+      // are set up again from the seat, as after a drop, rather than left closed for the rest of the call.
+      if (reason instanceof AcknowledgementTimeout) {
+        log.warn(`restarting ICE of the ${transport.direction} transport got no answer; setting the media up again`);
+        this.startReconnecting();
+        return;
+      }
       log.warn(`restarting ICE of the ${transport.direction} transport failed; closing it:`, failureText(reason));
       transport.close();
     }
@@ -529,8 +540,10 @@ export class RoomClient {
         lastSeq: this.lastSeq,
       });
     } catch (reason) {
-      // Dropped again: the next connection tries again. Anything else ends the room like a lost connection.
+      // Dropped again: the next connection tries again. Unanswered: tried again within the grace. Anything else
+      // ends the room like a lost connection.
       if (stale() || reason instanceof ConnectionInterrupted) return;
+      if (reason instanceof AcknowledgementTimeout) return this.rejoinLater(generation);
       log.warn('joining again failed:', failureText(reason));
       return this.loseConnection();
     }
@@ -556,7 +569,8 @@ export class RoomClient {
       log.warn('the seat was gone; joined again as a new member');
       this.admit(admission);
     }
-    const kept = this.dropMedia();
+    // Kept until sent again: a set-up cut short (dropped again, unanswered) leaves them to the next attempt.
+    this.keptForRejoin.push(...this.dropMedia());
     try {
       const capabilities = await this.socket.request('getRouterRtpCapabilities');
       if (stale()) return;
@@ -566,16 +580,25 @@ export class RoomClient {
       if (stale()) return;
     } catch (reason) {
       if (stale() || reason instanceof ConnectionInterrupted) return;
+      // A join on this connection starts the media over again.
+      if (reason instanceof AcknowledgementTimeout) return this.rejoinLater(generation);
       log.warn('setting the media up again failed:', failureText(reason));
       this.tip(0, failureText(reason));
-      for (const medium of kept) this.stopKept(medium);
       return this.loseConnection();
     }
     this.endReconnecting(true);
-    await this.sendAgain(kept);
+    await this.sendAgain(this.keptForRejoin.splice(0));
     if (stale()) return;
     this.socket.emit('getProducers');
     this.event(_EVENTS.reconnected);
+  }
+
+  /** The service did not answer: the seat is asked for again on the same connection a little later. */
+  private rejoinLater(generation: number): void {
+    log.warn(`the service did not answer; joining again in ${REJOIN_RETRY_MS} ms`);
+    setTimeout(() => {
+      if (!this.left && generation === this.generation && this.reconnect && this.socket.connected) void this.rejoin();
+    }, REJOIN_RETRY_MS);
   }
 
   /**
@@ -1190,6 +1213,8 @@ export class RoomClient {
     if (this.left) return;
     this.left = true;
     this.endReconnecting(false);
+    // Tracks waiting to be sent again go with the room.
+    for (const medium of this.keptForRejoin.splice(0)) this.stopKept(medium);
     const cleanUp = (): void => {
       this._isOpen = false;
       this.consumerTransport?.close();

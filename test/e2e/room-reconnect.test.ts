@@ -29,6 +29,8 @@ const SHORT_GRACE_MS = 10_000;
 const LOSS_PERCENT = 20;
 const LOSS_MS = 30_000;
 const FREEZE_MS = 15_000;
+/** Longer than a request's time-out and ICE's patience, shorter than the default heartbeat. */
+const LONG_FREEZE_MS = 20_000;
 const LOST_TEXT = '与会议服务器的连接已断开，请关闭窗口后重新进入会议室';
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -127,6 +129,19 @@ class StayingMember {
   }
 }
 
+/** Freezes the service and its media workers, as a hung machine would hold them, for that long. */
+async function frozen(room: LinkRoom, ms: number, meanwhile: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  const pid = room.service.child.pid as number;
+  const pids = [pid, ...execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number)];
+  for (const p of pids) process.kill(p, 'SIGSTOP');
+  try {
+    await meanwhile();
+    await pause(ms);
+  } finally {
+    for (const p of pids) process.kill(p, 'SIGCONT');
+  }
+}
+
 interface LinkRoom {
   ns: Netns;
   service: NetnsService;
@@ -139,7 +154,7 @@ interface LinkRoom {
  * Two members in Chromium sending camera and microphone (and, where asked, a staying member in Node), the service
  * on a link of its own with a database on disk, for the cases of one describe block.
  */
-function roomOverLink(rtcPorts: string, graceMs: number, heartbeatMs = HEARTBEAT_MS): LinkRoom {
+function roomOverLink(rtcPorts: string, graceMs: number, heartbeatMs: number | null = HEARTBEAT_MS): LinkRoom {
   const room = {} as LinkRoom;
   let clients: RunningClient[] = [];
   let dir = '';
@@ -147,7 +162,7 @@ function roomOverLink(rtcPorts: string, graceMs: number, heartbeatMs = HEARTBEAT
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-link-'));
     room.ns = openNetns();
     room.args = ['--seed', 'test/fixtures/seeds/room.json', '--db', path.join(dir, 'talveno.db'), '--rtc-ports', rtcPorts, '--room-workers', '1',
-      '--seat-grace-ms', String(graceMs), '--heartbeat-ms', String(heartbeatMs)];
+      '--seat-grace-ms', String(graceMs), ...(heartbeatMs === null ? [] : ['--heartbeat-ms', String(heartbeatMs)])];
     room.service = await startServiceIn(room.ns, room.args);
     const env = { TALVENO_FAKE_MEDIA: '1' };
     clients = await Promise.all([0, 1].map(() => startClient({ serviceUrl: room.service.url, extraEnv: env })));
@@ -263,18 +278,9 @@ describe.skipIf(unavailable !== undefined)('the room while its service is frozen
     }
   }, 240_000);
 
-  it(`the service frozen for ${FREEZE_MS / 1000} s (its SFU too): both come back by themselves`, async () => {
+  it(`the service frozen for ${FREEZE_MS / 1000} s (its SFU too): both show that they reconnect and come back by themselves`, async () => {
     const before = await sending(room.pages);
-    const pid = room.service.child.pid as number;
-    // The service and its media workers, as a hung machine would hold them.
-    const frozen = [pid, ...execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number)];
-    for (const p of frozen) process.kill(p, 'SIGSTOP');
-    try {
-      await showingReconnecting(room.pages);
-      await pause(FREEZE_MS);
-    } finally {
-      for (const p of frozen) process.kill(p, 'SIGCONT');
-    }
+    await frozen(room, FREEZE_MS, () => showingReconnecting(room.pages));
     await allBack(room.pages, before);
   }, 240_000);
 
@@ -288,6 +294,25 @@ describe.skipIf(unavailable !== undefined)('the room while its service is frozen
     await allBack(room.pages, before);
     for (const page of room.pages) {
       await expect.poll(() => page.evaluate(() => document.getElementById('aboutOnline')?.textContent), { timeout: 20_000 }).toBe('2人在线');
+    }
+  }, 240_000);
+});
+
+describe.skipIf(unavailable !== undefined)('the room while its service is frozen, with the service’s own heartbeat', () => {
+  // The default heartbeat (25 s + 20 s) outlasts the freeze: the signalling never looks dropped, only the media path
+  // and the requests stand still.
+  const room = roomOverLink('49200-49299', LONG_GRACE_MS, null);
+
+  it(`frozen for ${LONG_FREEZE_MS / 1000} s: the call comes back by itself with video, sound and the cameras on`, async () => {
+    await sending(room.pages);
+    await frozen(room, LONG_FREEZE_MS);
+    for (const page of room.pages) {
+      await expect.poll(() => noticeText(page), { timeout: 45_000 }).toBe('');
+      await expect.poll(async () => (await remoteVideo(page)) !== null, { timeout: 45_000 }).toBe(true);
+      const first = (await remoteVideo(page))?.frames ?? 0;
+      await expect.poll(async () => (await remoteVideo(page))?.frames ?? 0, { timeout: 45_000 }).toBeGreaterThan(first);
+      await hearsSound(page);
+      expect(await page.isVisible('#stopVideoButton')).toBe(true);
     }
   }, 240_000);
 });
