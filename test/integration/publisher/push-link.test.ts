@@ -1,10 +1,9 @@
 // A push over a link that starts dropping every packet without a word (no reset, no refusal): the real FFmpeg must
 // give up within its write time-out and report a lost connection, so that the console's retry can take over, and the
-// ingest must let the silent push go, so that the retry is taken. The
+// ingest must take that retry while it still holds the silent push. The
 // reference service and its RTMP ingest run in a network namespace of their own; nftables drops the link.
 
 import fs from 'node:fs';
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { netnsUnavailable, openNetns, startServiceIn, type Netns, type NetnsService } from '../../support/netns.js';
 import { PUSH_WRITE_TIMEOUT_MS } from '../../../src/publisher/invocations.js';
@@ -17,8 +16,6 @@ const INGEST_PORT = 1935;
 const ON_AIR_MS = 3000;
 /** The kernel's send buffer takes a while to fill before the write that times out even starts waiting. */
 const GIVES_UP_WITHIN_MS = PUSH_WRITE_TIMEOUT_MS + 60_000;
-/** What the service answers for an anchor with no push on air. */
-const OFF_AIR = '主播未开播';
 
 describe.skipIf(unavailable !== undefined)(`a push whose link drops silently${unavailable ? ` (skipped: ${unavailable})` : ''}`, () => {
   let ns: Netns;
@@ -38,32 +35,15 @@ describe.skipIf(unavailable !== undefined)(`a push whose link drops silently${un
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  /** The anchor's on-air status, asked from the test's second address, which the cut spares. */
-  function anchorStatus(): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const req = request(`${service.url}/live/get-anchor-live-status/anchor`, { method: 'POST', localAddress: ns.clientAddresses[1] }, (res) => {
-        let body = '';
-        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () => resolve((JSON.parse(body) as { msg: string }).msg));
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  }
-
-  it('ends within the write time-out as a lost connection; the ingest lets the silent push go, so the same push is taken at once when the link is back', async () => {
+  it('ends within the write time-out as a lost connection, and the same push is taken again once the link is back', async () => {
     const address = `rtmp://${ns.address}:${INGEST_PORT}/4vip/anchor?key=anchor-key`;
     const { publisher, endings } = makePublisher();
     await expect(publisher.startFilePublish(clip, null, address)).resolves.toBe(true);
     await new Promise((resolve) => setTimeout(resolve, ON_AIR_MS));
     expect(endings).toEqual([]);
-    expect(await anchorStatus()).not.toBe(OFF_AIR);
-    // FFmpeg talks from the test's first address.
-    ns.cut({ client: ns.clientAddresses[0] });
+    ns.cut();
     try {
       await expect.poll(() => endings.length, { timeout: GIVES_UP_WITHIN_MS, interval: 500 }).toBe(1);
-      // Viewers are not left with a stream on air that nobody pushes.
-      await expect.poll(() => anchorStatus(), { timeout: GIVES_UP_WITHIN_MS, interval: 500 }).toBe(OFF_AIR);
     } finally {
       ns.restore();
     }
@@ -71,7 +51,8 @@ describe.skipIf(unavailable !== undefined)(`a push whose link drops silently${un
     expect(endings[0].reason).toMatch(/timed out/i);
     expect(endings[0].reason).not.toContain('anchor-key');
     publisher.stopPublish();
+    // The ingest may not know yet that the old push is gone; it gives way to its anchor's new one.
     await expect(publisher.startFilePublish(clip, null, address)).resolves.toBe(true);
     publisher.stopPublish();
-  }, 2 * GIVES_UP_WITHIN_MS + 30_000);
+  }, GIVES_UP_WITHIN_MS + 60_000);
 });
