@@ -44,7 +44,7 @@ describe('joining', () => {
     expect(await m.request('createRoom', { room_id: '1' })).toEqual({ room_id: '1' });
     // The creator claims nothing; the record makes it host.
     const admitted = await m.request('join', { name: 'host', room_id: '1', nick: '主持人', avatar: '/a.png', is_host: false });
-    expect(admitted).toEqual({ roomAudioOn: true, roomVideoOn: true, roomChatOn: true, homeworks: '[]' });
+    expect(admitted).toEqual({ roomAudioOn: true, roomVideoOn: true, roomChatOn: true, homeworks: '[]', seatGraceMs: 30_000 });
     const [peers] = (await m.next('refreshPeers', 0)).args as [{ peer: object }[]];
     expect(peers).toEqual([{ peer: { id: m.id, name: 'host', nick: '主持人', avatar: '/a.png', is_host: true, audioOn: false, videoOn: false, screenOn: false } }]);
 

@@ -25,6 +25,8 @@ class LinkMember {
   readonly heard: { event: string; args: unknown[] }[] = [];
   private waiters: (() => void)[] = [];
   private lastId: string | undefined;
+  /** The highest chat number heard, named on a re-join as the client does. */
+  private lastSeq = 0;
 
   constructor(url: string, readonly name: string, session: string, localAddress: string) {
     // WebSocket only, bound to the member's own address, so a cut of that address is a cut of this member.
@@ -34,7 +36,7 @@ class LinkMember {
       const previousId = this.lastId;
       this.lastId = this.socket.id;
       this.socket.emit('createRoom', { room_id: '1' }, () => {
-        this.socket.emit('join', { name, room_id: '1', nick: name, avatar: '', is_host: false, ...(previousId ? { previousId } : {}) },
+        this.socket.emit('join', { name, room_id: '1', nick: name, avatar: '', is_host: false, ...(previousId ? { previousId, lastSeq: this.lastSeq } : {}) },
           (answer: Record<string, unknown>) => {
             this.joins.push({ ...answer, id: this.socket.id });
             this.note('joined', [answer]);
@@ -44,6 +46,8 @@ class LinkMember {
   }
 
   private note(event: string, args: unknown[]): void {
+    const seq = event === 'chatNewMessage' ? (args[0] as { seq?: number }).seq : undefined;
+    if (typeof seq === 'number' && seq > this.lastSeq) this.lastSeq = seq;
     this.heard.push({ event, args });
     for (const wake of this.waiters.splice(0)) wake();
   }
@@ -55,6 +59,11 @@ class LinkMember {
       if (found !== undefined) return found;
       await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
+  }
+
+  /** The chat lines heard, in order. */
+  chat(): string[] {
+    return this.heard.filter((h) => h.event === 'chatNewMessage').map((h) => (h.args[0] as { msg: string }).msg);
   }
 
   lastPeers(): string[] | undefined {
@@ -125,5 +134,30 @@ describe.skipIf(unavailable !== undefined)(`a member's link cut${unavailable ? `
       expect(observer.heard.filter((h) => h.event === 'peerReconnected')).toEqual([]);
     }
     await observer.until(() => (observer.lastPeers()?.length === 2 ? true : undefined));
+  });
+
+  it('hands over the chat said while the member was away once each, also what went out before the service noticed the cut', async () => {
+    const [watching, cutAddress] = ns.clientAddresses;
+    const observer = await member('ming', 'ming1234', watching);
+    const hong = await member('hong', 'hong1234', cutAddress);
+    await observer.until(() => (observer.lastPeers()?.length === 2 ? true : undefined));
+    const said = (text: string): void => void observer.socket.emit('chatNewMessage', text);
+    const heard = (m: LinkMember, text: string): Promise<true> => m.until(() => (m.chat().includes(text) ? true : undefined));
+
+    said('断线之前');
+    await heard(hong, '断线之前');
+    ns.cut({ client: cutAddress });
+    // Sent to the old connection: the service does not know yet that it is gone.
+    said('刚断线');
+    await observer.until(() => observer.heard.find((h) => h.event === 'peerReconnecting'));
+    said('断线之中');
+    await pause(SHORT_CUT_MS);
+    ns.restore();
+    await hong.until(() => hong.joins[1]);
+    // A line said after the return comes after all that is handed over.
+    await heard(hong, '断线之中');
+    said('回来之后');
+    await heard(hong, '回来之后');
+    expect(hong.chat()).toEqual(['断线之前', '刚断线', '断线之中', '回来之后']);
   });
 });

@@ -48,6 +48,11 @@ export interface JoinRequest {
   is_host: boolean;
   /** The member id this client had before its connection dropped: takes that kept seat back. */
   previousId?: string;
+  /**
+   * With `previousId`: the highest `seq` of the chat messages this client received. What was sent to the seat
+   * after it is handed over again, also what went to the old connection before the server saw it was gone.
+   */
+  lastSeq?: number;
 }
 
 export interface JoinRefusal {
@@ -66,6 +71,8 @@ export interface JoinAdmission {
    * it joined again on the same connection). The seat's earlier media are gone; its uploads may resume.
    */
   previousId?: string;
+  /** How long the server keeps a dropped member's seat; the client tries to take it back as long. */
+  seatGraceMs?: number;
 }
 
 /** To the room: a member's connection dropped, its seat is kept for a while (`refreshPeers` marks it too). */
@@ -142,6 +149,8 @@ export interface FileMessage {
 export interface ChatMessage<Message = unknown> {
   msg: Message;
   peer: MemberRecord;
+  /** The server's running number of the message, rising in the order sent; where a member that came back left off. */
+  seq?: number;
 }
 
 /**

@@ -23,11 +23,19 @@ export const KEYFRAMES = ['-force_key_frames', 'expr:gte(t,n_forced*2)'];
 const isRtmp = (outputPath: string): boolean => /^rtmp/i.test(outputPath);
 
 /**
+ * A push whose network drops its packets silently (no reset) would wait on its ingest for ever: a write that
+ * makes no progress this long ends FFmpeg ("Connection timed out"), and the console's retry takes over.
+ */
+export const PUSH_WRITE_TIMEOUT_MS = 10_000;
+
+/**
  * A local recording must survive a crash: every packet goes to disk as it is muxed, and the encoder holds only
- * a few frames (its look-ahead would otherwise keep seconds of picture that a crash loses).
+ * a few frames (its look-ahead would otherwise keep seconds of picture that a crash loses). A push gets its
+ * write time-out instead.
  */
 export function recordingOptions(outputPath: string): string[] {
-  return isRtmp(outputPath) ? [] : ['-tune', 'zerolatency', '-flush_packets', '1'];
+  // FFmpeg counts the time-out in microseconds.
+  return isRtmp(outputPath) ? ['-rw_timeout', String(PUSH_WRITE_TIMEOUT_MS * 1000)] : ['-tune', 'zerolatency', '-flush_packets', '1'];
 }
 
 export function pushFile(inputPath: string, outputPath: string): Invocation {

@@ -9,7 +9,7 @@ import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type PlainRoomEvent, type R
 import { AcknowledgementTimeout, ConnectionInterrupted, RequestRefused, failureText, failureCode, failureError, isUnsupported, produceRefusal } from './errors.js';
 import { captureRequestFor, changeRequestFor } from './media/constraints.js';
 import { stopTracks, type CaptureRequest, type MediaDevice, type MediaEngine } from './media/engine.js';
-import type { HomeworkRecord, JoinAdmission, MemberRecord, ProducerAnnouncement } from '../contract/room-records.js';
+import type { HomeworkRecord, JoinAdmission, JoinAnswer, MemberRecord, ProducerAnnouncement } from '../contract/room-records.js';
 import type { TipRecord } from './codes.js';
 import type { RoomSignalling } from './signalling/room-signalling.js';
 import type { RoomServerEvents, SwitchKind } from '../contract/room-wire.js';
@@ -57,8 +57,13 @@ export interface RoomClientOptions {
 
 /** How long the client tries to take its seat back after the connection dropped: the room server keeps it as long. */
 export const RECONNECT_GRACE_MS = 30_000;
+/** Bounds on a grace the server names, so a wrong value neither ends a call at once nor waits for ever. */
+const MIN_RECONNECT_GRACE_MS = 1_000;
+const MAX_RECONNECT_GRACE_MS = 600_000;
 /** ICE that stays disconnected this long (a Wi-Fi roam, a blip) is restarted rather than waited on. */
 export const ICE_DISCONNECTED_RESTART_MS = 3_000;
+/** A re-join the service left unanswered is sent again after this pause, until the grace ends. */
+const REJOIN_RETRY_MS = 1_000;
 
 /** A medium that was on when the connection dropped, kept to be sent again on the same tracks. */
 interface KeptMedium {
@@ -141,7 +146,9 @@ export class RoomClient {
   private _connectionLost = false;
   /** The id the server seated this member under; what a re-join names as `previousId`. */
   private memberId = '';
-  private readonly reconnectGraceMs: number;
+  private reconnectGraceMs: number;
+  /** The page set the grace itself: the server's own is not taken. */
+  private readonly graceFixed: boolean;
   /** Set while the connection is down or the seat is being taken back; ends with the grace period. */
   private reconnect: { graceTimer: ReturnType<typeof setTimeout>; unhookConnect: () => void } | null = null;
   /** Counts the connection's drops and the room's restarts: work of an earlier one stops where it sees a later. */
@@ -149,6 +156,10 @@ export class RoomClient {
   /** Transports closed to be set up again: their media stop without telling the page. */
   private restoring = false;
   private readonly backWaiters: ((back: boolean) => void)[] = [];
+  /** The highest number of the chat messages received (0: none); the server hands over what came after it. */
+  private lastSeq = 0;
+  /** What was on when the media were dropped to be set up again, until it is sent again. */
+  private readonly keptForRejoin: KeptMedium[] = [];
 
   /** The member list as last received, for nicks of remote tiles and confirm boxes. */
   private peers = new Map<string, MemberRecord>();
@@ -194,6 +205,7 @@ export class RoomClient {
       writeClipboard: services.writeClipboard ?? (() => Promise.resolve(false)),
     };
     this.reconnectGraceMs = options.reconnectGraceMs ?? RECONNECT_GRACE_MS;
+    this.graceFixed = options.reconnectGraceMs !== undefined;
     this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
     this.quality = new QualityMonitor(qualityLinks(this.consumers, this.producers, this.producerLabel), {
       tile: (consumerId, quality) => this.view.markQuality(consumerId, quality),
@@ -362,6 +374,7 @@ export class RoomClient {
         return;
       }
       admission = { roomAudioOn: record.roomAudioOn !== false, roomVideoOn: record.roomVideoOn !== false, roomChatOn: record.roomChatOn !== false, homeworks: record.homeworks };
+      this.takeGrace(record.seatGraceMs);
     } catch (reason) {
       // A refusal that also sets `error` still carries its code; any other failure is shown as it came.
       const refusal = reason instanceof RequestRefused ? (reason.answer as { errorCode?: unknown; errorMsg?: unknown } | null) : null;
@@ -385,6 +398,15 @@ export class RoomClient {
       log.warn('joining failed:', failureText(reason));
       this.tip(0, failureText(reason));
     }
+  }
+
+  /**
+   * The seat is kept as long as the server says: trying past it only meets a seat already given up, and a
+   * cut longer than it must end the way a lost connection does.
+   */
+  private takeGrace(serverGraceMs: unknown): void {
+    if (this.graceFixed || typeof serverGraceMs !== 'number' || !Number.isFinite(serverGraceMs)) return;
+    this.reconnectGraceMs = Math.min(MAX_RECONNECT_GRACE_MS, Math.max(MIN_RECONNECT_GRACE_MS, serverGraceMs));
   }
 
   private admit(admission: JoinAdmission): void {
@@ -468,6 +490,13 @@ export class RoomClient {
       if (!transport.closed) await transport.restartIce({ iceParameters: iceParameters as unknown as Parameters<Transport['restartIce']>[0]['iceParameters'] });
     } catch (reason) {
       if (this.reconnect || reason instanceof ConnectionInterrupted) return;
+      // A service that stands still (a hung machine) answers nothing while its connection still looks up: the media
+      // are set up again from the seat, as after a drop, rather than left closed for the rest of the call.
+      if (reason instanceof AcknowledgementTimeout) {
+        log.warn(`restarting ICE of the ${transport.direction} transport got no answer; setting the media up again`);
+        this.startReconnecting();
+        return;
+      }
       log.warn(`restarting ICE of the ${transport.direction} transport failed; closing it:`, failureText(reason));
       transport.close();
     }
@@ -515,30 +544,44 @@ export class RoomClient {
   private async rejoin(): Promise<void> {
     const generation = this.generation;
     const stale = (): boolean => this.left || generation !== this.generation;
-    let answer: Awaited<ReturnType<RoomSignalling['request']>> & { previousId?: string; errorCode?: number; errorMsg?: string };
+    let answer: JoinAnswer;
     try {
       answer = await this.socket.request('join', {
         name: this.name, room_id: this.room_id, nick: this.nick, avatar: this.avatar, is_host: this.is_host, previousId: this.memberId,
+        lastSeq: this.lastSeq,
       });
     } catch (reason) {
-      // Dropped again: the next connection tries again. Anything else ends the room like a lost connection.
+      // Dropped again: the next connection tries again. Unanswered: tried again within the grace. Anything else
+      // ends the room like a lost connection.
       if (stale() || reason instanceof ConnectionInterrupted) return;
+      if (reason instanceof AcknowledgementTimeout) return this.rejoinLater(generation);
       log.warn('joining again failed:', failureText(reason));
       return this.loseConnection();
     }
     if (stale()) return;
-    if (typeof answer.errorCode === 'number' || typeof answer.previousId !== 'string') {
-      // The seat is gone (the grace ended on the server first): this client is no longer the member it was.
-      log.warn('the seat was not taken back:', answer.errorMsg ?? 'no previousId');
-      if (typeof answer.errorCode === 'number') this.tip(answer.errorCode, String(answer.errorMsg ?? ''));
+    if (typeof answer.errorCode === 'number') {
+      log.warn('the seat was not taken back:', answer.errorMsg ?? '');
+      this.tip(answer.errorCode, String(answer.errorMsg ?? ''));
       return this.loseConnection();
     }
     this.memberId = this.socket.id;
-    this._roomAudioOn = answer.roomAudioOn !== false;
-    this._roomVideoOn = answer.roomVideoOn !== false;
-    this._roomChatOn = answer.roomChatOn !== false;
-    this.switchesChanged();
-    const kept = this.dropMedia();
+    this.takeGrace(answer.seatGraceMs);
+    const admission: JoinAdmission = {
+      roomAudioOn: answer.roomAudioOn !== false, roomVideoOn: answer.roomVideoOn !== false, roomChatOn: answer.roomChatOn !== false, homeworks: answer.homeworks,
+    };
+    if (typeof answer.previousId === 'string') {
+      this._roomAudioOn = admission.roomAudioOn;
+      this._roomVideoOn = admission.roomVideoOn;
+      this._roomChatOn = admission.roomChatOn;
+      this.switchesChanged();
+    } else {
+      // The server no longer knew the seat (it was restarted, or gave the seat up just before the link came back)
+      // and seated this user as a new member: the room goes on from its answer as after a first join.
+      log.warn('the seat was gone; joined again as a new member');
+      this.admit(admission);
+    }
+    // Kept until sent again: a set-up cut short (dropped again, unanswered) leaves them to the next attempt.
+    this.keptForRejoin.push(...this.dropMedia());
     try {
       const capabilities = await this.socket.request('getRouterRtpCapabilities');
       if (stale()) return;
@@ -548,16 +591,25 @@ export class RoomClient {
       if (stale()) return;
     } catch (reason) {
       if (stale() || reason instanceof ConnectionInterrupted) return;
+      // A join on this connection starts the media over again.
+      if (reason instanceof AcknowledgementTimeout) return this.rejoinLater(generation);
       log.warn('setting the media up again failed:', failureText(reason));
       this.tip(0, failureText(reason));
-      for (const medium of kept) this.stopKept(medium);
       return this.loseConnection();
     }
     this.endReconnecting(true);
-    await this.sendAgain(kept);
+    await this.sendAgain(this.keptForRejoin.splice(0));
     if (stale()) return;
     this.socket.emit('getProducers');
     this.event(_EVENTS.reconnected);
+  }
+
+  /** The service did not answer: the seat is asked for again on the same connection a little later. */
+  private rejoinLater(generation: number): void {
+    log.warn(`the service did not answer; joining again in ${REJOIN_RETRY_MS} ms`);
+    setTimeout(() => {
+      if (!this.left && generation === this.generation && this.reconnect && this.socket.connected) void this.rejoin();
+    }, REJOIN_RETRY_MS);
   }
 
   /**
@@ -622,6 +674,11 @@ export class RoomClient {
   }
 
   private installServerHandlers(): void {
+    // Where a re-join asks the server to go on from: the chat routed to the page is left to the chat router.
+    this.handle('chatNewMessage', (message) => {
+      const seq = message?.seq;
+      if (typeof seq === 'number' && seq > this.lastSeq) this.lastSeq = seq;
+    });
     this.handle('consumerClosed', (record) => {
       if (record && typeof record.consumer_id === 'string') this.removeConsumer(record.consumer_id);
     });
@@ -1180,6 +1237,8 @@ export class RoomClient {
     this.left = true;
     this.endReconnecting(false);
     this.quality.stop();
+    // Tracks waiting to be sent again go with the room.
+    for (const medium of this.keptForRejoin.splice(0)) this.stopKept(medium);
     const cleanUp = (): void => {
       this._isOpen = false;
       this.consumerTransport?.close();

@@ -123,8 +123,27 @@ describe('entries that fail or are refused', () => {
   });
 });
 
+/** The remote camera tile that decodes: its id (the consumer's) and its frame count; null while none does. */
+function remoteCamera(page: Page): Promise<{ id: string; frames: number } | null> {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('#remoteVideos video.vid-remote');
+    return video && video.videoWidth > 0 ? { id: video.id, frames: video.getVideoPlaybackQuality().totalVideoFrames } : null;
+  });
+}
+
+/** A remote camera tile other than `before` shows frames that keep coming; answers its id. */
+async function decodesCamera(page: Page, before: string | null): Promise<string> {
+  await expect.poll(async () => {
+    const shown = await remoteCamera(page);
+    return shown !== null && shown.id !== before && shown.frames > 0;
+  }, { timeout: 30_000 }).toBe(true);
+  const first = (await remoteCamera(page)) as { id: string; frames: number };
+  await expect.poll(async () => (await remoteCamera(page))?.frames ?? 0, { timeout: 30_000 }).toBeGreaterThan(first.frames);
+  return first.id;
+}
+
 describe('the SFU worker dying', () => {
-  it('moves both windows to the new worker by themselves: the room is back with its members and no notice', async () => {
+  it('moves both windows to the new worker by themselves: the room is back with its members, their cameras and no notice', async () => {
     const [host, ming] = await Promise.all([startMember('re_host'), startMember('re_ming')]);
     const hostRoom = await openRoom(host, '911', service.url);
     await opened(hostRoom);
@@ -133,6 +152,8 @@ describe('the SFU worker dying', () => {
     for (const page of [hostRoom, mingRoom]) {
       await page.waitForFunction(() => document.getElementById('aboutOnline')?.textContent === '2人在线', undefined, { timeout: 20_000 });
     }
+    for (const page of [hostRoom, mingRoom]) await page.click('#startVideoButton');
+    const cameras = [await decodesCamera(hostRoom, null), await decodesCamera(mingRoom, null)];
     const pids = service.rooms?.workerPids() ?? [];
     expect(pids).toHaveLength(1);
     process.kill(pids[0], 'SIGKILL');
@@ -143,6 +164,11 @@ describe('the SFU worker dying', () => {
       expect(await page.isEnabled('#startVideoButton')).toBe(true);
     }
     expect(service.rooms?.workerPids()).not.toContain(pids[0]);
+    // Each camera is sent again on the new worker and received anew.
+    for (const [i, page] of [hostRoom, mingRoom].entries()) {
+      await decodesCamera(page, cameras[i]);
+      expect(await page.isVisible('#stopVideoButton')).toBe(true);
+    }
     await clickClosing(mingRoom, '#exitButton');
     await clickClosing(hostRoom, '#exitButton');
   });

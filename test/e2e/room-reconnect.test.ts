@@ -1,108 +1,74 @@
-// Two members in a room through the real shell and Chromium with fake media, the service in a network namespace of
-// its own whose link is cut for real: a short cut is ridden out without touching the window, a cut longer than the
-// seat's grace ends in the lost-connection notice.
+// Members in a room through the real shell and Chromium, the service in a network namespace of its own whose link is
+// cut for real: a cut within the seat's grace is ridden out without touching the window (video, sound and the chat
+// said meanwhile by a member that stayed come back, each line once); a cut longer than the grace ends in the
+// lost-connection notice.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startClient, openRoomWindow, type RunningClient } from './support/client.js';
-import { netnsUnavailable, openNetns, startServiceIn, type Netns, type NetnsService } from '../support/netns.js';
+import { netnsUnavailable } from '../support/netns.js';
+import {
+  LONG_GRACE_MS, LOST_TEXT, SHORT_GRACE_MS, StayingMember, allBack, chatLines, noticeText, pause, roomOverLink, sending, showingReconnecting,
+} from './support/link-room.js';
 
 const unavailable = netnsUnavailable();
-const ROOM = '801';
-/** The service keeps a dropped member's seat this long; a one-second heartbeat notices a cut within seconds. */
-const GRACE_MS = 10_000;
-const HEARTBEAT_MS = 1000;
-const SHORT_CUT_MS = 5000;
-const LONG_CUT_MS = GRACE_MS + 6000;
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The remote camera tile decodes frames: its id (the consumer's) and its frame count. */
-function remoteVideo(page: Page): Promise<{ id: string; frames: number } | null> {
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('#remoteVideos video.vid-remote');
-    if (!video || video.videoWidth === 0) return null;
-    return { id: video.id, frames: video.getVideoPlaybackQuality().totalVideoFrames };
-  });
-}
-
-async function decodesNewTile(page: Page, before: string | null): Promise<string> {
-  let id = '';
-  await expect.poll(async () => {
-    const shown = await remoteVideo(page);
-    id = shown?.id ?? '';
-    return shown !== null && shown.id !== before && shown.frames > 0;
-  }, { timeout: 45_000 }).toBe(true);
-  // Frames keep coming on it.
-  const first = (await remoteVideo(page))?.frames ?? 0;
-  await expect.poll(async () => (await remoteVideo(page))?.frames ?? 0, { timeout: 30_000 }).toBeGreaterThan(first);
-  return id;
-}
-
-const noticeText = (page: Page): Promise<string> =>
-  page.evaluate(() => (document.getElementById('roomNotice')?.classList.contains('d-none') ? '' : document.getElementById('roomNoticeText')?.textContent ?? ''));
-
-describe.skipIf(unavailable !== undefined)('the room across a real cut of the service’s link', () => {
-  let ns: Netns;
-  let service: NetnsService;
-  let clients: RunningClient[] = [];
-  let pages: Page[] = [];
+describe.skipIf(unavailable !== undefined)('the room across real cuts within the seat’s grace', () => {
+  const room = roomOverLink('45200-45299', LONG_GRACE_MS);
+  let stays: StayingMember;
 
   beforeAll(async () => {
-    ns = openNetns();
-    service = await startServiceIn(ns, ['--seed', 'test/fixtures/seeds/room.json', '--rtc-ports', '45200-45399', '--room-workers', '1',
-      '--seat-grace-ms', String(GRACE_MS), '--heartbeat-ms', String(HEARTBEAT_MS)]);
-    const env = { TALVENO_FAKE_MEDIA: '1' };
-    clients = await Promise.all([0, 1].map(() => startClient({ serviceUrl: service.url, extraEnv: env })));
-    pages = [];
-    for (const client of clients) pages.push(await openRoomWindow(client, ROOM, service.url));
-  }, 120_000);
-  afterAll(async () => {
-    await Promise.all(clients.map((c) => c.stop()));
-    await service?.close();
-    ns?.close();
+    // The Chromium members use the first of the test's addresses; the staying member the second, never cut.
+    stays = new StayingMember(room.service.url, room.ns.clientAddresses[1]);
+    await stays.join();
   });
+  afterAll(() => stays?.socket.close());
 
-  /** Both send camera and microphone and each decodes the other's camera. */
-  async function sending(): Promise<string[]> {
-    for (const page of pages) {
-      if (await page.isVisible('#startVideoButton')) await page.click('#startVideoButton');
-      if (await page.isVisible('#startAudioButton')) await page.click('#startAudioButton');
-    }
-    const ids: string[] = [];
-    for (const page of pages) ids.push(await decodesNewTile(page, null));
-    return ids;
-  }
+  /** Cuts every address but the staying member's. */
+  const cutAllButStaying = (): void => {
+    for (const address of room.ns.clientAddresses) if (address !== room.ns.clientAddresses[1]) room.ns.cut({ client: address });
+  };
 
-  it('a 5 s cut: both show that they reconnect, then are back with video without the window being touched', async () => {
-    const before = await sending();
-    ns.cut();
+  it.each([5, 20, 30])('a %i s cut: both show that they reconnect, then are back with video, sound and the chat said meanwhile, each line once', async (seconds) => {
+    const before = await sending(room.pages);
+    for (const page of room.pages) if (!(await page.isVisible('#chatPanel'))) await page.click('#showChatButton');
+    const reconnectingBefore = stays.reconnectingNotices();
+    const lines = [`断线${seconds}秒之初`, `断线${seconds}秒之中`];
+    cutAllButStaying();
     try {
-      for (const page of pages) await expect.poll(() => noticeText(page), { timeout: 15_000 }).toBe('正在重新连接…');
+      // Said before the service has noticed the cut, and after.
+      stays.say(lines[0]);
+      await showingReconnecting(room.pages);
+      await stays.heardReconnecting(reconnectingBefore + room.pages.length);
+      stays.say(lines[1]);
       // The tiles stay while the connection is down.
-      for (const page of pages) expect(await page.$$eval('#remoteVideos video', (v) => v.length)).toBeGreaterThan(0);
-      await pause(SHORT_CUT_MS);
+      for (const page of room.pages) expect(await page.$$eval('#remoteVideos video', (v) => v.length)).toBeGreaterThan(0);
+      await pause(seconds * 1000);
     } finally {
-      ns.restore();
+      room.ns.restore();
     }
-    for (const [i, page] of pages.entries()) {
-      await expect.poll(() => noticeText(page), { timeout: 30_000 }).toBe('');
-      await decodesNewTile(page, before[i]);
-      expect(await page.isVisible('#stopVideoButton')).toBe(true);
-      expect(await page.isEnabled('#stopVideoButton')).toBe(true);
+    await allBack(room.pages, before);
+    for (const page of room.pages) {
+      await expect.poll(async () => (await chatLines(page)).filter((l) => lines.some((said) => l.includes(said))).length, { timeout: 15_000 }).toBe(2);
+      // Once each, in the order said.
+      const shown = (await chatLines(page)).filter((l) => lines.some((said) => l.includes(said)));
+      expect(shown.map((l) => lines.findIndex((said) => l.includes(said)))).toEqual([0, 1]);
     }
-  }, 180_000);
+  }, 240_000);
+});
 
-  it('a cut longer than the seat’s grace ends in the lost-connection notice, the window still open', async () => {
-    await sending();
-    ns.cut();
+
+describe.skipIf(unavailable !== undefined)('the room across a cut longer than the seat’s grace', () => {
+  const room = roomOverLink('49300-49399', SHORT_GRACE_MS);
+
+  it('ends in the lost-connection notice, the window still open', async () => {
+    await sending(room.pages);
+    room.ns.cut();
     try {
-      await pause(LONG_CUT_MS);
+      await pause(SHORT_GRACE_MS + 6000);
     } finally {
-      ns.restore();
+      room.ns.restore();
     }
-    for (const page of pages) {
-      await expect.poll(() => noticeText(page), { timeout: 45_000 }).toBe('与会议服务器的连接已断开，请关闭窗口后重新进入会议室');
+    for (const page of room.pages) {
+      await expect.poll(() => noticeText(page), { timeout: 45_000 }).toBe(LOST_TEXT);
       expect(page.isClosed()).toBe(false);
     }
   }, 180_000);
@@ -111,3 +77,4 @@ describe.skipIf(unavailable !== undefined)('the room across a real cut of the se
 describe.skipIf(unavailable === undefined)('the room across a real cut (skipped)', () => {
   it.skip(`needs network namespaces: ${unavailable}`, () => undefined);
 });
+

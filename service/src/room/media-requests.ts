@@ -64,6 +64,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       const name = text(data.name, 'name', { max: 128 }).trim();
       const id = roomId(data.room_id);
       const previousId = data.previousId === undefined ? undefined : text(data.previousId, 'previousId', { max: 64 });
+      const lastSeq = typeof data.lastSeq === 'number' && Number.isSafeInteger(data.lastSeq) && data.lastSeq >= 0 ? data.lastSeq : undefined;
       if (session.peer) {
         // The same member joining again on its connection (after the connection came back, or its media worker
         // was replaced) starts its media over in its own seat.
@@ -74,7 +75,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
         peer.rejoinBy = undefined;
         log(`room ${id}: ${name} joined again on its connection; media start over`);
         setImmediate(() => { if (rooms.get(room.id) === room) registry.broadcastPeers(room); });
-        return { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]', previousId: peer.id };
+        return { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]', previousId: peer.id, seatGraceMs: registry.graceMs };
       }
       const nick = text(data.nick ?? '', 'nick', { max: MAX_NICK_LENGTH, allowEmpty: true }).trim() || name;
       const avatar = text(data.avatar ?? '', 'avatar', { max: 2048, allowEmpty: true });
@@ -109,7 +110,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       const peer = new Peer(session.socket, name, nick, avatar, decided.isHost);
       const seat = registry.seatOf(id, name, previousId);
       const before = seat?.peer?.id;
-      if (seat) registry.takeOver(seat, peer);
+      if (seat) registry.takeOver(seat, peer, lastSeq);
       registry.admit(session, room, peer);
       await session.socket.join(room.channel);
       log(`room ${id}: ${name} joined (${room.peers.size} members)`);
@@ -119,7 +120,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
         if (before) registry.announceBack(room, peer, before);
         else registry.broadcastPeers(room);
       });
-      const admission: JoinAdmission = { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]' };
+      const admission: JoinAdmission = { roomAudioOn: room.audioOn, roomVideoOn: room.videoOn, roomChatOn: room.chatOn, homeworks: '[]', seatGraceMs: registry.graceMs };
       return before ? { ...admission, previousId: before } : admission;
     },
 

@@ -4,7 +4,7 @@ import { MEDIA_CODECS } from './media-codecs.js';
 import type { ReconnectedNotice, ReconnectingNotice, RoomRestartedNotice, SpeakerEntry } from '../../../src/contract/room-records.js';
 import { Room, type Peer, type ProducerData } from './room.js';
 import { Refusal, type Session } from './session.js';
-import { emitKept, type MemberEvent, type MemberEventName, type RoomIo, type RoomSocket } from './room-socket.js';
+import { emitKept, seqOf, stampSeq, type MemberEvent, type MemberEventName, type RoomIo, type RoomSocket } from './room-socket.js';
 import type { PooledWorker, WorkerPool } from './worker-pool.js';
 
 /** How long a member whose connection dropped keeps its seat (identity, host rights, uploads) for its return. */
@@ -207,7 +207,7 @@ export class RoomRegistry {
    * The member came back on a new connection: the old seat gives way to `next` (its media closed, its uploads and
    * poll cards handed over) without the room seeing it leave; the others are told who it is now.
    */
-  takeOver(previous: Session, next: Peer): void {
+  takeOver(previous: Session, next: Peer, lastSeq?: number): void {
     const { peer, room } = previous;
     if (!peer || !room) return;
     this.release(peer);
@@ -217,7 +217,11 @@ export class RoomRegistry {
     for (const listener of this.onTakeOver) listener(peer, next, room);
     room.peers.delete(peer.id);
     room.worker.load -= 1;
-    next.missed.push(...peer.missed.splice(0));
+    // A member that names what it got last is handed everything after it; else only what came while it was known away.
+    const handed = lastSeq === undefined ? peer.missed : peer.recent.filter((event) => (seqOf(event) ?? 0) > lastSeq);
+    next.missed.push(...handed);
+    next.recent.push(...peer.recent);
+    peer.missed.length = 0;
     void previous.socket.leave(room.channel);
     // Forgotten first, so the old connection's end drops nothing that was handed over.
     this.sessions.delete(previous.socket);
@@ -236,8 +240,9 @@ export class RoomRegistry {
 
   /** To every member of the room; members away keep it for their return. */
   toRoom<Name extends MemberEventName>(room: Room, ...event: Extract<MemberEvent, [Name, ...unknown[]]>): void {
+    stampSeq(event);
     emitKept(this.io.to(room.channel), event);
-    for (const peer of room.peers.values()) if (peer.reconnecting) peer.tell(...event);
+    for (const peer of room.peers.values()) peer.remember(event);
   }
 
   joined(session: Session): { peer: Peer; room: Room } {

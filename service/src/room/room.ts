@@ -1,7 +1,7 @@
 // A room: its router on one worker, its members with their transports, producers and consumers, its switches.
 import type { types } from 'mediasoup';
 import type { PooledWorker } from './worker-pool.js';
-import { emitKept, type MemberEvent, type RoomSocket } from './room-socket.js';
+import { emitKept, stampSeq, type MemberEvent, type RoomSocket } from './room-socket.js';
 import type { MediaSource, MemberRecord, PeerEntry, ProducerAnnouncement } from '../../../src/contract/room-records.js';
 
 /** What a member away keeps for its return at most: chat lines, files, polls and homework told meanwhile. */
@@ -40,12 +40,26 @@ export class Peer {
     return this.socket.id;
   }
 
+  /**
+   * The numbered messages sent to this member lately, oldest first. A connection can be gone for seconds before
+   * the server notices; what went to it meanwhile is handed over again from the number the member names.
+   */
+  readonly recent: MemberEvent[] = [];
+
   /** Sends to this member, or keeps it for the member's return while its connection is down. */
   tell(...event: MemberEvent): void {
-    if (!this.reconnecting) {
-      emitKept(this.socket, event);
-      return;
+    stampSeq(event);
+    this.remember(event);
+    if (!this.reconnecting) emitKept(this.socket, event);
+  }
+
+  /** Notes an event sent to it, alone or with its room: numbered ones for a later hand-over, any while it is away. */
+  remember(event: MemberEvent): void {
+    if (event[0] === 'chatNewMessage' && event[1].seq !== undefined) {
+      this.recent.push(event);
+      if (this.recent.length > MISSED_EVENTS_KEPT) this.recent.shift();
     }
+    if (!this.reconnecting) return;
     this.missed.push(event);
     if (this.missed.length > MISSED_EVENTS_KEPT) this.missed.shift();
   }

@@ -10,6 +10,9 @@ import NodeRecordSession from 'node-media-server/src/session/record_session.js';
 import { setOnAir } from '../db/activities.js';
 import type { Db } from '../db/schema.js';
 
+/** A push that has sent nothing this long gives way to a new push of the same stream with the same key. */
+export const PUSH_SILENCE_MS = 5_000;
+
 /** One accepted push, as the HLS packager and the tests see it. */
 export interface IngestStream {
   /** The anchor's live activity, or null when the anchor has none. */
@@ -91,6 +94,8 @@ export class RtmpIngest extends EventEmitter<IngestEvents> {
   private readonly server: net.Server;
   private readonly sockets = new Set<net.Socket>();
   private readonly live = new Map<string, IngestStream>();
+  /** The connection of each push and when it last sent anything, by stream path. */
+  private readonly pushers = new Map<string, { socket: net.Socket; username: string; lastData: number }>();
   private base = '';
   private boundPort: number | null = null;
 
@@ -142,7 +147,7 @@ export class RtmpIngest extends EventEmitter<IngestEvents> {
     const rtmp = session.rtmp;
     const publish = rtmp.onPublish.bind(rtmp);
     // Checked before the library answers "NetStream.Publish.Start", so a refused pusher never starts.
-    rtmp.onPublish = (invoke: RtmpInvoke) => {
+    const onPublish = (invoke: RtmpInvoke): void => {
       const refusal = this.check(rtmp.streamApp, invoke.streamName);
       if (typeof refusal === 'string') {
         this.options.log(`rtmp: refused a push to /${rtmp.streamApp}/${splitStreamName(invoke.streamName).name}: ${refusal}`);
@@ -156,7 +161,25 @@ export class RtmpIngest extends EventEmitter<IngestEvents> {
       session.broadcast.publishGraceMs = 0;
       this.started(session, refusal);
     };
+    rtmp.onPublish = (invoke: RtmpInvoke) => {
+      // A pusher whose network dropped without a reset holds its stream for the minutes TCP takes to give up; the
+      // same anchor pushing again (its console retrying) takes it over once it has gone silent, after it has ended.
+      const silent = this.silentPusher(rtmp.streamApp, invoke.streamName);
+      if (!silent) return onPublish(invoke);
+      this.options.log(`rtmp: a silent push to /${rtmp.streamApp}/${splitStreamName(invoke.streamName).name} gives way to a new push with its key`);
+      silent.once('close', () => onPublish(invoke));
+      silent.destroy();
+    };
     session.run();
+  }
+
+  /** The connection of a push to this stream that has sent nothing for a while, when the new push has its key. */
+  private silentPusher(app: string, streamName: string): net.Socket | null {
+    const { name, query } = splitStreamName(streamName);
+    const pusher = this.pushers.get(`/${app}/${name}`);
+    if (!pusher || Date.now() - pusher.lastData < PUSH_SILENCE_MS) return null;
+    const username = grantedUser(this.options.db, app, name, query.get('key') ?? '');
+    return username === pusher.username ? pusher.socket : null;
   }
 
   /** The accepted push's user and activity, or the reason for refusing it. */
@@ -186,7 +209,11 @@ export class RtmpIngest extends EventEmitter<IngestEvents> {
     if (grant.activityId) setOnAir(this.options.db, grant.activityId, true);
     this.options.log(`rtmp: ${grant.username} pushes ${path}${grant.activityId ? ` (activity ${grant.activityId} on air)` : ''}`);
     this.emit('publish', stream);
+    const pusher = { socket: session.socket, username: grant.username, lastData: Date.now() };
+    this.pushers.set(path, pusher);
+    session.socket.on('data', () => (pusher.lastData = Date.now()));
     session.socket.once('close', () => {
+      if (this.pushers.get(path) === pusher) this.pushers.delete(path);
       this.live.delete(path);
       record.stop();
       if (grant.activityId) setOnAir(this.options.db, grant.activityId, false);

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type ServiceHandle } from '../../../service/src/index.js';
-import type { IngestStream } from '../../../service/src/rtmp/ingest.js';
+import { PUSH_SILENCE_MS, type IngestStream } from '../../../service/src/rtmp/ingest.js';
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { PlatformWindow } from '../../../src/platform/port/index.js';
@@ -156,6 +156,31 @@ describe('a push that ends by itself', () => {
     // The ingest back on its address takes the same push again.
     publisher.stopPublish();
     await expect(publisher.startFilePublish(clip, null, address)).resolves.toBe(true);
+  }, SLOW);
+});
+
+describe('a push whose pusher went silent', () => {
+  it('gives way to the same anchor pushing again (its connection held by a frozen FFmpeg), and the new push is on air', async () => {
+    const address = await pushAddress();
+    const first = publisherFor();
+    await expect(first.publisher.startFilePublish(clip, null, address)).resolves.toBe(true);
+    const [pid] = ffmpegPidsWith(address);
+    // Frozen, its connection stays open but nothing comes over it: as a push whose network dropped without a reset.
+    process.kill(pid, 'SIGSTOP');
+    const second = publisherFor();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, PUSH_SILENCE_MS + 1000));
+      const published = next('publish');
+      await expect(second.publisher.startFilePublish(clip, null, address)).resolves.toBe(true);
+      expect((await published).activityId).toBe('9001');
+      expect(await anchorStatus()).toEqual({ success: 'true', msg: '9001' });
+    } finally {
+      process.kill(pid, 'SIGCONT');
+      first.publisher.stopPublish();
+    }
+    const unpublished = next('unpublish');
+    second.publisher.stopPublish();
+    await unpublished;
   }, SLOW);
 });
 

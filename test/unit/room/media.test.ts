@@ -449,4 +449,29 @@ describe('transports', () => {
     c.rc.consumerTransport!.emit('connectionstatechange', 'disconnected');
     expect(c.rc.consumerTransport!.closed).toBe(false);
   });
+
+  it('a send transport whose ICE restart gets no answer is set up again from its seat, a join left unanswered asked again, and the camera sent again', async () => {
+    let joins = 0;
+    const c = await joined({
+      restartIce: () => new Promise<never>(() => undefined),
+      join: (data) => {
+        joins += 1;
+        // The service still stands still for the first join again.
+        if (joins === 2) return new Promise<never>(() => undefined);
+        return { roomAudioOn: true, roomVideoOn: true, roomChatOn: true, homeworks: '[]', ...(joins > 1 ? { previousId: data.previousId } : {}) };
+      },
+    }, { timeouts: { requestMs: 200 } });
+    await c.rc.produce(mediaType.video);
+    const transport = c.rc.producerTransport!;
+    transport.emit('connectionstatechange', 'failed');
+    await until(() => names(c).includes('reconnected'), 'the media set up again', 10_000);
+    expect(joins).toBe(3);
+    expect(transport.closed).toBe(true);
+    expect(c.rc.producerTransport?.closed).toBe(false);
+    expect([...c.rc.producerLabel.keys()]).toEqual([mediaType.video]);
+    expect(c.engine.capturedTracks[0].readyState).toBe('live');
+    expect(names(c)).toContain('reconnecting');
+    expect(names(c)).not.toContain('exitRoom');
+    expect(c.rc.connectionLost).toBe(false);
+  });
 });
