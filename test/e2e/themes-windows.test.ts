@@ -231,9 +231,13 @@ describe('themes', () => {
     await chooseTheme(preview, '浅色');
     for (const page of pages) await expect.poll(() => themeOf(page)).toBe('light');
 
-    // Back to the system: the pages follow its preference again.
+    // Back to the system from dark, so that the return shows (the headless system prefers light) before this test
+    // emulates the system's dark: the runtime's own emulation, which it lifts, would otherwise land after the test's.
+    await chooseTheme(main, '深色');
+    for (const page of pages) await expect.poll(() => themeOf(page)).toBe('dark');
     await chooseTheme(main, '跟随系统');
     expect(readStore(userDataDir).store_key_theme).toBe('system');
+    for (const page of pages) await expect.poll(() => themeOf(page)).toBe('light');
     for (const session of sessions) await session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] });
     for (const page of pages) await expect.poll(() => themeOf(page)).toBe('dark');
 
