@@ -2,7 +2,7 @@
 // both transports, sends the user's media and shows the other members', follows the host's switches and tells
 // the page what happened through its event registry. It touches no DOM: what it shows goes through its view.
 
-import type { Consumer, Producer, RtpParameters, Transport, TransportOptions } from 'mediasoup-client/types';
+import type { Consumer, Producer, RtpEncodingParameters, RtpParameters, Transport, TransportOptions } from 'mediasoup-client/types';
 import { createLogger } from '../common/logger.js';
 import { _CODE } from './codes.js';
 import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName, type RoomSwitches } from './events.js';
@@ -16,7 +16,10 @@ import type { RoomServerEvents, SwitchKind } from '../contract/room-wire.js';
 import { HomeworkState } from './features/homework-state.js';
 import { FeatureSender } from './features/feature-sender.js';
 import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType, type RejectKind } from './tables.js';
-import type { RoomView } from './view/room-view.js';
+import type { RemoteMedia, RoomView } from './view/room-view.js';
+import { LayerControl } from './layer-control.js';
+import type { TileSight } from './media/layer-choice.js';
+import { CAMERA_ENCODINGS, CAMERA_LAYER_HEIGHTS, SCREEN_CONTENT_HINT, SCREEN_ENCODINGS, spatialLayersOf } from './media/simulcast.js';
 
 const log = createLogger('room-client');
 
@@ -50,6 +53,8 @@ export interface RoomClientOptions {
   services?: RoomClientServices;
   /** How long a dropped connection may take to get the seat back (default `RECONNECT_GRACE_MS`). */
   reconnectGraceMs?: number;
+  /** False sends the camera in one stream and the screen without its encoding (for measurements); default true. */
+  simulcast?: boolean;
 }
 
 /** How long the client tries to take its seat back after the connection dropped: the room server keeps it as long. */
@@ -160,6 +165,10 @@ export class RoomClient {
   private readonly services: Required<RoomClientServices>;
   /** Removes each server handler this client installed; run on leaving. */
   private readonly serverUnhooks: (() => void)[] = [];
+  /** Asks the SFU for the layer each received video's tile needs. */
+  private readonly layers: LayerControl;
+  private readonly simulcast: boolean;
+  private readonly unhookTiles: () => void;
   /** Settles when the join sequence has run as far as it goes. */
   readonly joined: Promise<void>;
   /** True once the send transport exists, false when the join stopped before it: starts clicked early wait for it. */
@@ -189,6 +198,9 @@ export class RoomClient {
       writeClipboard: services.writeClipboard ?? (() => Promise.resolve(false)),
     };
     this.reconnectGraceMs = options.reconnectGraceMs ?? RECONNECT_GRACE_MS;
+    this.simulcast = options.simulcast ?? true;
+    this.layers = new LayerControl((event, data) => this.socket.request(event, data));
+    this.unhookTiles = this.view.onTile((media, sight) => this.seeTile(media, sight));
     this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
     this.joined = this.join(options.opened).finally(() => this.markSendable(false));
   }
@@ -924,7 +936,7 @@ export class RoomClient {
     const sound = type === mediaType.screen ? stream.getAudioTracks()[0] : undefined;
     for (const other of stream.getTracks()) if (other !== track && other !== sound) other.stop();
     // The tracks outlive their producer's transport: a re-join sends them again on the new one.
-    const producer = await transport.produce({ track, stopTracks: false, appData: type === mediaType.screen ? { screen: true } : {} });
+    const producer = await transport.produce({ track, stopTracks: false, encodings: this.encodingsFor(type, track), appData: type === mediaType.screen ? { screen: true } : {} });
     if (this.left) {
       producer.close();
       track.stop();
@@ -952,6 +964,14 @@ export class RoomClient {
     this.producerLabel.set(type, producer.id);
     if (before === undefined) this.event(START_EVENT[type]);
     if (sound) await this.startScreenSound(transport, sound, producer);
+  }
+
+  /** The camera in simulcast layers, the screen in one encoding for text (simulcast.ts); undefined for sound. */
+  private encodingsFor(type: MediaType, track: MediaStreamTrack): RtpEncodingParameters[] | undefined {
+    if (!this.simulcast || type === mediaType.audio) return undefined;
+    if (type === mediaType.video) return CAMERA_ENCODINGS.map((e) => ({ ...e }));
+    if ('contentHint' in track) track.contentHint = SCREEN_CONTENT_HINT;
+    return SCREEN_ENCODINGS.map((e) => ({ ...e }));
   }
 
   /** Sends the screen's sound; a failure leaves the picture shared and says the sound is not. */
@@ -1120,9 +1140,19 @@ export class RoomClient {
       .catch((failure: unknown) => this.tip(0, failureText(failure)));
   }
 
+  /** A received video's tile changed: the SFU is asked for the layer it now needs. */
+  private seeTile(media: RemoteMedia, sight: TileSight): void {
+    const consumer = this.consumers.get(media.consumerId);
+    if (!consumer || consumer.closed || this.left) return;
+    const layers = media.isScreen ? 1 : spatialLayersOf(consumer.rtpParameters.encodings);
+    const heights = layers > 1 ? CAMERA_LAYER_HEIGHTS.slice(-layers) : CAMERA_LAYER_HEIGHTS.slice(-1);
+    this.layers.see(consumer.id, sight, heights, media.isScreen);
+  }
+
   removeConsumer(consumerId: string): void {
     const consumer = this.consumers.get(consumerId);
     this.consumers.delete(consumerId);
+    this.layers.forget(consumerId);
     if (consumer && !consumer.closed) consumer.close();
     this.view.remove(consumerId);
   }
@@ -1158,6 +1188,7 @@ export class RoomClient {
     this.endReconnecting(false);
     const cleanUp = (): void => {
       this._isOpen = false;
+      this.unhookTiles();
       this.consumerTransport?.close();
       this.producerTransport?.close();
       this.releaseServerHandlers();

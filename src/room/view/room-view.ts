@@ -20,6 +20,8 @@ import {
 import { markReconnecting, markSpeaker, mediaOfKind, moveMember, setNickLabels } from './member-media.js';
 import { pagePosition } from './position.js';
 import { applyTile } from './tile-layout.js';
+import { watchTile } from './tile-watch.js';
+import type { TileSight } from '../media/layer-choice.js';
 
 /** The window width assumed where the containers belong to no window (a detached document). */
 const DEFAULT_WINDOW_WIDTH = 1280;
@@ -49,9 +51,15 @@ export interface ShownMedia {
 /** What the view tells its owner: the number of remote tiles after each relayout. */
 export type LayoutListener = (remoteVideos: number) => void;
 
+/** What the view tells of a remote video each time what the receiver sees of it changes. */
+export type TileListener = (media: RemoteMedia, sight: TileSight) => void;
+
 export class RoomView implements FullScreenState {
   isVideoOnFullScreen = false;
   private readonly layoutListeners: LayoutListener[] = [];
+  private readonly tileListeners: TileListener[] = [];
+  /** Stops watching a remote video, by consumer id. */
+  private readonly tileWatches = new Map<string, () => void>();
 
   constructor(readonly containers: RoomContainers) {}
 
@@ -61,6 +69,15 @@ export class RoomView implements FullScreenState {
     return () => {
       const at = this.layoutListeners.indexOf(listener);
       if (at >= 0) this.layoutListeners.splice(at, 1);
+    };
+  }
+
+  /** Calls the listener with each remote video's sight as it changes (size, visibility, full screen); answers its removal. */
+  onTile(listener: TileListener): () => void {
+    this.tileListeners.push(listener);
+    return () => {
+      const at = this.tileListeners.indexOf(listener);
+      if (at >= 0) this.tileListeners.splice(at, 1);
     };
   }
 
@@ -130,6 +147,10 @@ export class RoomView implements FullScreenState {
       this.fullScreen(video);
       remoteVideo.appendChild(createNickLabel(remoteVideo, media.consumerId, media.memberId, media.nick));
       this.relayout();
+      this.tileWatches.get(media.consumerId)?.();
+      this.tileWatches.set(media.consumerId, watchTile(video, (sight) => {
+        for (const listener of [...this.tileListeners]) listener(media, sight);
+      }));
       element = video;
     } else {
       element = createRemoteAudio(remoteAudio, stream, media.consumerId, media.memberId, media.producerId);
@@ -141,6 +162,8 @@ export class RoomView implements FullScreenState {
   /** Takes away a received element and its nick label, then lays the tiles out again. */
   remove(consumerId: string): void {
     const { remoteVideo, remoteAudio } = this.containers;
+    this.tileWatches.get(consumerId)?.();
+    this.tileWatches.delete(consumerId);
     discardMediaElement(findById([remoteVideo, remoteAudio], consumerId));
     findById([remoteVideo], nickLabelId(consumerId))?.remove();
     this.relayout();
