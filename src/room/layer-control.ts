@@ -48,11 +48,12 @@ export class LayerControl {
       this.tracked.set(consumerId, entry);
     }
     const need = chooseLayer(sight, entry.layerHeights, entry.isScreen);
+    const fresh = entry.fresh;
+    entry.fresh = false;
     if (sameNeed(need, entry.wanted)) return;
     entry.wanted = need;
     clearTimeout(entry.timer);
-    if (entry.fresh) {
-      entry.fresh = false;
+    if (fresh) {
       void this.flush(consumerId);
       return;
     }
