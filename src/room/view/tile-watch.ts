@@ -25,7 +25,7 @@ export function sightOf(video: HTMLVideoElement, shown: boolean): TileSight {
 /**
  * Calls `report` with the tile's sight now and at each change of its size, its place in the viewport, full
  * screen, the picture's shape or the window's visibility; answers the way to stop. A window without layout
- * (a DOM stand-in with no ResizeObserver) reports nothing: its boxes are all empty, and the SFU's defaults stand.
+ * (a DOM stand-in) reports nothing: its boxes are all empty, and the SFU's defaults stand.
  */
 export function watchTile(video: HTMLVideoElement, report: (sight: TileSight) => void): () => void {
   const doc = video.ownerDocument;
@@ -48,7 +48,7 @@ export function watchTile(video: HTMLVideoElement, report: (sight: TileSight) =>
   doc.addEventListener('fullscreenchange', tell);
   doc.addEventListener('webkitfullscreenchange', tell);
   video.addEventListener('resize', tell);
-  tell();
+  // No report of its own now: both observers report the tile as soon as they observe it (a DOM stand-in's never do).
   return () => {
     resizes.disconnect();
     sights?.disconnect();
