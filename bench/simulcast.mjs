@@ -159,6 +159,8 @@ try {
     video?.setAttribute('data-bench-target', '');
   }, senderId);
   await viewer.click('video[data-bench-target]');
+  const fullScreen = await viewer.waitForFunction(() => document.fullscreenElement?.hasAttribute('data-bench-target'), undefined, { timeout: 10_000 }).then(() => true, () => false);
+  if (!fullScreen) console.log('(the tile did not go to full screen: what follows is a gallery tile)');
   await sleep(SETTLE_MS);
   const clean = await tileRate(viewer, senderId);
   console.log(`full-screen tile, clean link: ${clean.fps.toFixed(1)} frames/s at ${clean.width} px wide`);

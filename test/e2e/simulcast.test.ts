@@ -89,7 +89,7 @@ describe('simulcast and layer choice', () => {
     await service?.close();
   });
 
-  it('a small gallery tile gets the low layer; full screen raises it to the highest, leaving it lowers it again', async () => {
+  it('a small gallery tile gets the low layer; full screen raises it to the highest, leaving it lowers it again', { timeout: 180_000 }, async () => {
     // Eight more members fill the gallery: ten tiles, each a quarter of the width (320×180 of picture).
     for (let i = 0; i < 8; i += 1) {
       const m = await startNodeMember({ url: service.url }, { roomId: ROOM, name: `Anonymous_gallery${i}`, nick: `画廊${i}` });

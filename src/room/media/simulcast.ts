@@ -31,7 +31,7 @@ export const SCREEN_CONTENT_HINT = 'detail';
 
 /**
  * The number of spatial layers a consumer receives, from the scalability mode the SFU gives its one encoding
- * ("S3T3" for three simulcast streams, "L1T3" for one stream); 1 when it names none.
+ * ("L3T3" or "S3T3" for three simulcast streams, "L1T3" for one stream); 1 when it names none.
  */
 export function spatialLayersOf(encodings: readonly { scalabilityMode?: string }[] | undefined): number {
   const mode = encodings?.[0]?.scalabilityMode;
