@@ -59,6 +59,27 @@ function sendPort(page: Page): Promise<number> {
   });
 }
 
+/** Video frames the page has decoded so far, over every receiving connection. */
+function framesDecoded(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let frames = 0;
+    for (const pc of (window as StatsWindow).__peerConnections ?? []) {
+      (await pc.getStats()).forEach((s: { type: string; kind?: string; framesDecoded?: number }) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'video') frames += s.framesDecoded ?? 0;
+      });
+    }
+    return frames;
+  });
+}
+
+/** The window is hidden or minimised, or shown again, as the web view tells the page. */
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 const ownId = (page: Page): Promise<string> => page.$eval('#localMedia video[group]', (v) => v.getAttribute('group') ?? '');
 
 async function widthOf(page: Page, member: string): Promise<number> {
@@ -110,6 +131,25 @@ describe('simulcast and layer choice', () => {
     await receiver.evaluate(() => document.exitFullscreen());
     await expect.poll(() => widthOf(receiver, senderId), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
     for (const m of gallery.splice(0)) m.socket.disconnect();
+  });
+
+  it('a hidden window receives no video until it is shown again', { timeout: 180_000 }, async () => {
+    await expect.poll(() => receiver.$$eval('#remoteVideos video.vid-remote', (v) => v.filter((e) => (e as HTMLVideoElement).videoWidth > 0).length), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    await setHidden(receiver, true);
+    try {
+      // Paused at the SFU: the frame count stands still (sampled a second apart).
+      let last = -1;
+      await expect.poll(async () => {
+        const now = await framesDecoded(receiver);
+        const still = now === last;
+        last = now;
+        return still;
+      }, { timeout: 30_000, interval: 1000 }).toBe(true);
+    } finally {
+      await setHidden(receiver, false);
+    }
+    const shown = await framesDecoded(receiver);
+    await expect.poll(() => framesDecoded(receiver), { timeout: 30_000 }).toBeGreaterThan(shown + 10);
   });
 
   it('a sender whose uplink is short sends fewer layers: its tile drops while the other sender\'s stays', { timeout: 180_000 }, async () => {
