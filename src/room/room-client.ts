@@ -966,7 +966,7 @@ export class RoomClient {
     if (sound) await this.startScreenSound(transport, sound, producer);
   }
 
-  /** The camera in simulcast layers, the screen in one encoding for text (simulcast.ts); undefined for sound. */
+  /** The camera in simulcast layers, the screen in one encoding for text with its track hinted so (simulcast.ts); none for sound. */
   private encodingsFor(type: MediaType, track: MediaStreamTrack): RtpEncodingParameters[] | undefined {
     if (!this.simulcast || type === mediaType.audio) return undefined;
     if (type === mediaType.video) return CAMERA_ENCODINGS.map((e) => ({ ...e }));
