@@ -72,6 +72,25 @@ function framesDecoded(page: Page): Promise<number> {
   });
 }
 
+/** Frames the page's tile of `member` has presented so far. */
+function tileFrames(page: Page, member: string): Promise<number> {
+  return page.$$eval('#remoteVideos video.vid-remote', (videos, id) => {
+    const video = videos.find((v) => v.getAttribute('group') === id) as HTMLVideoElement | undefined;
+    return video ? video.getVideoPlaybackQuality().totalVideoFrames : -1;
+  }, member);
+}
+
+/** Resolves once two samples a second apart are the same: nothing arrives any more. */
+async function standsStill(sample: () => Promise<number>): Promise<void> {
+  let last = Number.NaN;
+  await expect.poll(async () => {
+    const now = await sample();
+    const still = now === last;
+    last = now;
+    return still;
+  }, { timeout: 30_000, interval: 1000 }).toBe(true);
+}
+
 /** The window is hidden or minimised, or shown again, as the web view tells the page. */
 function setHidden(page: Page, hidden: boolean): Promise<void> {
   return page.evaluate((hide) => {
@@ -125,11 +144,13 @@ describe('simulcast and layer choice', () => {
     await receiver.$$eval('#remoteVideos video.vid-remote', (videos, id) => videos.find((v) => v.getAttribute('group') === id)?.click(), senderId);
     await expect.poll(() => receiver.evaluate(() => document.fullscreenElement?.getAttribute('group') ?? '')).toBe(senderId);
     await expect.poll(() => widthOf(receiver, senderId), { timeout: LAYER_TIMEOUT_MS }).toBe(TOP);
-    // The tiles behind the full screen are not seen: they stay low.
-    expect(await widthOf(receiver, otherId)).toBe(LOW);
+    // The tiles behind the full screen are not seen: paused, their pictures stand still.
+    await standsStill(() => tileFrames(receiver, otherId));
 
     await receiver.evaluate(() => document.exitFullscreen());
     await expect.poll(() => widthOf(receiver, senderId), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
+    const back = await tileFrames(receiver, otherId);
+    await expect.poll(() => tileFrames(receiver, otherId), { timeout: 30_000 }).toBeGreaterThan(back + 10);
     for (const m of gallery.splice(0)) m.socket.disconnect();
   });
 
@@ -137,14 +158,8 @@ describe('simulcast and layer choice', () => {
     await expect.poll(() => receiver.$$eval('#remoteVideos video.vid-remote', (v) => v.filter((e) => (e as HTMLVideoElement).videoWidth > 0).length), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
     await setHidden(receiver, true);
     try {
-      // Paused at the SFU: the frame count stands still (sampled a second apart).
-      let last = -1;
-      await expect.poll(async () => {
-        const now = await framesDecoded(receiver);
-        const still = now === last;
-        last = now;
-        return still;
-      }, { timeout: 30_000, interval: 1000 }).toBe(true);
+      // Paused at the SFU: the frame count stands still.
+      await standsStill(() => framesDecoded(receiver));
     } finally {
       await setHidden(receiver, false);
     }

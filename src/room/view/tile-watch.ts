@@ -9,7 +9,10 @@ export function sightOf(video: HTMLVideoElement, shown: boolean): TileSight {
   const doc = video.ownerDocument as PrefixedDocument;
   const win = doc.defaultView;
   const ratio = win?.devicePixelRatio || 1;
-  const fullScreen = (doc.fullscreenElement ?? doc.webkitFullscreenElement ?? null) === video;
+  const inFullScreen = doc.fullscreenElement ?? doc.webkitFullscreenElement ?? null;
+  const fullScreen = inFullScreen === video;
+  // Behind another element in full screen a tile is laid out but not seen.
+  const covered = inFullScreen !== null && !inFullScreen.contains(video);
   const box = video.getBoundingClientRect();
   return {
     width: Math.round(box.width * ratio),
@@ -17,7 +20,7 @@ export function sightOf(video: HTMLVideoElement, shown: boolean): TileSight {
     aspect: video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : undefined,
     cover: video.style.objectFit === 'cover',
     fullScreen,
-    shown: shown && video.isConnected,
+    shown: shown && !covered && video.isConnected,
     windowVisible: doc.visibilityState !== 'hidden',
   };
 }
