@@ -89,6 +89,17 @@ async function tileFrames(group: string): Promise<{ frames: number; width: numbe
   return { frames: 0, width: 0 };
 }
 
+/** Whether the camera's encoder is held back by the CPU (the browser then sends smaller pictures than asked). */
+async function encoderCpuLimited(): Promise<boolean> {
+  let limited = false;
+  for (const pc of connections) {
+    (await pc.getStats()).forEach((s: { type: string; kind?: string; qualityLimitationReason?: string }) => {
+      if (s.type === 'outbound-rtp' && s.kind === 'video' && s.qualityLimitationReason === 'cpu') limited = true;
+    });
+  }
+  return limited;
+}
+
 /** The SFU's UDP port of the sending connection. */
 async function sendPort(): Promise<number> {
   for (const pc of connections) {
@@ -111,4 +122,4 @@ function leave(): void {
   socket?.disconnect();
 }
 
-Object.assign(window, { member, memberId, videoBytesReceived, tileFrames, sendPort, leave });
+Object.assign(window, { member, memberId, videoBytesReceived, tileFrames, encoderCpuLimited, sendPort, leave });

@@ -113,12 +113,13 @@ async function room(simulcast) {
   const t0 = performance.now();
   await sleep(MEASURE_MS);
   const after = await Promise.all(pages.map((p) => p.evaluate(() => window.videoBytesReceived())));
+  const cpuLimited = (await Promise.all(pages.map((p) => p.evaluate(() => window.encoderCpuLimited())))).filter(Boolean).length;
   const seconds = (performance.now() - t0) / 1000;
   clearInterval(sampler);
   const wall = (performance.now() - started) / 1000;
   const workerCpu = [...cpuBefore].reduce((sum, [pid, b]) => sum + (cpuSeconds(pid) - b), 0);
   const kbits = after.map((a, i) => ((a - before[i]) * 8) / seconds / 1000);
-  return { pages, allDecoding: Math.max(...times), kbits, cpu: (workerCpu / wall) * 100, workers: cpuBefore.size };
+  return { pages, allDecoding: Math.max(...times), kbits, cpu: (workerCpu / wall) * 100, workers: cpuBefore.size, cpuLimited };
 }
 
 async function leaveRoom(pages) {
@@ -148,6 +149,9 @@ try {
   console.log(`received video per member, one stream (no simulcast): ${show(single.kbits)}`);
   console.log(`received video per member, simulcast + layer choice: ${show(layered.kbits)}`);
   console.log(`ratio simulcast/one stream: ${(mean(layered.kbits) / mean(single.kbits)).toFixed(2)}`);
+  // All members share this machine: where their encoders run short of CPU, the one-stream room sends far less than
+  // a room of separate machines would, and the ratio above is then higher than it would be there.
+  console.log(`members whose camera encoder was held back by the CPU: one stream ${single.cpuLimited}/${MEMBERS}, simulcast ${layered.cpuLimited}/${MEMBERS}`);
   console.log(`every member decodes every other's camera after: one stream ${single.allDecoding.toFixed(0)} ms, simulcast ${layered.allDecoding.toFixed(0)} ms`);
   console.log(`SFU worker CPU: one stream ${single.cpu.toFixed(1)}%, simulcast ${layered.cpu.toFixed(1)}% of one core (${layered.workers} worker(s))`);
 
@@ -158,6 +162,8 @@ try {
     const video = Array.from(document.querySelectorAll('#videos video')).find((v) => v.getAttribute('group') === id);
     video?.setAttribute('data-bench-target', '');
   }, senderId);
+  // Only the page in front may take the full screen.
+  await viewer.bringToFront();
   await viewer.click('video[data-bench-target]');
   const fullScreen = await viewer.waitForFunction(() => document.fullscreenElement?.hasAttribute('data-bench-target'), undefined, { timeout: 10_000 }).then(() => true, () => false);
   if (!fullScreen) console.log('(the tile did not go to full screen: what follows is a gallery tile)');

@@ -141,7 +141,7 @@ describe('simulcast and layer choice', () => {
     await expect.poll(() => widthOf(receiver, senderId), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
     await expect.poll(() => widthOf(receiver, otherId), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
 
-    await receiver.$$eval('#remoteVideos video.vid-remote', (videos, id) => videos.find((v) => v.getAttribute('group') === id)?.click(), senderId);
+    await receiver.$$eval('#remoteVideos video.vid-remote', (videos, id) => (videos.find((v) => v.getAttribute('group') === id) as HTMLElement | undefined)?.click(), senderId);
     await expect.poll(() => receiver.evaluate(() => document.fullscreenElement?.getAttribute('group') ?? '')).toBe(senderId);
     await expect.poll(() => widthOf(receiver, senderId), { timeout: LAYER_TIMEOUT_MS }).toBe(TOP);
     // The tiles behind the full screen are not seen: paused, their pictures stand still.
