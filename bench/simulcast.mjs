@@ -2,9 +2,9 @@
 // 1. a room of MEMBERS (default 12) sending their cameras, each showing the others in gallery tiles in a
 //    1280×720 window: each member's received video bitrate with simulcast and layer choice, against the same room
 //    with the camera sent in one stream, as a ratio; the time until everyone decodes everyone; the SFU worker's CPU;
-// 2. in the simulcast room, the received frame rate (and frame width) of one member's camera in another's full
-//    screen tile, on a clean link and while the sender's uplink is limited to 500 kbit/s (an nftables rate limit on
-//    its SFU port; needs root, else it says so and skips that part).
+// 2. then, with two of its members left, the received frame rate (and frame width) of one member's camera in the
+//    other's full-screen tile, on a clean link and while the sender's uplink is limited to 500 kbit/s (an nftables
+//    rate limit on its SFU port; needs root, else it says so and skips that part).
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -155,8 +155,10 @@ try {
   console.log(`every member decodes every other's camera after: one stream ${single.allDecoding.toFixed(0)} ms, simulcast ${layered.allDecoding.toFixed(0)} ms`);
   console.log(`SFU worker CPU: one stream ${single.cpu.toFixed(1)}%, simulcast ${layered.cpu.toFixed(1)}% of one core (${layered.workers} worker(s))`);
 
-  // A full-screen tile: member 1 looks at member 0's camera in full screen.
-  const [senderPage, viewer] = layered.pages;
+  // A full-screen tile: member 1 looks at member 0's camera in full screen. The others leave first: all members
+  // share this machine, and ten more encoders and decoders would measure its CPU rather than the link.
+  const [senderPage, viewer, ...rest] = layered.pages;
+  await leaveRoom(rest);
   const senderId = await senderPage.evaluate(() => window.memberId());
   await viewer.evaluate((id) => {
     const video = Array.from(document.querySelectorAll('#videos video')).find((v) => v.getAttribute('group') === id);
@@ -169,7 +171,7 @@ try {
   if (!fullScreen) console.log('(the tile did not go to full screen: what follows is a gallery tile)');
   await sleep(SETTLE_MS);
   const clean = await tileRate(viewer, senderId);
-  console.log(`full-screen tile, clean link: ${clean.fps.toFixed(1)} frames/s at ${clean.width} px wide`);
+  console.log(`full-screen tile (the room down to its two members), clean link: ${clean.fps.toFixed(1)} frames/s at ${clean.width} px wide`);
   const cannot = uplinkLimitUnavailable();
   if (cannot) {
     console.log(`full-screen tile with the sender's uplink at ${UPLINK_KBIT} kbit/s: skipped (${cannot})`);
@@ -184,7 +186,7 @@ try {
       lift();
     }
   }
-  await leaveRoom(layered.pages);
+  await leaveRoom([senderPage, viewer]);
 } finally {
   await context.close();
   service.child.kill('SIGTERM');
