@@ -141,7 +141,9 @@ async function tileRate(viewer, senderId) {
   return { fps: (b.frames - a.frames) / ((performance.now() - t0) / 1000), width: b.width };
 }
 
+const load = () => os.loadavg()[0].toFixed(1);
 try {
+  console.log(`machine load (1-minute average) at the start: ${load()}`);
   const single = await room(false);
   await leaveRoom(single.pages);
   const layered = await room(true);
@@ -153,6 +155,7 @@ try {
   // a room of separate machines would, and the ratio above is then higher than it would be there.
   console.log(`members whose camera encoder was held back by the CPU: one stream ${single.cpuLimited}/${MEMBERS}, simulcast ${layered.cpuLimited}/${MEMBERS}`);
   console.log(`every member decodes every other's camera after: one stream ${single.allDecoding.toFixed(0)} ms, simulcast ${layered.allDecoding.toFixed(0)} ms`);
+  console.log(`machine load after both rooms: ${load()} (other work on the machine starves the encoders: compare runs at a like load)`);
   console.log(`SFU worker CPU: one stream ${single.cpu.toFixed(1)}%, simulcast ${layered.cpu.toFixed(1)}% of one core (${layered.workers} worker(s))`);
 
   // A full-screen tile: member 1 looks at member 0's camera in full screen. The others leave first: all members
