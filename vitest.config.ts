@@ -9,7 +9,7 @@ const maxWorkers = Math.max(2, Math.min(cores - 1, idleCores));
 
 // Files that cut, delay or degrade a real link and time what comes back over it: they run after all the
 // others, on a machine no other test loads, so a slow machine is never taken for a fault of the client.
-const NETWORK_FAULTS = ['test/e2e/room-reconnect.test.ts', 'service/test/seat-keeping-link.test.ts', 'test/support/netns.test.ts'];
+const NETWORK_FAULTS = ['test/e2e/room-reconnect.test.ts', 'service/test/seat-keeping-link.test.ts', 'test/support/netns.test.ts', 'test/e2e/simulcast.test.ts'];
 
 export default defineConfig({
   test: {

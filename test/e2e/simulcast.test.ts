@@ -11,10 +11,10 @@ import { mediaType } from '../../src/room/tables.js';
 import { limitUplink, uplinkLimitUnavailable } from '../support/uplink-limit.js';
 
 const ROOM = '801';
-/** Frame widths of the camera layers (simulcast.ts). */
-const LOW = 320;
-const MIDDLE = 640;
-const TOP = 1280;
+/** The camera layers (simulcast.ts): 320, 640 and 1280 wide, or smaller alike where the sender's CPU runs short. */
+const LOW = 0;
+const MIDDLE = 1;
+const TOP = 2;
 /** Layers follow the bandwidth estimate, which takes some seconds to ramp up or fall. */
 const LAYER_TIMEOUT_MS = 60_000;
 
@@ -105,6 +105,28 @@ async function widthOf(page: Page, member: string): Promise<number> {
   return (await widths(page))[member] ?? 0;
 }
 
+/** The frame width the page's camera is encoded at now in each layer, lowest first (mediasoup-client's rids r0…). */
+function sentLayerWidths(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const sent: number[] = [];
+    for (const pc of (window as StatsWindow).__peerConnections ?? []) {
+      (await pc.getStats()).forEach((s: { type: string; kind?: string; rid?: string; frameWidth?: number }) => {
+        if (s.type === 'outbound-rtp' && s.kind === 'video' && s.rid && s.frameWidth) sent[Number(s.rid.slice(1))] = s.frameWidth;
+      });
+    }
+    return sent;
+  });
+}
+
+/**
+ * Which of the sender's layers the receiver decodes, by frame width: the widths are the sender's own at that
+ * moment, so a sender whose CPU makes it scale every layer down is still read right. -1 for none of them.
+ */
+async function layerOf(page: Page, member: string, senderPage: Page): Promise<number> {
+  const [width, sent] = await Promise.all([widthOf(page, member), sentLayerWidths(senderPage)]);
+  return width > 0 ? sent.indexOf(width) : -1;
+}
+
 describe('simulcast and layer choice', () => {
   let service: ReferenceService;
   const clients: RunningClient[] = [];
@@ -138,17 +160,17 @@ describe('simulcast and layer choice', () => {
       await m.rc.produce(mediaType.video);
     }
     await expect.poll(() => receiver.$$eval('#remoteVideos video.vid-remote', (v) => v.length), { timeout: 30_000 }).toBe(10);
-    await expect.poll(() => widthOf(receiver, senderId), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
-    await expect.poll(() => widthOf(receiver, otherId), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
+    await expect.poll(() => layerOf(receiver, senderId, sender), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
+    await expect.poll(() => layerOf(receiver, otherId, other), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
 
     await receiver.$$eval('#remoteVideos video.vid-remote', (videos, id) => (videos.find((v) => v.getAttribute('group') === id) as HTMLElement | undefined)?.click(), senderId);
     await expect.poll(() => receiver.evaluate(() => document.fullscreenElement?.getAttribute('group') ?? '')).toBe(senderId);
-    await expect.poll(() => widthOf(receiver, senderId), { timeout: LAYER_TIMEOUT_MS }).toBe(TOP);
+    await expect.poll(() => layerOf(receiver, senderId, sender), { timeout: LAYER_TIMEOUT_MS }).toBe(TOP);
     // The tiles behind the full screen are not seen: paused, their pictures stand still.
     await standsStill(() => tileFrames(receiver, otherId));
 
     await receiver.evaluate(() => document.exitFullscreen());
-    await expect.poll(() => widthOf(receiver, senderId), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
+    await expect.poll(() => layerOf(receiver, senderId, sender), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
     const back = await tileFrames(receiver, otherId);
     await expect.poll(() => tileFrames(receiver, otherId), { timeout: 30_000 }).toBeGreaterThan(back + 10);
     for (const m of gallery.splice(0)) m.socket.disconnect();
@@ -171,7 +193,7 @@ describe('simulcast and layer choice', () => {
     for (const m of gallery.splice(0)) m.socket.disconnect();
     // Two tiles, each half the window: the middle layer (640×360).
     await expect.poll(() => receiver.$$eval('#remoteVideos video.vid-remote', (v) => v.length), { timeout: 30_000 }).toBe(2);
-    await expect.poll(async () => [await widthOf(receiver, senderId), await widthOf(receiver, otherId)], { timeout: LAYER_TIMEOUT_MS }).toEqual([MIDDLE, MIDDLE]);
+    await expect.poll(async () => [await layerOf(receiver, senderId, sender), await layerOf(receiver, otherId, other)], { timeout: LAYER_TIMEOUT_MS }).toEqual([MIDDLE, MIDDLE]);
 
     const cannot = uplinkLimitUnavailable();
     if (cannot) {
@@ -183,8 +205,8 @@ describe('simulcast and layer choice', () => {
     // 200 kbit/s up: room for the low layer only.
     const limit = limitUplink(port, 200);
     try {
-      await expect.poll(() => widthOf(receiver, senderId), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
-      expect(await widthOf(receiver, otherId)).toBe(MIDDLE);
+      await expect.poll(() => layerOf(receiver, senderId, sender), { timeout: LAYER_TIMEOUT_MS }).toBe(LOW);
+      expect(await layerOf(receiver, otherId, other)).toBe(MIDDLE);
     } finally {
       limit.lift();
     }
