@@ -73,7 +73,7 @@ function limitUplink(port, kbit) {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-bench-simulcast-'));
 const service = await startBuiltService(['--port', '0', '--rtmp-port', '0', '--seed', path.join(root, 'test/fixtures/seeds/room.json'),
-  '--db', path.join(dir, 'talveno.db'), '--rtc-ports', '49600-49799', '--room-workers', '1']);
+  '--db', path.join(dir, 'talveno.db'), '--rtc-ports', '49620-49799', '--room-workers', '1']);
 service.child.stdout.resume();
 const script = await bundlePageScript('simulcast-page');
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'talveno-bench-chromium-'));
