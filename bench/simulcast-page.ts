@@ -89,6 +89,17 @@ async function tileFrames(group: string): Promise<{ frames: number; width: numbe
   return { frames: 0, width: 0 };
 }
 
+/** Bytes the camera has sent so far in its highest layer (the one stream a room without layers would forward). */
+async function topLayerBytesSent(): Promise<number> {
+  let top = { rid: '', bytes: 0 };
+  for (const pc of connections) {
+    (await pc.getStats()).forEach((s: { type: string; kind?: string; rid?: string; bytesSent?: number }) => {
+      if (s.type === 'outbound-rtp' && s.kind === 'video' && (s.rid ?? '') >= top.rid) top = { rid: s.rid ?? '', bytes: s.bytesSent ?? 0 };
+    });
+  }
+  return top.bytes;
+}
+
 /** Whether the camera's encoder is held back by the CPU (the browser then sends smaller pictures than asked). */
 async function encoderCpuLimited(): Promise<boolean> {
   let limited = false;
@@ -122,4 +133,4 @@ function leave(): void {
   socket?.disconnect();
 }
 
-Object.assign(window, { member, memberId, videoBytesReceived, tileFrames, encoderCpuLimited, sendPort, leave });
+Object.assign(window, { member, memberId, videoBytesReceived, topLayerBytesSent, tileFrames, encoderCpuLimited, sendPort, leave });

@@ -109,17 +109,23 @@ async function room(simulcast) {
   const tag = simulcast ? 'simulcast' : 'single';
   const times = await Promise.all(pages.map((p, i) => p.evaluate(([url, who, others, on]) => window.member(url, '801', who, others, on), [service.url, `Anonymous_${tag}${i}`, MEMBERS - 1, simulcast])));
   await sleep(SETTLE_MS);
-  const before = await Promise.all(pages.map((p) => p.evaluate(() => window.videoBytesReceived())));
+  const received = () => Promise.all(pages.map((p) => p.evaluate(() => window.videoBytesReceived())));
+  const topSent = () => Promise.all(pages.map((p) => p.evaluate(() => window.topLayerBytesSent())));
+  const [before, topBefore] = [await received(), await topSent()];
   const t0 = performance.now();
   await sleep(MEASURE_MS);
-  const after = await Promise.all(pages.map((p) => p.evaluate(() => window.videoBytesReceived())));
+  const [after, topAfter] = [await received(), await topSent()];
   const cpuLimited = (await Promise.all(pages.map((p) => p.evaluate(() => window.encoderCpuLimited())))).filter(Boolean).length;
   const seconds = (performance.now() - t0) / 1000;
   clearInterval(sampler);
   const wall = (performance.now() - started) / 1000;
   const workerCpu = [...cpuBefore].reduce((sum, [pid, b]) => sum + (cpuSeconds(pid) - b), 0);
   const kbits = after.map((a, i) => ((a - before[i]) * 8) / seconds / 1000);
-  return { pages, allDecoding: Math.max(...times), kbits, cpu: (workerCpu / wall) * 100, workers: cpuBefore.size, cpuLimited };
+  const topKbits = topAfter.map((a, i) => ((a - topBefore[i]) * 8) / seconds / 1000);
+  // What each member would receive if every other member's highest layer came to it whole.
+  const allTop = topKbits.reduce((x, y) => x + y, 0);
+  const wholeStreams = topKbits.map((own) => allTop - own);
+  return { pages, allDecoding: Math.max(...times), kbits, wholeStreams, cpu: (workerCpu / wall) * 100, workers: cpuBefore.size, cpuLimited };
 }
 
 async function leaveRoom(pages) {
@@ -154,8 +160,10 @@ try {
   // All members share this machine: where their encoders run short of CPU, the one-stream room sends far less than
   // a room of separate machines would, and the ratio above is then higher than it would be there.
   console.log(`members whose camera encoder was held back by the CPU: one stream ${single.cpuLimited}/${MEMBERS}, simulcast ${layered.cpuLimited}/${MEMBERS}`);
+  // The same comparison inside the simulcast room, under the same load: every other member's highest layer whole.
+  console.log(`in the simulcast room, the others' highest layers whole would be: ${show(layered.wholeStreams)}; ratio received/that: ${(mean(layered.kbits) / mean(layered.wholeStreams)).toFixed(2)}`);
   console.log(`every member decodes every other's camera after: one stream ${single.allDecoding.toFixed(0)} ms, simulcast ${layered.allDecoding.toFixed(0)} ms`);
-  console.log(`machine load after both rooms: ${load()} (other work on the machine starves the encoders: compare runs at a like load)`);
+  console.log(`machine load after both rooms: ${load()} (this benchmark's own pages included; compare runs that start at a like load)`);
   console.log(`SFU worker CPU: one stream ${single.cpu.toFixed(1)}%, simulcast ${layered.cpu.toFixed(1)}% of one core (${layered.workers} worker(s))`);
 
   // A full-screen tile: member 1 looks at member 0's camera in full screen. The others leave first: all members
