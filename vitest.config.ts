@@ -17,6 +17,7 @@ const NETWORK_FAULTS = [
   'test/support/netns.test.ts',
   'test/integration/publisher/push-link.test.ts',
   'test/integration/room/upload-link.test.ts',
+  'test/e2e/simulcast.test.ts',
 ];
 
 export default defineConfig({

@@ -39,6 +39,20 @@ export interface TransportAnswer {
   dtlsParameters: DtlsParameters;
 }
 
+/** A receiver's layer wish; mediasoup clamps it to the layers the sender actually sends. */
+export interface ConsumerLayersRequest {
+  consumer_id: string;
+  spatialLayer: number;
+  temporalLayer?: number;
+}
+
+/** The layers a simulcast consumer now forwards (null: none, the sender sends nothing the SFU can forward). */
+export interface ConsumerLayersNotice {
+  consumer_id: string;
+  spatialLayer: number | null;
+  temporalLayer: number | null;
+}
+
 /** Acknowledged requests: the data record sent and the record the client relies on. */
 export interface RoomRequests {
   createRoom: { data: { room_id: string }; answer: Record<string, unknown> };
@@ -57,8 +71,19 @@ export interface RoomRequests {
   exitRoom: { data: Record<string, never>; answer: Record<string, unknown> };
   /** Own transports only: new ICE parameters for the SFU client library's `restartIce`. */
   restartIce: { data: { transport_id: string }; answer: { transport_id: string; iceParameters: MediaParameters } };
+  // Layer choice: optional requests a receiver makes about its own consumers. A server that does not know them
+  // refuses or ignores them, and the member then receives every layer as before.
+  /** The highest spatial (and temporal) layer this receiver needs of a simulcast consumer. */
+  setConsumerPreferredLayers: { data: ConsumerLayersRequest; answer: { consumer_id: string } };
+  /** A larger share of the receiver's bandwidth for this consumer when it cannot have everything (1–255). */
+  setConsumerPriority: { data: { consumer_id: string; priority: number }; answer: { consumer_id: string } };
+  /** No media for a tile nobody sees (hidden, or its window minimised), and back again. */
+  pauseConsumer: { data: { consumer_id: string }; answer: { consumer_id: string } };
+  resumeConsumer: { data: { consumer_id: string }; answer: { consumer_id: string } };
 }
 export type RoomRequestName = keyof RoomRequests;
+/** The layer choice requests, which a server may not know. */
+export type LayerRequestName = 'setConsumerPreferredLayers' | 'setConsumerPriority' | 'pauseConsumer' | 'resumeConsumer';
 
 export type SwitchKind = 'audio' | 'video';
 
@@ -126,6 +151,8 @@ export interface RoomServerEvents {
   peerReconnecting: [ReconnectingNotice];
   peerReconnected: [ReconnectedNotice];
   roomRestarted: [RoomRestartedNotice];
+  // Layer choice: told to the receiver only; older clients ignore it.
+  consumerLayersChanged: [ConsumerLayersNotice];
   disconnect: [string];
 
   // Link quality: the SFU's scores, to the owning member only. Optional: older clients ignore them and the

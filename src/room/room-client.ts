@@ -2,7 +2,7 @@
 // both transports, sends the user's media and shows the other members', follows the host's switches and tells
 // the page what happened through its event registry. It touches no DOM: what it shows goes through its view.
 
-import type { Consumer, Producer, RtpParameters, Transport, TransportOptions } from 'mediasoup-client/types';
+import type { Consumer, Producer, RtpEncodingParameters, RtpParameters, Transport, TransportOptions } from 'mediasoup-client/types';
 import { createLogger } from '../common/logger.js';
 import { _CODE } from './codes.js';
 import { ROOM_EVENT_NAMES, _EVENTS, isRoomEventName, type PlainRoomEvent, type RoomEventArgs, type RoomEventListener, type RoomEventName, type RoomSwitches } from './events.js';
@@ -16,10 +16,13 @@ import type { RoomServerEvents, SwitchKind } from '../contract/room-wire.js';
 import { HomeworkState } from './features/homework-state.js';
 import { FeatureSender } from './features/feature-sender.js';
 import { homeworkActions, homeworkType, isMediaType, mediaType, pollActions, pollPurpose, type MediaType, type RejectKind } from './tables.js';
-import type { RoomView } from './view/room-view.js';
+import type { RemoteMedia, RoomView } from './view/room-view.js';
 import { QualityMonitor } from './quality/quality-monitor.js';
 import { qualityLinks } from './quality/quality-links.js';
 import { POOR_UPLINK_TIP } from './quality/uplink-tip.js';
+import { LayerControl } from './layer-control.js';
+import type { TileSight } from './media/layer-choice.js';
+import { CAMERA_ENCODINGS, CAMERA_LAYER_HEIGHTS, SCREEN_CONTENT_HINT, SCREEN_ENCODINGS, spatialLayersOf } from './media/simulcast.js';
 
 const log = createLogger('room-client');
 
@@ -53,6 +56,8 @@ export interface RoomClientOptions {
   services?: RoomClientServices;
   /** How long a dropped connection may take to get the seat back (default `RECONNECT_GRACE_MS`). */
   reconnectGraceMs?: number;
+  /** False sends the camera in one stream and the screen without its encoding (for measurements); default true. */
+  simulcast?: boolean;
 }
 
 /** How long the client tries to take its seat back after the connection dropped: the room server keeps it as long. */
@@ -174,6 +179,10 @@ export class RoomClient {
   private readonly services: Required<RoomClientServices>;
   /** Removes each server handler this client installed; run on leaving. */
   private readonly serverUnhooks: (() => void)[] = [];
+  /** Asks the SFU for the layer each received video's tile needs. */
+  private readonly layers: LayerControl;
+  private readonly simulcast: boolean;
+  private readonly unhookTiles: () => void;
   /** Settles when the join sequence has run as far as it goes. */
   readonly joined: Promise<void>;
   /** The tiles' and the user's own quality marks, sampled while the room is joined. */
@@ -206,8 +215,11 @@ export class RoomClient {
     };
     this.reconnectGraceMs = options.reconnectGraceMs ?? RECONNECT_GRACE_MS;
     this.graceFixed = options.reconnectGraceMs !== undefined;
+    this.simulcast = options.simulcast ?? true;
+    this.layers = new LayerControl((event, data) => this.socket.request(event, data));
+    this.unhookTiles = this.view.onTile((media, sight) => this.seeTile(media, sight));
     this.sendable = new Promise<boolean>((resolve) => (this.markSendable = resolve));
-    this.quality = new QualityMonitor(qualityLinks(this.consumers, this.producers, this.producerLabel), {
+    this.quality = new QualityMonitor(qualityLinks(this.consumers, this.producers, this.producerLabel, (id) => this.layers.askedFor(id)?.paused === true), {
       tile: (consumerId, quality) => this.view.markQuality(consumerId, quality),
       own: (quality) => this.raise(_EVENTS.ownQuality, [quality]),
       poorUplink: () => this.tip(0, POOR_UPLINK_TIP),
@@ -999,7 +1011,7 @@ export class RoomClient {
     const sound = type === mediaType.screen ? stream.getAudioTracks()[0] : undefined;
     for (const other of stream.getTracks()) if (other !== track && other !== sound) other.stop();
     // The tracks outlive their producer's transport: a re-join sends them again on the new one.
-    const producer = await transport.produce({ track, stopTracks: false, appData: type === mediaType.screen ? { screen: true } : {} });
+    const producer = await transport.produce({ track, stopTracks: false, encodings: this.encodingsFor(type, track), appData: type === mediaType.screen ? { screen: true } : {} });
     if (this.left) {
       producer.close();
       track.stop();
@@ -1027,6 +1039,14 @@ export class RoomClient {
     this.producerLabel.set(type, producer.id);
     if (before === undefined) this.event(START_EVENT[type]);
     if (sound) await this.startScreenSound(transport, sound, producer);
+  }
+
+  /** The camera in simulcast layers, the screen in one encoding for text with its track hinted so (simulcast.ts); none for sound. */
+  private encodingsFor(type: MediaType, track: MediaStreamTrack): RtpEncodingParameters[] | undefined {
+    if (!this.simulcast || type === mediaType.audio) return undefined;
+    if (type === mediaType.video) return CAMERA_ENCODINGS.map((e) => ({ ...e }));
+    if ('contentHint' in track) track.contentHint = SCREEN_CONTENT_HINT;
+    return SCREEN_ENCODINGS.map((e) => ({ ...e }));
   }
 
   /** Sends the screen's sound; a failure leaves the picture shared and says the sound is not. */
@@ -1200,9 +1220,19 @@ export class RoomClient {
       .catch((failure: unknown) => this.tip(0, failureText(failure)));
   }
 
+  /** A received video's tile changed: the SFU is asked for the layer it now needs. */
+  private seeTile(media: RemoteMedia, sight: TileSight): void {
+    const consumer = this.consumers.get(media.consumerId);
+    if (!consumer || consumer.closed || this.left) return;
+    const layers = media.isScreen ? 1 : spatialLayersOf(consumer.rtpParameters.encodings);
+    const heights = layers > 1 ? CAMERA_LAYER_HEIGHTS.slice(-layers) : CAMERA_LAYER_HEIGHTS.slice(-1);
+    this.layers.see(consumer.id, sight, heights, media.isScreen);
+  }
+
   removeConsumer(consumerId: string): void {
     const consumer = this.consumers.get(consumerId);
     this.consumers.delete(consumerId);
+    this.layers.forget(consumerId);
     if (consumer && !consumer.closed) consumer.close();
     this.view.remove(consumerId);
   }
@@ -1241,6 +1271,7 @@ export class RoomClient {
     for (const medium of this.keptForRejoin.splice(0)) this.stopKept(medium);
     const cleanUp = (): void => {
       this._isOpen = false;
+      this.unhookTiles();
       this.consumerTransport?.close();
       this.producerTransport?.close();
       this.releaseServerHandlers();

@@ -11,7 +11,8 @@ import {
 } from '../../../src/contract/room-records.js';
 import { Peer, type ProducerData } from './room.js';
 import type { RoomRegistry } from './room-registry.js';
-import { Refusal, type RequestTable, type Session } from './session.js';
+import { reportLayers } from './layer-requests.js';
+import { Refusal, type LayerRequestName, type RequestTable, type Session } from './session.js';
 
 export interface TransportSettings {
   listenIp: string;
@@ -51,7 +52,7 @@ function watchConsumer(session: Session, peer: Peer, consumer: types.Consumer): 
   consumer.on('transportclose', () => forget(false));
 }
 
-export function mediaRequests(registry: RoomRegistry, db: Db, settings: TransportSettings): RequestTable {
+export function mediaRequests(registry: RoomRegistry, db: Db, settings: TransportSettings): Omit<RequestTable, LayerRequestName> {
   const { rooms, log } = registry;
 
   return {
@@ -254,6 +255,7 @@ export function mediaRequests(registry: RoomRegistry, db: Db, settings: Transpor
       peer.consumers.set(consumer.id, consumer);
       watchConsumer(session, peer, consumer);
       forwardConsumerScores(session, consumer);
+      reportLayers(session, consumer);
       // Created paused and resumed once the answer is out, so the sender's key frame reaches a ready receiver.
       setImmediate(() => {
         if (consumer.closed) return;

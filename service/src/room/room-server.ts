@@ -9,13 +9,14 @@ import { sessionUser } from '../db/sessions.js';
 import { SESSION_KEY } from '../../../src/contract/service-records.js';
 import { BadInput, record } from './input.js';
 import { HomeworkBooks, homeworkEvents } from './homework-events.js';
+import { layerRequests } from './layer-requests.js';
 import { mediaRequests } from './media-requests.js';
 import { PollBooks, pollEvents } from './poll-events.js';
 import { roomEvents } from './room-events.js';
 import { RoomRegistry, SEAT_GRACE_MS } from './room-registry.js';
 import type { RoomEmitName } from '../../../src/contract/room-wire.js';
 import type { RoomIo } from './room-socket.js';
-import { Refusal, type Answer, type EmitHandler, type Session } from './session.js';
+import { Refusal, type Answer, type EmitHandler, type RequestTable, type Session } from './session.js';
 import { WorkerPool } from './worker-pool.js';
 import { uploadEvents } from './upload-events.js';
 import { UploadStore } from './upload-store.js';
@@ -71,7 +72,11 @@ export function startRoomServer(http: HttpServer, db: Db, log: (line: string) =>
     onWorkerDied: (worker): Promise<void> => rooms.moveRooms(worker),
   });
   const rooms: RoomRegistry = new RoomRegistry(io, pool, log, graceMs);
-  const requests = mediaRequests(rooms, db, { listenIp: options.listenIp ?? '127.0.0.1', announcedIp: options.announcedIp });
+  const requests: RequestTable = {
+    ...mediaRequests(rooms, db, { listenIp: options.listenIp ?? '127.0.0.1', announcedIp: options.announcedIp }),
+    // Layer choice.
+    ...layerRequests(rooms),
+  };
   const store = new UploadStore(options.uploadDir ?? mkdtempSync(join(tmpdir(), 'talveno-room-files-')), log,
     options.homeworkDir ? { db, dir: options.homeworkDir } : undefined);
   const homework = new HomeworkBooks(db);

@@ -1,6 +1,6 @@
 // What the handlers share: a connection's state, the refusal they throw, and the shapes of their tables.
 import type { UploadOffset } from '../../../src/contract/room-records.js';
-import type { RoomEmitName, RoomRequestName, RoomUploadName } from '../../../src/contract/room-wire.js';
+import type { LayerRequestName, RoomEmitName, RoomRequestName, RoomUploadName } from '../../../src/contract/room-wire.js';
 import type { Fields } from './input.js';
 import type { Peer, Room } from './room.js';
 import type { RoomSocket } from './room-socket.js';
@@ -30,6 +30,8 @@ export type UploadHandler = (session: Session, args: unknown[]) => Promise<void 
 
 // Each table is keyed by the client's own event names, so a name one side lacks fails to compile.
 export type RequestTable = Record<RoomRequestName, RequestHandler>;
+/** A receiver's wishes about its own consumers (layers, priority, pause) have a table of their own. */
+export type { LayerRequestName };
 export type PollEmitName = Extract<RoomEmitName, `${string}-poll`>;
 export type HomeworkEmitName = Extract<RoomEmitName, `${string}-homework`>;
 /** The members' own events: media, the host's switches and removals, renames and chat. */

@@ -2,6 +2,7 @@
 
 import { mediaType, type MediaType } from '../tables.js';
 import type { CaptureRequest } from './engine.js';
+import { CAMERA_CAPTURE } from './simulcast.js';
 
 /** The first screen: the only source whose capture may carry the desktop's sound. */
 export const FIRST_SCREEN_SOURCE = 'screen:0:0';
@@ -26,14 +27,17 @@ export function microphoneConstraints(deviceId?: string): MediaStreamConstraints
   };
 }
 
-/** `ideal` differs between the first start (640×360) and a device change (1280×720). */
+/**
+ * Both a first start and a device change ask for 1280×720: the camera is sent in simulcast layers cut from it
+ * (simulcast.ts), and a smaller capture would leave the top layer empty. `ideal` only changes the aspect form.
+ */
 export function cameraConstraints(deviceId: string | undefined, ideal: 'start' | 'change'): MediaStreamConstraints {
   const start = ideal === 'start';
   return {
     audio: false,
     video: {
-      width: { min: 320, ideal: start ? 640 : 1280, max: 1280 },
-      height: { min: 240, ideal: start ? 360 : 720, max: 720 },
+      width: { min: 320, ideal: CAMERA_CAPTURE.width, max: 1280 },
+      height: { min: 240, ideal: CAMERA_CAPTURE.height, max: 720 },
       aspectRatio: start ? 1.77778 : { ideal: 1.7777777778 },
       frameRate: { max: 24 },
       ...exactDevice(deviceId),

@@ -42,6 +42,10 @@ const REQUEST_WHAT: Record<RoomRequestName, string> = {
   consume: '接收媒体',
   exitRoom: '退出房间',
   restartIce: '重启媒体连接',
+  setConsumerPreferredLayers: '选择视频清晰度',
+  setConsumerPriority: '调整视频优先级',
+  pauseConsumer: '暂停接收视频',
+  resumeConsumer: '恢复接收视频',
 };
 
 export function requestTimeoutText(event: RoomRequestName): string {

@@ -22,6 +22,8 @@ import type { LinkQuality } from '../quality/link-quality.js';
 import { createTileMarks, setMutedMark, setQualityMark, tileMarksId } from './tile-marks.js';
 import { pagePosition } from './position.js';
 import { applyTile } from './tile-layout.js';
+import { watchTile } from './tile-watch.js';
+import type { TileSight } from '../media/layer-choice.js';
 
 /** The window width assumed where the containers belong to no window (a detached document). */
 const DEFAULT_WINDOW_WIDTH = 1280;
@@ -51,11 +53,17 @@ export interface ShownMedia {
 /** What the view tells its owner: the number of remote tiles after each relayout. */
 export type LayoutListener = (remoteVideos: number) => void;
 
+/** What the view tells of a remote video each time what the receiver sees of it changes. */
+export type TileListener = (media: RemoteMedia, sight: TileSight) => void;
+
 export class RoomView implements FullScreenState {
   isVideoOnFullScreen = false;
   private readonly layoutListeners: LayoutListener[] = [];
   /** Members whose microphone is off, from the member list: a tile made later carries the mark from the start. */
   private readonly muted = new Map<string, boolean>();
+  private readonly tileListeners: TileListener[] = [];
+  /** Stops watching a remote video, by consumer id. */
+  private readonly tileWatches = new Map<string, () => void>();
 
   constructor(readonly containers: RoomContainers) {}
 
@@ -65,6 +73,15 @@ export class RoomView implements FullScreenState {
     return () => {
       const at = this.layoutListeners.indexOf(listener);
       if (at >= 0) this.layoutListeners.splice(at, 1);
+    };
+  }
+
+  /** Calls the listener with each remote video's sight as it changes (size, visibility, full screen); answers its removal. */
+  onTile(listener: TileListener): () => void {
+    this.tileListeners.push(listener);
+    return () => {
+      const at = this.tileListeners.indexOf(listener);
+      if (at >= 0) this.tileListeners.splice(at, 1);
     };
   }
 
@@ -137,6 +154,10 @@ export class RoomView implements FullScreenState {
       setMutedMark(marks, this.muted.get(media.memberId) ?? false);
       remoteVideo.appendChild(marks);
       this.relayout();
+      this.tileWatches.get(media.consumerId)?.();
+      this.tileWatches.set(media.consumerId, watchTile(video, (sight) => {
+        for (const listener of [...this.tileListeners]) listener(media, sight);
+      }));
       element = video;
     } else {
       element = createRemoteAudio(remoteAudio, stream, media.consumerId, media.memberId, media.producerId);
@@ -148,6 +169,8 @@ export class RoomView implements FullScreenState {
   /** Takes away a received element and its nick label, then lays the tiles out again. */
   remove(consumerId: string): void {
     const { remoteVideo, remoteAudio } = this.containers;
+    this.tileWatches.get(consumerId)?.();
+    this.tileWatches.delete(consumerId);
     discardMediaElement(findById([remoteVideo, remoteAudio], consumerId));
     findById([remoteVideo], nickLabelId(consumerId))?.remove();
     findById([remoteVideo], tileMarksId(consumerId))?.remove();

@@ -47,6 +47,24 @@ describe('starting a medium', () => {
     else expect([local?.id, local?.getAttribute('group'), local?.muted]).toEqual([id, c.socket.id, true]);
   });
 
+  it('the camera goes in three simulcast encodings, the screen in one for text; nothing of the kind with simulcast off', async () => {
+    const encodings = (c: ClientUnderTest) => room!.received.filter((r) => r.event === 'produce')
+      .map((r) => ((r.args[0] as { rtpParameters: { encodings: Record<string, unknown>[] } }).rtpParameters.encodings));
+    const c = await joined();
+    await c.rc.produce(mediaType.video);
+    await c.rc.produce(mediaType.screen);
+    const [camera, screen] = encodings(c);
+    expect(camera.map((e) => [e.scaleResolutionDownBy, e.maxBitrate, e.scalabilityMode])).toEqual([[4, 150_000, 'L1T3'], [2, 500_000, 'L1T3'], [1, 1_200_000, 'L1T3']]);
+    expect(screen).toEqual([expect.objectContaining({ maxBitrate: 1_500_000, maxFramerate: 5 })]);
+    expect(c.engine.capturedTracks[1].contentHint).toBe('detail');
+    expect(c.engine.captures[0].constraints.video).toMatchObject({ width: { ideal: 1280 }, height: { ideal: 720 } });
+    await closeRoom();
+    const plain = await joined({}, { simulcast: false });
+    await plain.rc.produce(mediaType.video);
+    expect(encodings(plain)[0]).toHaveLength(1);
+    expect(encodings(plain)[0][0].scalabilityMode).toBeUndefined();
+  });
+
   it.each([
     [mediaType.audio, { code: 0, msg: '主持人启用全员静音，禁止打开麦克风' }],
     [mediaType.video, { code: 0, msg: '主持人启用全员关镜，禁止开启视频' }],

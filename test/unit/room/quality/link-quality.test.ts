@@ -6,6 +6,8 @@ import { rateLink, worstQuality, type LinkQuality, type LinkSample } from '../..
 import { readInbound, readOutbound, statsEntries, type StatsEntry } from '../../../../src/room/quality/link-stats.js';
 import { QualityMonitor, type MonitoredLink } from '../../../../src/room/quality/quality-monitor.js';
 import { CALM_UPLINK, nextUplinkTip } from '../../../../src/room/quality/uplink-tip.js';
+import { qualityLinks } from '../../../../src/room/quality/quality-links.js';
+import type { Consumer } from 'mediasoup-client/types';
 
 describe('rateLink', () => {
   const cases: [string, LinkSample, LinkQuality | null][] = [
@@ -159,5 +161,16 @@ describe('QualityMonitor', () => {
     const monitor = new QualityMonitor({ received: () => [failing], sent: () => [], exists: () => true }, { tile: (_id, q) => tiles.push(q), own: () => undefined, poorUplink: () => undefined });
     await monitor.sample();
     expect(tiles).toEqual([null]);
+  });
+});
+
+describe('qualityLinks', () => {
+  it('leaves out what rates nothing: audio, closed consumers, and a consumer paused for a hidden tile', () => {
+    const consumer = (id: string, kind: 'audio' | 'video', closed = false): [string, Consumer] => [id, { id, kind, closed, appData: {}, getStats: () => Promise.resolve(new Map()) } as unknown as Consumer];
+    const consumers = new Map([consumer('shown', 'video'), consumer('hidden', 'video'), consumer('sound', 'audio'), consumer('gone', 'video', true)]);
+    const links = qualityLinks(consumers, new Map(), new Map(), (id) => id === 'hidden');
+    expect(links.received().map((l) => l.id)).toEqual(['shown']);
+    // Still known, so its scores are kept for when the tile is shown again.
+    expect(links.exists('hidden')).toBe(true);
   });
 });

@@ -136,6 +136,8 @@ export interface ClientOptions {
   reconnection?: boolean;
   /** How long the client tries to take its seat back. */
   reconnectGraceMs?: number;
+  /** False sends the camera in one stream. */
+  simulcast?: boolean;
 }
 
 export async function startClient(room: { url: string; session?: string }, options: ClientOptions = {}): Promise<ClientUnderTest> {
@@ -191,6 +193,7 @@ export async function startClient(room: { url: string; session?: string }, optio
     opened: onOpen,
     services: options.services,
     reconnectGraceMs: options.reconnectGraceMs,
+    simulcast: options.simulcast,
   });
   return {
     rc,
