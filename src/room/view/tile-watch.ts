@@ -3,6 +3,9 @@
 
 import type { TileSight } from '../media/layer-choice.js';
 
+/** `HTMLMediaElement.HAVE_CURRENT_DATA`: a picture to show. */
+const HAVE_CURRENT_DATA = 2;
+
 type PrefixedDocument = Document & { webkitFullscreenElement?: Element | null };
 
 export function sightOf(video: HTMLVideoElement, shown: boolean): TileSight {
@@ -35,7 +38,17 @@ export function watchTile(video: HTMLVideoElement, report: (sight: TileSight) =>
   const win = doc.defaultView as (Window & typeof globalThis) | null;
   if (!win?.ResizeObserver) return () => undefined;
   let shown = true;
-  const tell = (): void => report(sightOf(video, shown));
+  // Nothing is reported before the first picture: a layer asked for while the SFU's first key frame is on its way
+  // makes it ask the sender for another one, and the first picture then waits for that.
+  let pictured = video.readyState >= HAVE_CURRENT_DATA;
+  const tell = (): void => {
+    if (pictured) report(sightOf(video, shown));
+  };
+  const firstPicture = (): void => {
+    pictured = true;
+    tell();
+  };
+  if (!pictured) video.addEventListener('loadeddata', firstPicture, { once: true });
   const resizes = new win.ResizeObserver(tell);
   resizes.observe(video);
   const sights = win.IntersectionObserver
@@ -59,5 +72,6 @@ export function watchTile(video: HTMLVideoElement, report: (sight: TileSight) =>
     doc.removeEventListener('fullscreenchange', tell);
     doc.removeEventListener('webkitfullscreenchange', tell);
     video.removeEventListener('resize', tell);
+    video.removeEventListener('loadeddata', firstPicture);
   };
 }
