@@ -139,6 +139,8 @@ const cases = [
 ];
 try {
   console.log(`runs: ${RUNS}`);
+  // Timings on a shared machine mean little without its load.
+  console.log(`load average (1, 5, 15 min): ${os.loadavg().map((v) => v.toFixed(2)).join(', ')}`);
   for (const c of cases) {
     const floor = [];
     const viewer = [];

@@ -69,6 +69,8 @@ for (let i = 0; i < RUNS; i += 1) {
 const f = median(floor);
 const c = median(client);
 console.log(`runs: ${RUNS}`);
+// Timings on a shared machine mean little without its load.
+console.log(`load average (1, 5, 15 min): ${os.loadavg().map((v) => v.toFixed(2)).join(', ')}`);
 console.log(`floor  (blank local page): median ${f.toFixed(0)} ms  [${floor.map((v) => v.toFixed(0)).join(', ')}]`);
 console.log(`client (main window ready): median ${c.toFixed(0)} ms  [${client.map((v) => v.toFixed(0)).join(', ')}]`);
 console.log(`ratio client/floor: ${(c / f).toFixed(2)}`);
