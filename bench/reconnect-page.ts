@@ -18,11 +18,16 @@ interface Shown {
   frames: number;
 }
 
-const box = {
-  local: document.body.appendChild(document.createElement('div')),
-  video: document.body.appendChild(document.createElement('div')),
-  audio: document.body.appendChild(document.createElement('div')),
-};
+/**
+ * The containers, each over the whole viewport as the room page's video area is: the room client pauses what a
+ * receiver cannot see, and tiles stacked below the fold would never be received.
+ */
+function area(): HTMLElement {
+  const element = document.body.appendChild(document.createElement('div'));
+  element.style.cssText = 'position: fixed; inset: 0; overflow: hidden';
+  return element;
+}
+const box = { local: area(), video: area(), audio: area() };
 const ids = new WeakMap<HTMLVideoElement, number>();
 let nextId = 1;
 /** True between the client's `reconnecting` and its `reconnected`. */

@@ -58,7 +58,13 @@ function waitFor<T>(check: () => T | null | undefined): Promise<T> {
 }
 
 function containers(): { local: HTMLElement; video: HTMLElement; audio: HTMLElement } {
-  const make = (): HTMLElement => document.body.appendChild(document.createElement('div'));
+  // Each over the whole viewport, as the room page's video area is: the room client pauses what a receiver cannot
+  // see, and tiles stacked below the fold would never be received.
+  const make = (): HTMLElement => {
+    const element = document.body.appendChild(document.createElement('div'));
+    element.style.cssText = 'position: fixed; inset: 0; overflow: hidden';
+    return element;
+  };
   return { local: make(), video: make(), audio: make() };
 }
 
