@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath, median, root, startBuiltService, bundlePageScript } from './support.mjs';
+import { bundlePageScript, childPids, chromiumPath, cpuSeconds, median, root, startBuiltService } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** Longer than the SFU's spacing of key-frame requests to one sender, so that runs do not wait on each other. */
@@ -24,23 +24,6 @@ async function startService() {
     '--db', path.join(dir, 'talveno.db'), '--rtc-ports', '44000-44399', '--room-workers', '1']);
   child.stdout.resume();
   return { url, child, dir };
-}
-
-/** Child processes of the service: the mediasoup workers. */
-function childPids(pid) {
-  const out = [];
-  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
-    const text = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
-    if (text) out.push(...text.split(/\s+/).map(Number));
-  }
-  return out;
-}
-
-/** utime + stime of a process, in seconds. */
-function cpuSeconds(pid) {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 const service = await startService();

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath, root, startBuiltService, bundlePageScript } from './support.mjs';
+import { bundlePageScript, childPids, chromiumPath, cpuSeconds, root, startBuiltService } from './support.mjs';
 
 const MEMBERS = Number(process.env.BENCH_SIMULCAST_MEMBERS ?? 12);
 /** Layers and bandwidth estimates settle before the received bitrate is measured, over this long. */
@@ -25,22 +25,6 @@ const PAGE = `<!doctype html><meta charset="utf-8"><style>
   #videos { display: flex; flex-wrap: wrap; width: 100vw; }
   video { display: block; background: #000; }
 </style><body><div id="local"></div><div id="videos"></div><div id="audios"></div><script src="/bench.js"></script></body>`;
-
-/** Child processes of the service: the mediasoup workers. */
-function childPids(pid) {
-  const out = [];
-  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
-    const text = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
-    if (text) out.push(...text.split(/\s+/).map(Number));
-  }
-  return out;
-}
-
-function cpuSeconds(pid) {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,7 +1,8 @@
 // What every benchmark shares: the repository root, the Chromium to drive, the median, starting the built
-// reference service on a free port, and bundling a benchmark's page script.
+// reference service on a free port, bundling a benchmark's page script, and reading a process's CPU time.
 
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 
@@ -45,4 +46,21 @@ export async function bundlePageScript(name) {
     logLevel: 'warning',
   });
   return result.outputFiles[0].text;
+}
+
+/** Child processes of a process (of the service: its mediasoup workers). */
+export function childPids(pid) {
+  const out = [];
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    const text = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+    if (text) out.push(...text.split(/\s+/).map(Number));
+  }
+  return out;
+}
+
+/** utime + stime of a process, in seconds. */
+export function cpuSeconds(pid) {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
