@@ -213,9 +213,9 @@ export function makePlayerKeyboardReady(player: KeyboardPlayer): () => void {
   wire();
   const observer = new MutationObserver(wire);
   observer.observe(root, { childList: true, subtree: true, characterData: true });
-  for (const event of ['play', 'pause', 'playing', 'volumechange', 'timeupdate', 'durationchange', 'loadedmetadata']) video.addEventListener(event, wire);
+  for (const event of STATE_EVENTS) video.addEventListener(event, wire);
   return () => {
     observer.disconnect();
-    for (const event of ['play', 'pause', 'playing', 'volumechange', 'timeupdate', 'durationchange', 'loadedmetadata']) video.removeEventListener(event, wire);
+    for (const event of STATE_EVENTS) video.removeEventListener(event, wire);
   };
 }
